@@ -1,0 +1,69 @@
+// Set-up shared by `npm start` and `npm test`: node_modules and the system packages the tests need.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+
+/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+export function ensureNodeModules() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
+  console.log('[setup] installing node_modules (npm ci)...')
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name)
+    if (dir && existsSync(candidate)) return candidate
+  }
+  return null
+}
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured && existsSync(configured)) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name)
+    if (found) return found
+  }
+  return null
+}
+
+const isRoot = process.getuid?.() === 0
+
+function aptInstall(packages) {
+  console.log(`[setup] installing ${packages.join(', ')} with apt-get...`)
+  let result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit' })
+  if (result.status !== 0) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' })
+    result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit' })
+  }
+  return result.status === 0
+}
+
+/**
+ * Finds Chromium (CHROMIUM_PATH or PATH); as root, installs Debian's `chromium` when missing, together
+ * with the CJK fonts and the speech tools the browser tests use. Exits with a clear message otherwise.
+ */
+export function ensureChromium() {
+  let chromium = findChromium()
+  const extras = ['fonts-noto-cjk', 'espeak-ng', 'sox'].filter((pkg) => {
+    if (pkg === 'fonts-noto-cjk') return !existsSync('/usr/share/fonts/opentype/noto')
+    return !onPath(pkg === 'espeak-ng' ? 'espeak-ng' : 'sox')
+  })
+  const missing = [...(chromium ? [] : ['chromium']), ...extras]
+  if (missing.length > 0 && isRoot && onPath('apt-get')) aptInstall(missing)
+  chromium = findChromium()
+  if (!chromium) {
+    console.error(
+      '[setup] Chromium was not found. Install Debian\'s package "chromium" (apt-get install chromium) ' +
+        'or set CHROMIUM_PATH to a Chromium executable.',
+    )
+    process.exit(1)
+  }
+  process.env.CHROMIUM_PATH = chromium
+  return chromium
+}

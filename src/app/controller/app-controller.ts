@@ -1,0 +1,139 @@
+/**
+ * Application-wide state that several screens and services share: the headset's status, name,
+ * address and server record, the logged-in user, and the two help links. It holds state only.
+ */
+import { OrviLog } from '@/common/log/orvi-log'
+import { Show } from '@/kit/feedback/show'
+import { listen, observable, updateInPlace } from '@/kit/framework/observable'
+import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
+import { Storage } from '@/kit/storage/storage'
+import { DeviceInfo } from '@/app/model/device-info'
+import { UserInfo } from '@/app/model/user-info'
+import { DeviceStatus, deviceStatusText } from './device-status'
+
+const TAG = 'AppController'
+
+/** Receives the headset's name and address once both are known (the device information service). */
+export type DeviceInfoUpdater = (macAddr: string, name: string) => void
+
+let deviceInfoUpdater: DeviceInfoUpdater | null = null
+
+/** The device information service registers itself here when it is created. */
+export function setDeviceInfoUpdater(updater: DeviceInfoUpdater | null): void {
+  deviceInfoUpdater = updater
+}
+
+export class AppController extends OrviController {
+  readonly deviceStatusRx = observable<DeviceStatus>(DeviceStatus.disconnected)
+  readonly isUserLoggedInRx = observable(false)
+  readonly userInfoRx = observable<UserInfo>(UserInfo.empty())
+  readonly deviceInfoRx = observable<DeviceInfo>(DeviceInfo.empty())
+  readonly deviceNameRx = observable('')
+  readonly deviceMacAddrRx = observable('')
+  readonly cnHelpUrl = observable('')
+  readonly enHelpUrl = observable('')
+
+  override onInit(): void {
+    super.onInit()
+    OrviLog.d(TAG, 'onInit')
+    this.cnHelpUrl.value = Storage.read('cnHelpUrl', '')
+    this.enHelpUrl.value = Storage.read('enHelpUrl', '')
+    this.deviceNameRx.value = Storage.read('deviceName', '')
+    this.deviceMacAddrRx.value = Storage.read('deviceMacAddr', '')
+    // Listeners come after loading, so loading writes nothing back.
+    listen(this.deviceStatusRx, (status) => this.onDeviceStatus(status))
+    listen(this.cnHelpUrl, (v) => void Storage.write('cnHelpUrl', v))
+    listen(this.enHelpUrl, (v) => void Storage.write('enHelpUrl', v))
+    listen(this.deviceNameRx, (v) => void Storage.write('deviceName', v))
+    listen(this.deviceMacAddrRx, (v) => void Storage.write('deviceMacAddr', v))
+  }
+
+  get deviceStatus(): DeviceStatus {
+    return this.deviceStatusRx.value
+  }
+  set deviceStatus(status: DeviceStatus) {
+    if (status !== this.deviceStatusRx.value) this.deviceStatusRx.value = status
+  }
+
+  get isUserLoggedIn(): boolean {
+    return this.isUserLoggedInRx.value
+  }
+  set isUserLoggedIn(value: boolean) {
+    if (value !== this.isUserLoggedInRx.value) this.isUserLoggedInRx.value = value
+  }
+
+  get deviceConnected(): boolean {
+    return this.deviceStatusRx.value === DeviceStatus.connected
+  }
+  get deviceNotConnected(): boolean {
+    return this.deviceStatusRx.value !== DeviceStatus.connected
+  }
+  get deviceNull(): boolean {
+    return this.deviceNameRx.value === ''
+  }
+  get deviceName(): string {
+    return this.deviceNameRx.value
+  }
+  get deviceMacAddr(): string {
+    return this.deviceMacAddrRx.value
+  }
+  get userInfo(): UserInfo {
+    return this.userInfoRx.value
+  }
+  get deviceInfo(): DeviceInfo {
+    return this.deviceInfoRx.value
+  }
+
+  updateDeviceName(name: string): void {
+    this.deviceNameRx.value = name
+  }
+
+  updateDeviceMacAddr(addr: string): void {
+    this.deviceMacAddrRx.value = addr
+    deviceInfoUpdater?.(this.deviceMacAddrRx.value, this.deviceNameRx.value)
+  }
+
+  updateDeviceInfo(info: DeviceInfo | null | undefined): void {
+    OrviLog.d(TAG, 'updateDeviceInfo: ' + String(info))
+    updateInPlace(this.deviceInfoRx, (held) => {
+      if (info) held.copyFrom(info)
+      void Storage.write('deviceInfo', held ? held.toJson() : null)
+    })
+  }
+
+  updateUserInfo(info: UserInfo | null | undefined): void {
+    OrviLog.d(TAG, 'updateUserInfo: ' + String(info))
+    updateInPlace(this.userInfoRx, (held) => {
+      if (info) held.copyFrom(info)
+    })
+  }
+
+  private onDeviceStatus(status: DeviceStatus) {
+    OrviLog.d(TAG, 'deviceStatus: ' + deviceStatusText(status))
+    if (status === DeviceStatus.connected) Show.success('设备连接')
+    else Show.info('设备断开')
+  }
+}
+
+let instance: AppController | null = null
+
+/** The controller this module created; reading it before `findApp` is a programming error. */
+export function appController(): AppController {
+  if (!instance) throw new Error('AppController used before findApp()')
+  return instance
+}
+
+export function findApp(): AppController {
+  return lookupOrCreate(
+    AppController,
+    'AppController',
+    () => new AppController(),
+    (created) => (instance = created),
+  )
+}
+
+/** Tests only: forgets the instance (the registry is reset separately). */
+export function forgetAppControllerForTests(): void {
+  instance = null
+  deviceInfoUpdater = null
+}

@@ -1,0 +1,21 @@
+/** The application's named routes, appended after the kit's own. Other pages are pushed as page objects. */
+import { defineAsyncComponent } from 'vue'
+import { page, type OrviPage } from '@/kit/navigation'
+import InitPage from './InitPage.vue'
+
+const HomePage = defineAsyncComponent(() => import('./home/HomePage.vue'))
+const MyAboutPage = defineAsyncComponent(() => import('./about/MyAboutPage.vue'))
+
+export const Pages = {
+  pages: [
+    { name: '/home', page: () => page(HomePage) },
+    { name: '/init', page: () => page(InitPage) },
+    { name: '/MyAboutPage', page: () => page(MyAboutPage) },
+  ] as OrviPage[],
+}
+
+/** Development-only pages (not in the production build). */
+export function devPages(): OrviPage[] {
+  const KitGalleryPage = defineAsyncComponent(() => import('@/kit/pages/kit-gallery/KitGalleryPage.vue'))
+  return [{ name: '/kitGallery', page: () => page(KitGalleryPage) }]
+}

@@ -1,0 +1,142 @@
+/**
+ * The process-wide in-memory log. Recording never writes to the console or to disk; the log viewers
+ * listen to `logStream`, and `saveLog` writes the whole list to a file on request.
+ */
+import { platform } from '@/platform'
+import { StreamController, type Stream } from '../stream'
+import { formatLogTime } from './log-time'
+
+export enum LogLevel {
+  off = 0,
+  fatal = 1,
+  error = 2,
+  warn = 3,
+  debug = 4,
+  verbose = 5,
+}
+
+/** Text form of a level, e.g. "LogLevel.debug". */
+export function logLevelName(level: LogLevel): string {
+  return 'LogLevel.' + LogLevel[level]
+}
+
+/** One entry; `time` is local epoch milliseconds with a fractional part down to the microsecond. */
+export class OrviLogDesc {
+  constructor(
+    readonly level: LogLevel,
+    readonly time: number,
+    readonly message: string,
+  ) {}
+}
+
+const changes = new StreamController<boolean>({ broadcast: true, sync: false })
+
+// Epoch time with sub-millisecond resolution, without allocating a Date per entry.
+const epochOrigin = Date.now() - performance.now()
+function now(): number {
+  return epochOrigin + performance.now()
+}
+
+export class OrviLog {
+  static readonly logList: OrviLogDesc[] = []
+  /** Initial filter of the log viewers; it does not gate recording. */
+  static logLevel: LogLevel = LogLevel.debug
+
+  static get logStream(): Stream<boolean> {
+    return changes.stream
+  }
+
+  static v(tag: string, message: string): void {
+    OrviLog.record(LogLevel.verbose, '[' + tag + '] ' + message)
+  }
+  static d(tag: string, message: string): void {
+    OrviLog.record(LogLevel.debug, '[' + tag + '] ' + message)
+  }
+  static w(tag: string, message: string): void {
+    OrviLog.record(LogLevel.warn, '[' + tag + '] ' + message)
+  }
+  static e(tag: string, message: string): void {
+    OrviLog.record(LogLevel.error, '[' + tag + '] ' + callerLocation() + '\n' + message)
+  }
+
+  static clear(): void {
+    OrviLog.logList.length = 0
+    changes.add(true)
+  }
+
+  /** Appends the rendered log to the file at `path` (created when missing) and resolves with the path. */
+  static async saveLog(path: string): Promise<string> {
+    const text = renderLog(OrviLog.logList)
+    const files = platform.files
+    const before = await files.readBytes(path)
+    const added = new TextEncoder().encode(text)
+    if (!before) {
+      await files.writeBytes(path, added)
+    } else if (added.length > 0) {
+      const joined = new Uint8Array(before.length + added.length)
+      joined.set(before)
+      joined.set(added, before.length)
+      await files.writeBytes(path, joined)
+    }
+    return path
+  }
+
+  private static record(level: LogLevel, message: string) {
+    OrviLog.logList.push(new OrviLogDesc(level, now(), message))
+    // An event nobody listens to costs nothing, not even a microtask.
+    if (changes.hasListener) changes.add(true)
+  }
+}
+
+/** Renders entries as the saved log file holds them. */
+export function renderLog(entries: readonly OrviLogDesc[]): string {
+  let text = ''
+  for (const entry of entries) {
+    text += renderEntry(entry)
+  }
+  return text
+}
+
+export function renderEntry(entry: OrviLogDesc): string {
+  const t = formatLogTime(entry.time)
+  switch (entry.level) {
+    case LogLevel.off:
+      return ''
+    case LogLevel.fatal:
+    case LogLevel.error:
+      return '\n-------------ERROR-------------\n' + t + ' ' + entry.message + '\n-------------------------------\n\n'
+    case LogLevel.warn:
+      return '▷ ' + t + ' ' + entry.message + '\n'
+    default:
+      return t + ' ' + entry.message + '\n'
+  }
+}
+
+/**
+ * The source location of the caller of the function that called `OrviLog.e`. Frame 0 is `e`,
+ * frame 1 its caller, frame 2 the one we want; `record` and this function are skipped.
+ */
+function callerLocation(): string {
+  const stack = new Error().stack ?? ''
+  const frames = stack
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('at ') || /@/.test(line))
+  // frames[0] = callerLocation, frames[1] = OrviLog.e, so index 2 from `e` is frames[3].
+  const frame = frames[3] ?? frames[frames.length - 1]
+  return frame ? frameLocation(frame) : ''
+}
+
+/** "at fn (file:line:col)" or "fn@file:line:col" to "file line:col". */
+export function frameLocation(frame: string): string {
+  const inner = frame.match(/\((.*)\)$/)?.[1] ?? frame.replace(/^at\s+/, '').replace(/^[^@]*@/, '')
+  const match = inner.match(/^(.*?)(?::(\d+))?(?::(\d+))?$/)
+  if (!match) return inner
+  const [, file, line, column] = match
+  let location = file
+  if (line) {
+    location += ' ' + line
+    if (column) location += ':' + column
+  }
+  return location
+}

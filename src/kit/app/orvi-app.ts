@@ -1,0 +1,107 @@
+/**
+ * The application shell: the kit's process-wide configuration, the page registration, the router
+ * log and the mounting of the root view.
+ */
+import { createApp, type App } from 'vue'
+import { OrviLog } from '@/common/log/orvi-log'
+import { platform } from '@/platform'
+import { Show } from '@/kit/feedback/show'
+import { I18n } from '@/kit/i18n/i18n'
+import { Navigator, OrviPages, type OrviPage } from '@/kit/navigation'
+import { routeLogLine } from '@/kit/navigation/route-log'
+import { Storage } from '@/kit/storage/storage'
+import { MyScreen } from '@/kit/utils/screen-util'
+import { MyDeviceInfo } from '@/kit/utils/device-info'
+import { AppVersion } from '@/kit/utils/app-version'
+import OrviAppRoot from './OrviAppRoot.vue'
+
+export const ROUTER_TAG = 'OrviRouter'
+
+/** The kit's configuration values, set by the entry before anything else runs. */
+export const OrviKitConfig = {
+  appTitle: 'Orvi',
+  pages: [] as OrviPage[],
+  initialRoute: '/',
+}
+
+/** Directory paths, filled shortly after start (empty until the platform answers). */
+export const OrviDirs = {
+  docDirPath: '',
+  tempDirPath: '',
+  cacheDirPath: '',
+}
+
+/** The temporary directory with every "Library/Caches" replaced by "tmp". */
+export function cachePathOf(tempDirPath: string): string {
+  return tempDirPath.replaceAll('Library/Caches', 'tmp')
+}
+
+export class OrviApp {
+  constructor(
+    readonly tag: string,
+    readonly initialRoute: string,
+    readonly pages: OrviPage[] | null,
+  ) {}
+
+  async init(): Promise<void> {
+    OrviLog.d(this.tag, '开始初始化')
+    const device = await platform.device.details()
+    OrviLog.d(this.tag, '当前设备的操作系统:' + device.osName + ', 版本:' + device.osVersion)
+    platform.files.documentsDirectory().then(
+      (path) => (OrviDirs.docDirPath = path),
+      () => undefined,
+    )
+    platform.files.temporaryDirectory().then(
+      (path) => {
+        OrviDirs.tempDirPath = path
+        OrviDirs.cacheDirPath = cachePathOf(path)
+      },
+      () => undefined,
+    )
+    I18n.init()
+    if (!this.pages || this.pages.length === 0) {
+      OrviLog.v(this.tag, '未添加页面')
+    } else {
+      for (const entry of this.pages) {
+        OrviPages.pages.push(entry)
+        OrviLog.v(this.tag, '添加页面：' + entry.name + ' ,' + OrviPages.pages.length)
+      }
+    }
+    Show.init()
+  }
+
+  /** Mounts the root view and opens the initial route. */
+  mount(selector: string | Element, configure?: (app: App) => void): App {
+    const app = createApp(OrviAppRoot)
+    configure?.(app)
+    Navigator.onRouteLog((text) => {
+      const line = routeLogLine(text)
+      if (line !== null) OrviLog.v(ROUTER_TAG, line)
+    })
+    Navigator.attachBackButton()
+    MyScreen.update(platform.screen.metrics())
+    platform.screen.onChange((metrics) => MyScreen.update(metrics))
+    app.mount(selector)
+    void this.onRouterInit().then(() => {
+      const route = OrviPages.find(this.initialRoute)
+      if (route) Navigator.push({ ...route.page(), name: this.initialRoute })
+    })
+    return app
+  }
+
+  private async onRouterInit() {
+    OrviLog.v(ROUTER_TAG, 'onInit')
+    void AppVersion.init()
+    await MyDeviceInfo.init()
+  }
+}
+
+export const OrviKit = {
+  /** Opens the store, builds the shell and starts the UI. */
+  async run(selector: string | Element, configure?: (app: App) => void): Promise<App> {
+    await Storage.init()
+    const shell = new OrviApp('OrviMaterialApp', OrviKitConfig.initialRoute, OrviKitConfig.pages)
+    await shell.init()
+    return shell.mount(selector, configure)
+  },
+}

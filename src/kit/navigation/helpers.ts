@@ -1,0 +1,63 @@
+/** Navigation helpers used by every screen. */
+import { OrviLog } from '@/common/log/orvi-log'
+import { platform } from '@/platform'
+import { Navigator, page, type DialogOptions, type PageSpec } from './navigator'
+import { OrviPages } from './orvi-pages'
+
+/** Pushes a page; resolves with the value it is closed with. */
+export function goto<T = unknown>(spec: PageSpec): Promise<T | undefined> {
+  return Navigator.push<T>(spec)
+}
+
+/** Pushes the page registered under `name`; resolves with its result. */
+export function gotoNamed<T = unknown>(name: string): Promise<T | undefined> {
+  const route = OrviPages.find(name)
+  if (!route) {
+    OrviLog.w('Navigator', '未注册的页面:' + name)
+    return Promise.resolve(undefined)
+  }
+  return Navigator.push<T>({ ...route.page(), name })
+}
+
+/** Opens the page registered under `name` and removes every page below it. */
+export function gotoNamedAndOffAll(name: string): void {
+  const route = OrviPages.find(name)
+  if (!route) {
+    OrviLog.w('Navigator', '未注册的页面:' + name)
+    return
+  }
+  Navigator.replaceAll({ ...route.page(), name })
+}
+
+/** Closes the topmost route (dialog or page) with `result`; nothing to close does nothing. */
+export function back(options: { result?: unknown } = {}): void {
+  Navigator.pop(options.result)
+}
+
+/** Shows `view` as a modal dialog above the current page; resolves with the value it is closed with. */
+export function openDialog<T = unknown>(view: PageSpec, options: DialogOptions = {}): Promise<T | undefined> {
+  return Navigator.push<T>(view, { dialog: true, ...options })
+}
+
+/** Runs `action` once after `ms` milliseconds, always in a later turn. */
+export function delay(ms: number, action: () => void): void {
+  setTimeout(action, ms)
+}
+
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:'])
+
+/**
+ * Hands a link to the phone. An unparsable text rejects; a link the phone cannot open, or whose
+ * scheme is not one we hand out (only web, mail and phone links), is only recorded.
+ */
+export async function openUrl(url: string): Promise<void> {
+  const uri = new URL(url)
+  const opened = OPENABLE_SCHEMES.has(uri.protocol) && (await platform.links.open(uri).catch(() => false))
+  if (!opened) OrviLog.e('Url', 'url错误:' + url)
+}
+
+export { page }

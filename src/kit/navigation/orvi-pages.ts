@@ -1,0 +1,36 @@
+/**
+ * The named routes. The kit seeds its own four pages; the shell appends the application's list.
+ * Kit pages load on first use, so they cost nothing at start-up.
+ */
+import { defineAsyncComponent } from 'vue'
+import { page, type OrviPage } from './navigator'
+
+const lazy = (load: () => Promise<{ default: unknown }>) =>
+  defineAsyncComponent(load as Parameters<typeof defineAsyncComponent>[0])
+
+const MyAppLanguagePage = lazy(() => import('@/kit/pages/app-language/MyAppLanguagePage.vue'))
+const AboutPage = lazy(() => import('@/kit/pages/about/AboutPage.vue'))
+const MyPrivacyPolicyPage = lazy(() => import('@/kit/pages/privacy-policy/MyPrivacyPolicyPage.vue'))
+const MyUserAgreementPage = lazy(() => import('@/kit/pages/user-agreement/MyUserAgreementPage.vue'))
+
+function kitPages(): OrviPage[] {
+  return [
+    { name: '/MyAppLanguagePage', page: () => page(MyAppLanguagePage) },
+    { name: '/AboutPage', page: () => page(AboutPage) },
+    { name: '/MyPrivacyPolicyPage', page: () => page(MyPrivacyPolicyPage) },
+    { name: '/UserAgreementPage', page: () => page(MyUserAgreementPage) },
+  ]
+}
+
+export const OrviPages = {
+  pages: kitPages(),
+
+  find(name: string): OrviPage | undefined {
+    return OrviPages.pages.find((p) => p.name === name)
+  },
+
+  /** Tests only: back to the kit's own four pages. */
+  reset(): void {
+    OrviPages.pages = kitPages()
+  },
+}

@@ -1,0 +1,34 @@
+/** The entry: configures the kit, installs the error hooks, opens the store and starts the shell. */
+import { OrviLog } from '@/common/log/orvi-log'
+import { installPlatform, platform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { I18n } from '@/kit/i18n/i18n'
+import { OrviKit, OrviKitConfig } from '@/kit/app/orvi-app'
+import { Pages, devPages } from '@/app/pages/routes'
+import { installTestHooks } from '@/app/test-hooks'
+import { settings } from '@/settings'
+
+try {
+  installPlatform(createWebPlatform())
+} catch (error) {
+  console.error('platform registration failed', error)
+}
+
+OrviKitConfig.appTitle = 'Talvo'
+OrviKitConfig.pages = import.meta.env.DEV ? [...Pages.pages, ...devPages()] : Pages.pages
+OrviKitConfig.initialRoute = '/init'
+I18n.enabled = false
+
+platform.uncaughtErrors.install((error, stack) => {
+  OrviLog.w('UncaughtErrorHook', String(error))
+  OrviLog.w('UncaughtErrorHook', stack)
+})
+
+void OrviKit.run('#app', (app) => {
+  app.config.errorHandler = (error, _instance, info) => {
+    console.error(error, info)
+    OrviLog.w('VueErrorHandler', String(error) + (info ? ' (' + info + ')' : ''))
+  }
+})
+
+if (settings.testHooks) installTestHooks()

@@ -1,0 +1,19 @@
+import type { BackButtonFacility } from './types'
+
+export class MemoryBackButton implements BackButtonFacility {
+  private handler: (() => boolean) | null = null
+  canGoBack = false
+  install(handler: () => boolean) {
+    this.handler = handler
+    return () => {
+      this.handler = null
+    }
+  }
+  setCanGoBack(canGoBack: boolean) {
+    this.canGoBack = canGoBack
+  }
+  /** Test helper: a press of the back button; returns what the app answered. */
+  press(): boolean {
+    return this.handler?.() ?? false
+  }
+}

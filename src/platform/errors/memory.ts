@@ -1,0 +1,17 @@
+import type { UncaughtErrorFacility } from './types'
+
+export class MemoryUncaughtErrors implements UncaughtErrorFacility {
+  private handler: ((error: unknown, stack: string) => void) | null = null
+  install(handler: (error: unknown, stack: string) => void) {
+    this.handler = handler
+    return () => {
+      this.handler = null
+    }
+  }
+  /** Test helper: raises an uncaught error; false when no hook is installed. */
+  raise(error: unknown, stack = 'stack') {
+    if (!this.handler) return false
+    this.handler(error, stack)
+    return true
+  }
+}

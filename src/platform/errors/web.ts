@@ -1,0 +1,25 @@
+import type { UncaughtErrorFacility } from './types'
+
+export class WebUncaughtErrors implements UncaughtErrorFacility {
+  install(handler: (error: unknown, stack: string) => void) {
+    const onError = (event: ErrorEvent) => {
+      event.preventDefault()
+      const error = event.error ?? event.message
+      handler(error, stackOf(error))
+    }
+    const onRejection = (event: PromiseRejectionEvent) => {
+      event.preventDefault()
+      handler(event.reason, stackOf(event.reason))
+    }
+    window.addEventListener('error', onError)
+    window.addEventListener('unhandledrejection', onRejection)
+    return () => {
+      window.removeEventListener('error', onError)
+      window.removeEventListener('unhandledrejection', onRejection)
+    }
+  }
+}
+
+function stackOf(error: unknown) {
+  return error instanceof Error && error.stack ? error.stack : new Error().stack ?? ''
+}

@@ -1,0 +1,133 @@
+import { baseName, parentPath, type AppFiles, type FileEntry, type FileWriter } from './types'
+
+interface Node {
+  bytes: Uint8Array | null // null for a directory
+  modified: number
+}
+
+/**
+ * An in-memory file tree for tests. `failNextWrite` makes the next write throw, and
+ * `writes` counts completed whole-file writes, so tests can check torn-write handling and flush counts.
+ */
+export class MemoryFiles implements AppFiles {
+  readonly nodes = new Map<string, Node>()
+  writes = 0
+  failNextWrite: Error | null = null
+  constructor(
+    readonly documents = '/Documents',
+    readonly temporary = '/tmp',
+  ) {
+    this.nodes.set('/', { bytes: null, modified: 0 })
+  }
+
+  async documentsDirectory() {
+    await this.makeDirectory(this.documents)
+    return this.documents
+  }
+  async temporaryDirectory() {
+    await this.makeDirectory(this.temporary)
+    return this.temporary
+  }
+  async readBytes(path: string) {
+    const node = this.nodes.get(path)
+    return node?.bytes ? node.bytes.slice() : null
+  }
+  async readText(path: string) {
+    const bytes = await this.readBytes(path)
+    return bytes ? new TextDecoder().decode(bytes) : null
+  }
+  async writeBytes(path: string, bytes: Uint8Array) {
+    if (this.failNextWrite) {
+      const error = this.failNextWrite
+      this.failNextWrite = null
+      throw error
+    }
+    this.ensureParents(path)
+    this.nodes.set(path, { bytes: bytes.slice(), modified: Date.now() })
+    this.writes++
+  }
+  async writeText(path: string, text: string) {
+    await this.writeBytes(path, new TextEncoder().encode(text))
+  }
+  async openWriter(path: string): Promise<FileWriter> {
+    this.ensureParents(path)
+    const node: Node = { bytes: new Uint8Array(0), modified: Date.now() }
+    this.nodes.set(path, node)
+    const grow = (end: number) => {
+      if (node.bytes!.length < end) {
+        const next = new Uint8Array(end)
+        next.set(node.bytes!)
+        node.bytes = next
+      }
+    }
+    return {
+      write: async (bytes) => {
+        const at = node.bytes!.length
+        grow(at + bytes.length)
+        node.bytes!.set(bytes, at)
+      },
+      writeAt: async (offset, bytes) => {
+        grow(offset + bytes.length)
+        node.bytes!.set(bytes, offset)
+      },
+      close: async () => {
+        node.modified = Date.now()
+      },
+    }
+  }
+  async rename(from: string, to: string) {
+    const node = this.nodes.get(from)
+    if (!node) throw new Error(`No such file: ${from}`)
+    this.ensureParents(to)
+    for (const [key, value] of [...this.nodes]) {
+      if (key === from || key.startsWith(from + '/')) {
+        this.nodes.delete(key)
+        this.nodes.set(to + key.slice(from.length), value)
+      }
+    }
+  }
+  async delete(path: string) {
+    for (const key of [...this.nodes.keys()]) {
+      if (key === path || key.startsWith(path + '/')) this.nodes.delete(key)
+    }
+  }
+  async exists(path: string) {
+    return this.nodes.has(path)
+  }
+  async stat(path: string) {
+    const node = this.nodes.get(path)
+    return node ? this.entry(path, node) : null
+  }
+  async list(directory: string) {
+    const prefix = directory.endsWith('/') ? directory : directory + '/'
+    const entries: FileEntry[] = []
+    for (const [key, node] of this.nodes) {
+      if (key !== '/' && key.startsWith(prefix) && !key.slice(prefix.length).includes('/')) {
+        entries.push(this.entry(key, node))
+      }
+    }
+    return entries
+  }
+  async makeDirectory(path: string) {
+    this.ensureParents(path + '/x')
+  }
+
+  private entry(path: string, node: Node): FileEntry {
+    return {
+      name: baseName(path),
+      path,
+      isDirectory: node.bytes === null,
+      size: node.bytes?.length ?? 0,
+      modified: node.modified,
+    }
+  }
+  private ensureParents(path: string) {
+    let dir = parentPath(path)
+    const missing: string[] = []
+    while (dir !== '/' && !this.nodes.has(dir)) {
+      missing.push(dir)
+      dir = parentPath(dir)
+    }
+    for (const m of missing) this.nodes.set(m, { bytes: null, modified: Date.now() })
+  }
+}

@@ -1,0 +1,58 @@
+/** The application's own directories and the file operations the app needs. Paths are absolute, "/"-separated. */
+export interface FileEntry {
+  name: string
+  path: string
+  isDirectory: boolean
+  /** Size in bytes (0 for directories). */
+  size: number
+  /** Last modification, milliseconds since the epoch (0 when unknown). */
+  modified: number
+}
+
+/** An open file being written piece by piece (a recording, a log save). */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>
+  /** Overwrites bytes at an offset (used to patch a header once the length is known). */
+  writeAt(offset: number, bytes: Uint8Array): Promise<void>
+  close(): Promise<void>
+}
+
+export interface AppFiles {
+  /** The application's documents directory (persists across launches). */
+  documentsDirectory(): Promise<string>
+  /** The platform's temporary directory. */
+  temporaryDirectory(): Promise<string>
+  /** The whole file as bytes, or null when it does not exist. */
+  readBytes(path: string): Promise<Uint8Array | null>
+  /** The whole file as UTF-8 text, or null when it does not exist. */
+  readText(path: string): Promise<string | null>
+  /** Creates or replaces the file (parent directories are created). */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>
+  writeText(path: string, text: string): Promise<void>
+  /** Opens the file for writing from empty (created or truncated). */
+  openWriter(path: string): Promise<FileWriter>
+  /** Moves a file, replacing the target if it exists. */
+  rename(from: string, to: string): Promise<void>
+  /** Deletes a file or a directory with its content; missing paths are ignored. */
+  delete(path: string): Promise<void>
+  exists(path: string): Promise<boolean>
+  /** Entry of one path, or null when missing. */
+  stat(path: string): Promise<FileEntry | null>
+  /** Children of a directory (empty when missing). */
+  list(directory: string): Promise<FileEntry[]>
+  makeDirectory(path: string): Promise<void>
+}
+
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/')
+  return joined.replace(/\/+/g, '/')
+}
+
+export function parentPath(path: string): string {
+  const index = path.lastIndexOf('/')
+  return index <= 0 ? '/' : path.slice(0, index)
+}
+
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}

@@ -1,0 +1,147 @@
+import { baseName, parentPath, type AppFiles, type FileEntry, type FileWriter } from './types'
+
+/**
+ * Files in the browser's origin-private file system. The documents directory is "/Documents"
+ * and the temporary directory "/tmp" under the origin's root.
+ */
+export class WebFiles implements AppFiles {
+  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null
+
+  private root() {
+    this.rootPromise ??= navigator.storage.getDirectory()
+    return this.rootPromise
+  }
+
+  private segments(path: string) {
+    return path.split('/').filter((s) => s !== '')
+  }
+
+  private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let dir = await this.root()
+    for (const name of this.segments(path)) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create })
+      } catch (error) {
+        if (!create && isMissing(error)) return null
+        throw error
+      }
+    }
+    return dir
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const dir = await this.directory(parentPath(path), create)
+    if (!dir) return null
+    try {
+      return await dir.getFileHandle(baseName(path), { create })
+    } catch (error) {
+      if (!create && isMissing(error)) return null
+      throw error
+    }
+  }
+
+  async documentsDirectory() {
+    await this.directory('/Documents', true)
+    return '/Documents'
+  }
+  async temporaryDirectory() {
+    await this.directory('/tmp', true)
+    return '/tmp'
+  }
+  async readBytes(path: string) {
+    const handle = await this.fileHandle(path, false)
+    if (!handle) return null
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer())
+  }
+  async readText(path: string) {
+    const handle = await this.fileHandle(path, false)
+    if (!handle) return null
+    return (await handle.getFile()).text()
+  }
+  async writeBytes(path: string, bytes: Uint8Array) {
+    const handle = (await this.fileHandle(path, true))!
+    const writable = await handle.createWritable()
+    await writable.write(bytes as Uint8Array<ArrayBuffer>)
+    await writable.close()
+  }
+  async writeText(path: string, text: string) {
+    await this.writeBytes(path, new TextEncoder().encode(text))
+  }
+  async openWriter(path: string): Promise<FileWriter> {
+    const handle = (await this.fileHandle(path, true))!
+    const writable = await handle.createWritable({ keepExistingData: false })
+    let position = 0
+    return {
+      write: async (bytes) => {
+        await writable.write({ type: 'write', position, data: bytes as Uint8Array<ArrayBuffer> })
+        position += bytes.length
+      },
+      writeAt: async (offset, bytes) => {
+        await writable.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> })
+      },
+      close: () => writable.close(),
+    }
+  }
+  async rename(from: string, to: string) {
+    const handle = await this.fileHandle(from, false)
+    if (!handle) throw new Error(`No such file: ${from}`)
+    const target = (await this.directory(parentPath(to), true))!
+    const movable = handle as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>
+    }
+    if (movable.move) {
+      // Replaces an existing target in one step where the engine supports it.
+      await this.delete(to)
+      await movable.move(target, baseName(to))
+      return
+    }
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer())
+    await this.writeBytes(to, bytes)
+    await this.delete(from)
+  }
+  async delete(path: string) {
+    const dir = await this.directory(parentPath(path), false)
+    if (!dir) return
+    try {
+      await dir.removeEntry(baseName(path), { recursive: true })
+    } catch (error) {
+      if (!isMissing(error)) throw error
+    }
+  }
+  async exists(path: string) {
+    return (await this.stat(path)) !== null
+  }
+  async stat(path: string): Promise<FileEntry | null> {
+    if (this.segments(path).length === 0) return { name: '', path: '/', isDirectory: true, size: 0, modified: 0 }
+    const file = await this.fileHandle(path, false).catch(() => null)
+    if (file) {
+      const f = await file.getFile()
+      return { name: baseName(path), path, isDirectory: false, size: f.size, modified: f.lastModified }
+    }
+    const dir = await this.directory(path, false).catch(() => null)
+    return dir ? { name: baseName(path), path, isDirectory: true, size: 0, modified: 0 } : null
+  }
+  async list(directory: string) {
+    const dir = await this.directory(directory, false)
+    if (!dir) return []
+    const entries: FileEntry[] = []
+    const base = directory.endsWith('/') ? directory : directory + '/'
+    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      if (handle.kind === 'file') {
+        const f = await (handle as FileSystemFileHandle).getFile()
+        entries.push({ name, path: base + name, isDirectory: false, size: f.size, modified: f.lastModified })
+      } else {
+        entries.push({ name, path: base + name, isDirectory: true, size: 0, modified: 0 })
+      }
+    }
+    return entries
+  }
+  async makeDirectory(path: string) {
+    await this.directory(path, true)
+  }
+}
+
+function isMissing(error: unknown) {
+  const name = (error as { name?: string } | null)?.name
+  return name === 'NotFoundError' || name === 'TypeMismatchError'
+}

@@ -1,0 +1,53 @@
+/**
+ * The one door from app code to the phone or the browser. The entry installs the web (or, on
+ * phones, the native) implementations; tests install the in-memory fakes with `installPlatform`.
+ * App code reads `platform.<facility>` at call time, never caches the object.
+ */
+import type { AppFiles } from './files/types'
+import type { DeviceFacility } from './device/types'
+import type { ClipboardFacility } from './clipboard/types'
+import type { ShareFacility } from './share/types'
+import type { LinksFacility } from './links/types'
+import type { VibrationFacility } from './vibration/types'
+import type { WakeLockFacility } from './wake-lock/types'
+import type { ScreenFacility } from './screen/types'
+import type { UncaughtErrorFacility } from './errors/types'
+import type { BackButtonFacility } from './back-button/types'
+
+export interface Platform {
+  files: AppFiles
+  device: DeviceFacility
+  clipboard: ClipboardFacility
+  share: ShareFacility
+  links: LinksFacility
+  vibration: VibrationFacility
+  wakeLock: WakeLockFacility
+  screen: ScreenFacility
+  uncaughtErrors: UncaughtErrorFacility
+  backButton: BackButtonFacility
+}
+
+let current: Platform | null = null
+
+/** The installed platform; using it before `installPlatform` is a programming error. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, key) {
+    if (!current) throw new Error(`platform.${String(key)} used before installPlatform()`)
+    return current[key as keyof Platform]
+  },
+})
+
+export function installPlatform(implementation: Platform): void {
+  current = implementation
+}
+
+export type * from './files/types'
+export type * from './device/types'
+export type * from './clipboard/types'
+export type * from './share/types'
+export type * from './links/types'
+export type * from './vibration/types'
+export type * from './wake-lock/types'
+export type * from './screen/types'
+export type * from './errors/types'
+export type * from './back-button/types'

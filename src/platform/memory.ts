@@ -1,0 +1,36 @@
+import { installPlatform, type Platform } from './index'
+import { MemoryFiles } from './files/memory'
+import { MemoryDevice } from './device/memory'
+import { MemoryClipboard } from './clipboard/memory'
+import { MemoryShare } from './share/memory'
+import { MemoryLinks } from './links/memory'
+import { MemoryVibration } from './vibration/memory'
+import { MemoryWakeLock } from './wake-lock/memory'
+import { MemoryScreen } from './screen/memory'
+import { MemoryUncaughtErrors } from './errors/memory'
+import { MemoryBackButton } from './back-button/memory'
+
+/** The in-memory fakes, typed concretely so tests can drive and inspect them. */
+export function createMemoryPlatform() {
+  return {
+    files: new MemoryFiles(),
+    device: new MemoryDevice(),
+    clipboard: new MemoryClipboard(),
+    share: new MemoryShare(),
+    links: new MemoryLinks(),
+    vibration: new MemoryVibration(),
+    wakeLock: new MemoryWakeLock(),
+    screen: new MemoryScreen(),
+    uncaughtErrors: new MemoryUncaughtErrors(),
+    backButton: new MemoryBackButton(),
+  } satisfies Platform
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>
+
+/** Creates a fresh fake platform, installs it and returns it for the test to drive. */
+export function useMemoryPlatform(): MemoryPlatform {
+  const fake = createMemoryPlatform()
+  installPlatform(fake)
+  return fake
+}

@@ -1,0 +1,34 @@
+import type { AppFiles } from '../files/types'
+import { baseName } from '../files/types'
+import type { ShareFacility, ShareRequest } from './types'
+
+export class WebShare implements ShareFacility {
+  constructor(private readonly files: AppFiles) {}
+  async share(request: ShareRequest) {
+    const files: File[] = []
+    for (const path of request.files ?? []) {
+      const bytes = await this.files.readBytes(path)
+      if (bytes) files.push(new File([bytes as Uint8Array<ArrayBuffer>], baseName(path)))
+    }
+    const data: ShareData = { text: request.text, title: request.title }
+    if (files.length) data.files = files
+    if (navigator.share && (!navigator.canShare || navigator.canShare(data))) {
+      try {
+        await navigator.share(data)
+        return true
+      } catch {
+        return false
+      }
+    }
+    // Without a share sheet, hand files over as downloads.
+    for (const file of files) {
+      const url = URL.createObjectURL(file)
+      const a = document.createElement('a')
+      a.href = url
+      a.download = file.name
+      a.click()
+      setTimeout(() => URL.revokeObjectURL(url), 10_000)
+    }
+    return files.length > 0
+  }
+}

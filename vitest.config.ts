@@ -1,0 +1,13 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
+
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    test: {
+      include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+      environment: 'happy-dom',
+      restoreMocks: true,
+      testTimeout: 10_000,
+    },
+  }),
+)
