@@ -13,6 +13,8 @@ import type { WakeLockFacility } from './wake-lock/types'
 import type { ScreenFacility } from './screen/types'
 import type { UncaughtErrorFacility } from './errors/types'
 import type { BackButtonFacility } from './back-button/types'
+import type { WebSocketFacility } from './websocket/types'
+import type { SystemUiFacility } from './system-ui/types'
 
 export interface Platform {
   files: AppFiles
@@ -25,6 +27,8 @@ export interface Platform {
   screen: ScreenFacility
   uncaughtErrors: UncaughtErrorFacility
   backButton: BackButtonFacility
+  webSocket: WebSocketFacility
+  systemUi: SystemUiFacility
 }
 
 let current: Platform | null = null
@@ -51,3 +55,5 @@ export type * from './wake-lock/types'
 export type * from './screen/types'
 export type * from './errors/types'
 export type * from './back-button/types'
+export type * from './websocket/types'
+export type * from './system-ui/types'

@@ -9,6 +9,8 @@ import { MemoryWakeLock } from './wake-lock/memory'
 import { MemoryScreen } from './screen/memory'
 import { MemoryUncaughtErrors } from './errors/memory'
 import { MemoryBackButton } from './back-button/memory'
+import { MemoryWebSockets } from './websocket/memory'
+import { MemorySystemUi } from './system-ui/memory'
 
 /** The in-memory fakes, typed concretely so tests can drive and inspect them. */
 export function createMemoryPlatform() {
@@ -23,6 +25,8 @@ export function createMemoryPlatform() {
     screen: new MemoryScreen(),
     uncaughtErrors: new MemoryUncaughtErrors(),
     backButton: new MemoryBackButton(),
+    webSocket: new MemoryWebSockets(),
+    systemUi: new MemorySystemUi(),
   } satisfies Platform
 }
 

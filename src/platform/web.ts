@@ -9,6 +9,8 @@ import { WebWakeLock } from './wake-lock/web'
 import { WebScreen } from './screen/web'
 import { WebUncaughtErrors } from './errors/web'
 import { WebBackButton } from './back-button/web'
+import { WebWebSockets } from './websocket/web'
+import { WebSystemUi } from './system-ui/web'
 
 /** The browser implementations; only the entry imports this module. */
 export function createWebPlatform(): Platform {
@@ -24,5 +26,7 @@ export function createWebPlatform(): Platform {
     screen: new WebScreen(),
     uncaughtErrors: new WebUncaughtErrors(),
     backButton: new WebBackButton(),
+    webSocket: new WebWebSockets(),
+    systemUi: new WebSystemUi(),
   }
 }

@@ -2,8 +2,8 @@
  * Transient feedback in one floating box above all pages: toasts, the busy ring and result marks.
  * Only one box exists at a time; a new call replaces the one showing.
  */
-import { closeToast, showToast, allowMultipleToast, type ToastOptions } from 'vant/es/toast/index.mjs'
-import 'vant/es/toast/style/index.mjs'
+import { closeToast, showToast, allowMultipleToast, type ToastOptions } from 'vant/es/toast'
+import 'vant/es/toast/style/index'
 import './show.css'
 import { i18n } from '@/kit/i18n/i18n'
 

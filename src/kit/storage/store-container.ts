@@ -42,7 +42,7 @@ export class StoreContainer {
   private lastFlush: Promise<void> = Promise.resolve()
   private draining = false
   /** Whether the container file on disk is known to hold a complete map (worth keeping as backup). */
-  private mainIsGood = false
+  private mainIsGood = true
 
   constructor(readonly name: string) {}
 

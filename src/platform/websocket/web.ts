@@ -83,7 +83,8 @@ class WebChannel implements WebSocketChannel {
 
   private send(frame: string | Uint8Array) {
     const state = this.socket.readyState
-    if (state === WebSocket.CONNECTING) this.queue.push(frame)
+    // A queued chunk is copied: the caller may reuse its buffer before the socket opens.
+    if (state === WebSocket.CONNECTING) this.queue.push(typeof frame === 'string' ? frame : frame.slice())
     else if (state === WebSocket.OPEN) this.socket.send(frame as string | Uint8Array<ArrayBuffer>)
   }
 }

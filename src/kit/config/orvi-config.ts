@@ -1,0 +1,48 @@
+/**
+ * The kit's theme values. The application's entry overwrites them with `OrviConfig.set` before the
+ * shell starts; the shell then calls `OrviConfig.publish()`, which makes them the current style
+ * (`OrviColors`, `OrviAssets`, `OrviStatusBarStyle`) that the views read.
+ */
+import { kitDefaultAssets, OrviAssets, type OrviAssetsData } from './orvi-assets'
+import { kitDefaultColors, OrviColors, type OrviColorsData } from './orvi-colors'
+import { OrviStatusBarStyle, StatusBarType } from './status-bar-style'
+
+export interface OrviConfigValues {
+  /** Application title: shell title, about pages, log upload. */
+  title?: string
+  statusBarType?: StatusBarType
+  /** Only the given colours change; the others keep their current value. */
+  colors?: Partial<OrviColorsData>
+  assets?: Partial<OrviAssetsData>
+}
+
+export const OrviConfig = {
+  title: 'Orvi',
+  statusBarType: StatusBarType.black as StatusBarType,
+  colors: { ...kitDefaultColors } as OrviColorsData,
+  assets: { ...kitDefaultAssets } as OrviAssetsData,
+
+  /** Overwrites the given values (the entry calls this once, before the shell starts). */
+  set(values: OrviConfigValues): void {
+    if (values.title !== undefined) OrviConfig.title = values.title
+    if (values.statusBarType !== undefined) OrviConfig.statusBarType = values.statusBarType
+    if (values.colors) OrviConfig.colors = { ...OrviConfig.colors, ...values.colors }
+    if (values.assets) OrviConfig.assets = { ...OrviConfig.assets, ...values.assets }
+  },
+
+  /** Makes the configured values the current style. */
+  publish(): void {
+    Object.assign(OrviColors, OrviConfig.colors)
+    Object.assign(OrviAssets, OrviConfig.assets)
+    OrviStatusBarStyle.type = OrviConfig.statusBarType
+  },
+
+  /** Tests only: back to the kit defaults, published. */
+  reset(): void {
+    OrviConfig.title = 'Orvi'
+    OrviConfig.statusBarType = StatusBarType.black
+    OrviConfig.colors = { ...kitDefaultColors }
+    OrviConfig.assets = { ...kitDefaultAssets }
+    OrviConfig.publish()
+  },
+}

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { OrviLog } from '@/common/log/orvi-log'
+import OrviRouterView from './OrviRouterView.vue'
+import { Navigator, page } from './navigator'
+import { back, delay, goto, gotoNamed, gotoNamedAndOffAll, openDialog, openUrl } from './helpers'
+import { OrviPages } from './orvi-pages'
+
+let fake: MemoryPlatform
+const routeTexts: string[] = []
+let stopLog: () => void
+
+/** A page with its own counter, to see that a covered page keeps its state. */
+const CounterPage = defineComponent({
+  name: 'CounterPage',
+  props: { label: { type: String, default: 'counter' } },
+  setup(props) {
+    const count = ref(0)
+    return () => h('button', { class: props.label, onClick: () => count.value++ }, `${props.label}:${count.value}`)
+  },
+})
+const DialogView = defineComponent({ name: 'DialogView', setup: () => () => h('div', { class: 'dialog' }, 'dialog') })
+
+beforeEach(() => {
+  fake = useMemoryPlatform()
+  Navigator.reset()
+  OrviPages.reset()
+  OrviLog.clear()
+  routeTexts.length = 0
+  stopLog = Navigator.onRouteLog((t) => routeTexts.push(t))
+})
+afterEach(() => stopLog())
+
+describe('navigator', () => {
+  it('keeps covered pages mounted with their state and resolves a page with its result', async () => {
+    const wrapper = mount(OrviRouterView, { attachTo: document.body })
+    void goto(page(CounterPage, { label: 'home' }))
+    await nextTick()
+    await wrapper.find('.home').trigger('click')
+    const result = goto<string>(page(CounterPage, { label: 'second' }))
+    await nextTick()
+    expect(wrapper.find('.home').isVisible()).toBe(false)
+    back({ result: 'done' })
+    await expect(result).resolves.toBe('done')
+    await nextTick()
+    expect(wrapper.find('.home').text()).toBe('home:1')
+    expect(routeTexts).toEqual([
+      'GOING TO ROUTE /CounterPage',
+      'GOING TO ROUTE /CounterPage',
+      'CLOSE TO ROUTE /CounterPage',
+    ])
+    wrapper.unmount()
+  })
+
+  it('does nothing on back with only the root page left', () => {
+    void goto(page(CounterPage))
+    back()
+    expect(Navigator.stack.value).toHaveLength(1)
+  })
+
+  it('opens named routes and replaces the whole stack', async () => {
+    OrviPages.pages.push({ name: '/home', page: () => page(CounterPage, { label: 'home' }) })
+    OrviPages.pages.push({ name: '/init', page: () => page(CounterPage, { label: 'init' }) })
+    void gotoNamed('/init')
+    gotoNamedAndOffAll('/home')
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
+    back()
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
+    expect(routeTexts).toEqual(['GOING TO ROUTE /init', 'GOING TO ROUTE /home'])
+  })
+
+  it('closes a dismissible dialog on a barrier tap and on Escape, keeping the page visible behind', async () => {
+    const wrapper = mount(OrviRouterView, { attachTo: document.body })
+    void goto(page(CounterPage, { label: 'home' }))
+    const first = openDialog(page(DialogView))
+    await nextTick()
+    expect(wrapper.find('.home').isVisible()).toBe(true)
+    await wrapper.find('[data-testid="barrier"]').trigger('click')
+    await expect(first).resolves.toBeUndefined()
+    void openDialog(page(DialogView))
+    await nextTick()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await nextTick()
+    expect(wrapper.find('.dialog').exists()).toBe(false)
+    expect(routeTexts.filter((t) => t.includes('DIALOG'))).toHaveLength(4)
+    wrapper.unmount()
+  })
+
+  it('keeps a dialog opened with barrierDismissible false until back', async () => {
+    const wrapper = mount(OrviRouterView, { attachTo: document.body })
+    void goto(page(CounterPage))
+    const result = openDialog<number>(page(DialogView), { barrierDismissible: false })
+    await nextTick()
+    await wrapper.find('[data-testid="barrier"]').trigger('click')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await nextTick()
+    expect(wrapper.find('.dialog').exists()).toBe(true)
+    back({ result: 3 })
+    await expect(result).resolves.toBe(3)
+    wrapper.unmount()
+  })
+
+  it('pops the top route on the system back button', () => {
+    Navigator.attachBackButton()
+    void goto(page(CounterPage))
+    void goto(page(CounterPage))
+    expect(fake.backButton.canGoBack).toBe(true)
+    expect(fake.backButton.press()).toBe(true)
+    expect(Navigator.stack.value).toHaveLength(1)
+    expect(fake.backButton.canGoBack).toBe(false)
+    expect(fake.backButton.press()).toBe(false)
+  })
+})
+
+describe('delay', () => {
+  it('runs the action in a later turn, even with 0 ms', async () => {
+    vi.useFakeTimers()
+    const calls: string[] = []
+    delay(0, () => calls.push('action'))
+    calls.push('after delay')
+    vi.advanceTimersByTime(0)
+    expect(calls).toEqual(['after delay', 'action'])
+    vi.useRealTimers()
+  })
+})
+
+describe('openUrl', () => {
+  it.each([
+    ['https://talvo.example/help', true],
+    ['http://talvo.example', true],
+    ['mailto:support@talvo.example?subject=联系我们', true],
+    ['tel:+861234', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+  ])('%s opened: %s', async (url, opened) => {
+    await openUrl(url)
+    expect(fake.links.opened.length > 0).toBe(opened)
+    const errors = OrviLog.logList.filter((e) => e.message.startsWith('[Url]'))
+    expect(errors.length > 0).toBe(!opened)
+    if (!opened) expect(errors[0].message.endsWith('\nurl错误:' + url)).toBe(true)
+  })
+
+  it('records a link the phone cannot open, and rejects a text that is no link', async () => {
+    fake.links.answer = false
+    await openUrl('https://talvo.example')
+    expect(OrviLog.logList.at(-1)?.message).toMatch(/url错误:https:\/\/talvo\.example$/)
+    await expect(openUrl('not a link')).rejects.toThrow()
+  })
+})

@@ -1,0 +1,196 @@
+/**
+ * The two access layers over the local store: `Storage`, the process-wide facade over the main
+ * container "OrviApp" (the settings), and `MyStorage`, a handle on any other named container.
+ * Reads are served from memory; writes change memory at once and flush in the background.
+ */
+import { OrviLog } from '@/common/log/orvi-log'
+import {
+  containerOf,
+  resetContainers,
+  whenAllFlushed,
+  type StoreContainer,
+  type StoreValue,
+} from './store-container'
+
+export type { StoreValue } from './store-container'
+
+/** Keys of the main container. */
+export const StorageKeys = {
+  appLanguage: 'kapplanguege',
+  userToken: 'user-token',
+  userPhone: 'user-phone',
+  userEmail: 'user-email',
+  deviceName: 'deviceName',
+  deviceMacAddr: 'deviceMacAddr',
+  cnHelpUrl: 'cnHelpUrl',
+  enHelpUrl: 'enHelpUrl',
+  deviceInfo: 'deviceInfo',
+  translateUserToken: 'kuserToken',
+  leftLanguage: 'kleftLanguage',
+  rightLanguage: 'krightLanguage',
+  screenOffProhibition: 'screenOffProhibition',
+  ttsSpeed: 'ttsSpeed',
+} as const
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
+
+/** What each owner reads when its key is absent ("deviceInfo" is only written, so it has none). */
+export const StorageDefaults = {
+  kapplanguege: 'system',
+  'user-token': '',
+  'user-phone': '',
+  'user-email': '',
+  deviceName: '',
+  deviceMacAddr: '',
+  cnHelpUrl: '',
+  enHelpUrl: '',
+  kuserToken: '',
+  kleftLanguage: 26,
+  krightLanguage: 21,
+  screenOffProhibition: true,
+  ttsSpeed: 1.0,
+} as const satisfies Partial<Record<StorageKey, StoreValue>>
+
+const TAG = 'Storage'
+
+export class Storage {
+  static readonly containerName = 'OrviApp'
+  private static main: StoreContainer | null = null
+
+  /** Opens the main container and waits until its file has been read. */
+  static async init(): Promise<void> {
+    const container = containerOf(Storage.containerName)
+    await container.open()
+    Storage.main = container
+  }
+
+  static get isReady(): boolean {
+    return Storage.main !== null
+  }
+
+  /** The stored value, or `defaultValue` when nothing (or null) is stored; the default is not written. */
+  static read<T>(key: string, defaultValue: T): T {
+    const value = Storage.container().read(key)
+    return value === null ? defaultValue : (value as T)
+  }
+
+  /** Memory is updated before this returns; the promise completes once the change is on disk. */
+  static write(key: string, value: StoreValue | undefined): Promise<void> {
+    return Storage.container().write(key, value)
+  }
+
+  static remove(key: string): Promise<void> {
+    return Storage.container().remove(key)
+  }
+
+  static get keys(): string[] {
+    return Storage.container().keys
+  }
+
+  static getString(key: string, defaultValue = ''): string {
+    return typed(Storage.container(), key, defaultValue, (v) => typeof v === 'string')
+  }
+  static setString(key: string, value: string): Promise<void> {
+    return Storage.write(key, value)
+  }
+  static getInt(key: string, defaultValue = 0): number {
+    return typed(Storage.container(), key, defaultValue, (v) => Number.isInteger(v))
+  }
+  static setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) throw new TypeError(`Storage.setInt("${key}") needs an integer`)
+    return Storage.write(key, value)
+  }
+  static getDouble(key: string, defaultValue = 0): number {
+    return typed(Storage.container(), key, defaultValue, (v) => typeof v === 'number')
+  }
+  static setDouble(key: string, value: number): Promise<void> {
+    return Storage.write(key, value)
+  }
+  static getBool(key: string, defaultValue = false): boolean {
+    return typed(Storage.container(), key, defaultValue, (v) => typeof v === 'boolean')
+  }
+  static setBool(key: string, value: boolean): Promise<void> {
+    return Storage.write(key, value)
+  }
+  static getJson<T extends object>(key: string, defaultValue: T): T
+  static getJson<T extends object>(key: string): T | null
+  static getJson<T extends object>(key: string, defaultValue: T | null = null): T | null {
+    return typed(Storage.container(), key, defaultValue, (v) => typeof v === 'object')
+  }
+  static setJson(key: string, value: object | null): Promise<void> {
+    return Storage.write(key, value)
+  }
+
+  /** Completes once every container's pending writes are on disk. */
+  static whenFlushed(): Promise<void> {
+    return whenAllFlushed()
+  }
+
+  /** Forgets the main container and every other one, as a restart would. */
+  static resetForTests(): void {
+    Storage.main = null
+    resetContainers()
+  }
+
+  private static container(): StoreContainer {
+    if (!Storage.main) throw new Error('Storage used before Storage.init() completed')
+    return Storage.main
+  }
+}
+
+/**
+ * A value of an unexpected type is a programming error, but a settings file from an older build
+ * must not stop the app from starting: the caller gets its default and the log says why.
+ */
+function typed<T>(container: StoreContainer, key: string, defaultValue: T, accepts: (v: StoreValue) => boolean): T {
+  const value = container.read(key)
+  if (value === null) return defaultValue
+  if (!accepts(value)) {
+    OrviLog.w(TAG, '类型错误: ' + container.name + '/' + key + ', ' + describeType(value))
+    return defaultValue
+  }
+  return value as T
+}
+
+function describeType(value: StoreValue): string {
+  if (Array.isArray(value)) return 'array'
+  return typeof value === 'number' && !Number.isInteger(value) ? 'double' : typeof value
+}
+
+/** A handle on a named container; handles with the same name share one container. */
+export class MyStorage {
+  readonly container: string
+  readonly _gs: StoreContainer
+
+  constructor(container: string) {
+    this.container = container
+    this._gs = containerOf(container)
+  }
+
+  /** Completes when the container's file has been read (or the container created empty). */
+  init(): Promise<void> {
+    return this._gs.open()
+  }
+
+  /** The value under `key`, or null. */
+  read(key: string): StoreValue | null {
+    return this._gs.read(key)
+  }
+
+  write(key: string, value: StoreValue | undefined): Promise<void> {
+    return this._gs.write(key, value)
+  }
+
+  remove(key: string): Promise<void> {
+    return this._gs.remove(key)
+  }
+
+  /** Keys in first-write order. */
+  get keys(): string[] {
+    return this._gs.keys
+  }
+
+  whenFlushed(): Promise<void> {
+    return this._gs.whenFlushed()
+  }
+}
