@@ -8,6 +8,8 @@ export default defineConfig((env) =>
       environment: 'happy-dom',
       restoreMocks: true,
       testTimeout: 10_000,
+      // Vant's modules import their own CSS, which only Vite's pipeline can load.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

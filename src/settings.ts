@@ -10,12 +10,22 @@ function read(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
+function viaDevProxy(url: string): string {
+  const local = /^https?:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url)
+  return import.meta.env.DEV && !local ? '/proxy/translate' : url
+}
+
 export const settings = {
   accountApi: read('VITE_ACCOUNT_API', 'http://127.0.0.1:43430'),
   relayUrl: read('VITE_RELAY_URL', 'ws://127.0.0.1:12001/translate/asr/realtime-asr'),
   translateUrl: read('VITE_TRANSLATE_URL', 'http://127.0.0.1:43440/api/trans/vip/translate'),
   translateAppId: read('VITE_TRANSLATE_APP_ID', '20260000000000001'),
   translateSecret: read('VITE_TRANSLATE_SECRET', 'local-translate-secret'),
+  /**
+   * Where the app sends translation requests. A remote service does not allow browser calls, so
+   * development builds go through the dev server's /proxy/translate (see vite.config.ts).
+   */
+  translateRequestUrl: viaDevProxy(read('VITE_TRANSLATE_URL', 'http://127.0.0.1:43440/api/trans/vip/translate')),
   assistantRelay: read('VITE_ASSISTANT_RELAY', 'http://127.0.0.1:43441'),
   chatUrl: read('VITE_CHAT_URL', 'http://127.0.0.1:43442/api/v3/chat/completions'),
   chatKey: read('VITE_CHAT_KEY', 'local-chat-key'),

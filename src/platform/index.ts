@@ -15,6 +15,13 @@ import type { UncaughtErrorFacility } from './errors/types'
 import type { BackButtonFacility } from './back-button/types'
 import type { WebSocketFacility } from './websocket/types'
 import type { SystemUiFacility } from './system-ui/types'
+import type { PermissionsFacility } from './permissions/types'
+import type { AudioSessionFacility } from './audio-session/types'
+import type { PcmRecorderFacility } from './pcm-recorder/types'
+import type { WavRecorderFacility } from './wav-recorder/types'
+import type { Mp3PlayerFacility } from './mp3-player/types'
+import type { SpeechFacility } from './speech/types'
+import type { BleFacility } from './ble/types'
 
 export interface Platform {
   files: AppFiles
@@ -29,6 +36,13 @@ export interface Platform {
   backButton: BackButtonFacility
   webSocket: WebSocketFacility
   systemUi: SystemUiFacility
+  permissions: PermissionsFacility
+  audioSession: AudioSessionFacility
+  pcmRecorder: PcmRecorderFacility
+  wavRecorder: WavRecorderFacility
+  mp3Player: Mp3PlayerFacility
+  speech: SpeechFacility
+  ble: BleFacility
 }
 
 let current: Platform | null = null
@@ -57,3 +71,10 @@ export type * from './errors/types'
 export type * from './back-button/types'
 export type * from './websocket/types'
 export type * from './system-ui/types'
+export type * from './permissions/types'
+export type * from './audio-session/types'
+export type * from './pcm-recorder/types'
+export type * from './wav-recorder/types'
+export type * from './mp3-player/types'
+export type * from './speech/types'
+export type * from './ble/types'

@@ -11,11 +11,19 @@ import { MemoryUncaughtErrors } from './errors/memory'
 import { MemoryBackButton } from './back-button/memory'
 import { MemoryWebSockets } from './websocket/memory'
 import { MemorySystemUi } from './system-ui/memory'
+import { MemoryPermissions } from './permissions/memory'
+import { MemoryAudioSession } from './audio-session/memory'
+import { MemoryPcmRecorderFacility } from './pcm-recorder/memory'
+import { MemoryWavRecorderFacility } from './wav-recorder/memory'
+import { MemoryMp3PlayerFacility } from './mp3-player/memory'
+import { MemorySpeech } from './speech/memory'
+import { MemoryBle } from './ble/memory'
 
 /** The in-memory fakes, typed concretely so tests can drive and inspect them. */
 export function createMemoryPlatform() {
+  const files = new MemoryFiles()
   return {
-    files: new MemoryFiles(),
+    files,
     device: new MemoryDevice(),
     clipboard: new MemoryClipboard(),
     share: new MemoryShare(),
@@ -27,6 +35,13 @@ export function createMemoryPlatform() {
     backButton: new MemoryBackButton(),
     webSocket: new MemoryWebSockets(),
     systemUi: new MemorySystemUi(),
+    permissions: new MemoryPermissions(),
+    audioSession: new MemoryAudioSession(),
+    pcmRecorder: new MemoryPcmRecorderFacility(),
+    wavRecorder: new MemoryWavRecorderFacility(files),
+    mp3Player: new MemoryMp3PlayerFacility(),
+    speech: new MemorySpeech(),
+    ble: new MemoryBle(),
   } satisfies Platform
 }
 

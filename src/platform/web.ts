@@ -11,10 +11,18 @@ import { WebUncaughtErrors } from './errors/web'
 import { WebBackButton } from './back-button/web'
 import { WebWebSockets } from './websocket/web'
 import { WebSystemUi } from './system-ui/web'
+import { WebPermissions } from './permissions/web'
+import { WebAudioSession } from './audio-session/web'
+import { WebPcmRecorderFacility } from './pcm-recorder/web'
+import { WebWavRecorderFacility } from './wav-recorder/web'
+import { WebMp3PlayerFacility } from './mp3-player/web'
+import { WebSpeech } from './speech/web'
+import { WebBle } from './ble/web'
 
 /** The browser implementations; only the entry imports this module. */
 export function createWebPlatform(): Platform {
   const files = new WebFiles()
+  const permissions = new WebPermissions()
   return {
     files,
     device: new WebDevice(),
@@ -28,5 +36,12 @@ export function createWebPlatform(): Platform {
     backButton: new WebBackButton(),
     webSocket: new WebWebSockets(),
     systemUi: new WebSystemUi(),
+    permissions,
+    audioSession: new WebAudioSession(),
+    pcmRecorder: new WebPcmRecorderFacility(),
+    wavRecorder: new WebWavRecorderFacility(files, permissions),
+    mp3Player: new WebMp3PlayerFacility(),
+    speech: new WebSpeech(),
+    ble: new WebBle(),
   }
 }

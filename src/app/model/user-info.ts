@@ -137,6 +137,7 @@ export class UserInfo implements UserInfoFields {
   location = ''
   /** A language id of the catalogue; 0 or less means none. */
   language = 0
+  friendsList?: string
   over = 0
 
   constructor(init: Partial<UserInfoFields> = {}) {

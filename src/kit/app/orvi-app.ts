@@ -6,7 +6,7 @@ import { createApp, type App } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform } from '@/platform'
 import { Show } from '@/kit/feedback/show'
-import { I18n } from '@/kit/i18n/i18n'
+import { I18n, localeNameFromTag } from '@/kit/i18n/i18n'
 import { Navigator, OrviPages, type OrviPage } from '@/kit/navigation'
 import { routeLogLine } from '@/kit/navigation/route-log'
 import { Storage } from '@/kit/storage/storage'
@@ -58,6 +58,7 @@ export class OrviApp {
       },
       () => undefined,
     )
+    I18n.configure({ localeName: () => localeNameFromTag(device.locale) })
     I18n.init()
     if (!this.pages || this.pages.length === 0) {
       OrviLog.v(this.tag, '未添加页面')
@@ -81,6 +82,10 @@ export class OrviApp {
     Navigator.attachBackButton()
     MyScreen.update(platform.screen.metrics())
     platform.screen.onChange((metrics) => MyScreen.update(metrics))
+    // The translation file loads in the background; with the switch off nothing waits for it.
+    I18n.delegateOf()
+      .load()
+      .catch((error) => OrviLog.w('I18n', '加载翻译失败:' + String(error)))
     app.mount(selector)
     void this.onRouterInit().then(() => {
       const route = OrviPages.find(this.initialRoute)

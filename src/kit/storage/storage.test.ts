@@ -119,7 +119,9 @@ describe('Storage', () => {
     const store = Storage as unknown as Record<string, (key: string, v?: unknown) => unknown>
     expect(store[get]('k', fallback)).toEqual(fallback)
     const warns = OrviLog.logList.filter((e) => e.level === LogLevel.warn)
-    expect(warns.map((e) => e.message)).toEqual([expect.stringMatching(/^\[Storage\] 类型错误: OrviApp\/k, /)])
+    expect(warns.map((e) => e.message)).toEqual([
+      expect.stringMatching(/^\[Storage\] 类型错误: OrviApp\/k, /),
+    ])
   })
 
   it('refuses a non-integer for setInt', async () => {

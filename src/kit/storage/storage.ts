@@ -142,7 +142,12 @@ export class Storage {
  * A value of an unexpected type is a programming error, but a settings file from an older build
  * must not stop the app from starting: the caller gets its default and the log says why.
  */
-function typed<T>(container: StoreContainer, key: string, defaultValue: T, accepts: (v: StoreValue) => boolean): T {
+function typed<T>(
+  container: StoreContainer,
+  key: string,
+  defaultValue: T,
+  accepts: (v: StoreValue) => boolean,
+): T {
   const value = container.read(key)
   if (value === null) return defaultValue
   if (!accepts(value)) {

@@ -42,7 +42,7 @@ export class StoreContainer {
   private lastFlush: Promise<void> = Promise.resolve()
   private draining = false
   /** Whether the container file on disk is known to hold a complete map (worth keeping as backup). */
-  private mainIsGood = true
+  private mainIsGood = false
 
   constructor(readonly name: string) {}
 
@@ -77,7 +77,8 @@ export class StoreContainer {
 
   /** Changes the memory copy at once; the promise completes once a flush holding the change has ended. */
   write(key: string, value: StoreValue | undefined): Promise<void> {
-    const stored: StoreValue = value === undefined ? null : typeof value === 'object' && value !== null ? copyJson(value) : value
+    const stored: StoreValue =
+      value === undefined ? null : typeof value === 'object' && value !== null ? copyJson(value) : value
     this.entries.set(key, stored)
     if (this.early) this.early.set(key, stored)
     return this.requestFlush()
@@ -166,11 +167,17 @@ export class StoreContainer {
           repair = true
           OrviLog.w(
             TAG,
-            (fromMain.state === 'missing' ? '文件缺失' : '文件损坏') + ', 已从备份恢复: ' + this.name + fromMain.reason,
+            (fromMain.state === 'missing' ? '文件缺失' : '文件损坏') +
+              ', 已从备份恢复: ' +
+              this.name +
+              fromMain.reason,
           )
         } else if (fromMain.state === 'bad' || fromBackup.state === 'bad') {
           repair = fromMain.state === 'bad'
-          OrviLog.w(TAG, '文件与备份均无法读取, 使用空数据: ' + this.name + fromMain.reason + fromBackup.reason)
+          OrviLog.w(
+            TAG,
+            '文件与备份均无法读取, 使用空数据: ' + this.name + fromMain.reason + fromBackup.reason,
+          )
         }
       }
     } catch (error) {

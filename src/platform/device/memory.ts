@@ -12,6 +12,7 @@ export class MemoryDevice implements DeviceFacility {
     sdkInt: 34,
     identifier: 'test-device',
     isPhysicalDevice: true,
+    locale: 'zh-CN',
     extra: {},
   }
   package: PackageDetails = {

@@ -17,6 +17,8 @@ export interface DeviceDetails {
   /** Stable identifier of this installation where the platform offers one. */
   identifier: string
   isPhysicalDevice: boolean
+  /** The phone's language as a BCP 47 tag, e.g. "zh-Hans-CN". */
+  locale: string
   /** Free-form extra facts for the log (user agent, SDK level, ...). */
   extra: Record<string, string>
 }

@@ -34,6 +34,7 @@ export class WebDevice implements DeviceFacility {
       sdkInt: undefined,
       identifier: '',
       isPhysicalDevice: true,
+      locale: navigator.language,
       extra: { userAgent: ua, language: navigator.language },
     }
   }

@@ -82,7 +82,7 @@ export function resolveMyButtonStyle(input: MyButtonStyleInput): MyButtonStyle {
   const [minWidth, minHeight] = MIN_SIZE[size]
 
   let paddingX: number = platformButtonDefaults.paddingX[kind]
-  let paddingY = platformButtonDefaults.paddingY
+  let paddingY: number = platformButtonDefaults.paddingY
   if (size === 'large') [paddingX, paddingY] = [16, 14]
   else if (size === 'small') [paddingX, paddingY] = [12, 2]
 

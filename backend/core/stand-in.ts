@@ -1,0 +1,60 @@
+/**
+ * What every stand-in module provides. A stand-in is one Node server speaking one remote party's
+ * wire contract; `main.ts` starts the registered ones and routes the control interface's
+ * "/<name>/..." requests to them.
+ */
+export type Log = (line: string) => void
+
+export interface StandInContext {
+  /** Address to listen on. */
+  host: string
+  /** Port to listen on; 0 picks a free one. */
+  port: number
+  log: Log
+}
+
+export interface ControlRequest {
+  method: string
+  /** The path segments after "/<name>/". */
+  path: string[]
+  query: URLSearchParams
+  /** The decoded JSON body, or undefined when there was none. */
+  body: unknown
+}
+
+export interface ControlAnswer {
+  status?: number
+  body: unknown
+}
+
+/** A control request the stand-in refuses; answered with status 400 and `{ error: message }`. */
+export class ControlError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message)
+  }
+}
+
+export interface RunningStandIn {
+  /** The port it listens on. */
+  readonly port: number
+  /** The address clients use, e.g. "ws://127.0.0.1:12001/translate/asr/realtime-asr". */
+  readonly url: string
+  /** Answers a control request, or undefined when no route matches (404). */
+  control(request: ControlRequest): ControlAnswer | undefined
+  /** Forgets queued answers and everything recorded. */
+  reset(): void
+  close(): Promise<void>
+}
+
+export interface StandInModule<Options = unknown> {
+  /** Short name: the control interface's path prefix and the key in `ports`. */
+  readonly name: string
+  readonly title: string
+  readonly defaultPort: number
+  /** Environment variable that overrides the port. */
+  readonly portEnv: string
+  start(context: StandInContext, options: Options): Promise<RunningStandIn>
+}

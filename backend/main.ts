@@ -1,0 +1,103 @@
+/**
+ * Starts every local stand-in of the app's remote parties and the control interface.
+ * Run it with `npm start` (or `npx tsx backend/main.ts`); tests call `startBackend`.
+ * A new stand-in is one module implementing `StandInModule`, added to `standIns` below.
+ */
+import { pathToFileURL } from 'node:url'
+import { startControl } from './core/control'
+import type { Log, RunningStandIn, StandInModule } from './core/stand-in'
+import { relayStandIn, type RelayOptions } from './relay/relay'
+import { translateStandIn, type TranslateOptions } from './translate/translate'
+
+export const CONTROL_PORT = 43499
+
+/** Every stand-in, in start order. */
+export const standIns: StandInModule<never>[] = [relayStandIn, translateStandIn]
+
+export interface BackendOptions {
+  /** Ports by stand-in name, and "control"; 0 picks a free port. Default: environment, then the fixed ports. */
+  ports?: Partial<Record<string, number>>
+  /** Where the stand-ins listen (default TALVO_BACKEND_HOST or 127.0.0.1); the control interface stays on loopback. */
+  host?: string
+  /** Where log lines go (default: standard output). */
+  log?: Log
+  relay?: RelayOptions
+  translate?: TranslateOptions
+}
+
+export interface Backend {
+  /** The bound ports by stand-in name, and "control". */
+  ports: Record<string, number>
+  /** The running stand-ins by name. */
+  standIns: Record<string, RunningStandIn>
+  /** "http://127.0.0.1:<port>" of the control interface. */
+  controlUrl: string
+  close(): Promise<void>
+}
+
+function portFor(name: string, env: string, fallback: number, options: BackendOptions): number {
+  const given = options.ports?.[name]
+  if (given !== undefined) return given
+  const fromEnv = process.env[env]
+  if (fromEnv !== undefined && fromEnv !== '') {
+    const port = Number(fromEnv)
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(env + ' is not a port: ' + fromEnv)
+    return port
+  }
+  return fallback
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const log = options.log ?? ((line: string) => console.log(line))
+  const host = options.host ?? (process.env.TALVO_BACKEND_HOST || '127.0.0.1')
+  const running: { name: string; title: string; standIn: RunningStandIn }[] = []
+  const closeAll = async () => {
+    await Promise.all(running.map((r) => r.standIn.close()))
+  }
+  try {
+    for (const module of standIns) {
+      const port = portFor(module.name, module.portEnv, module.defaultPort, options)
+      const moduleOptions = (options as Record<string, unknown>)[module.name] as never
+      const standIn = await module.start({ host, port, log }, moduleOptions)
+      running.push({ name: module.name, title: module.title, standIn })
+    }
+    const control = await startControl(running, portFor('control', 'TALVO_CONTROL_PORT', CONTROL_PORT, options), log)
+    const ports: Record<string, number> = { control: control.port }
+    const byName: Record<string, RunningStandIn> = {}
+    for (const r of running) {
+      ports[r.name] = r.standIn.port
+      byName[r.name] = r.standIn
+    }
+    return {
+      ports,
+      standIns: byName,
+      controlUrl: 'http://127.0.0.1:' + control.port,
+      async close() {
+        await Promise.all([control.close(), closeAll()])
+      },
+    }
+  } catch (error) {
+    await closeAll()
+    throw error
+  }
+}
+
+async function main() {
+  const backend = await startBackend()
+  for (const module of standIns) {
+    console.log(module.title.padEnd(20) + backend.standIns[module.name].url)
+  }
+  console.log('control interface'.padEnd(20) + backend.controlUrl + '  (see backend/README.md)')
+  const stop = () => {
+    backend.close().then(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(String(error))
+    process.exit(1)
+  })
+}

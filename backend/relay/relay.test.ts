@@ -1,0 +1,285 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startBackend, type Backend } from '../main'
+import { ControlClient } from '../core/control-client'
+import { BAD_COMMAND_CLOSE, RELAY_PATH } from './relay'
+import { chunks, concat, silence, tone } from './pcm'
+
+interface Result {
+  sourceLanguage: number
+  text: string
+  isFinal: boolean
+}
+interface Frame {
+  order: number
+  connection: number
+  kind: 'text' | 'binary'
+  text?: string
+  json?: unknown
+  bytes?: number
+  recognising?: boolean
+}
+
+let backend: Backend
+let control: ControlClient
+const open: WebSocket[] = []
+
+const START = (source = 26, target = 21, auto = false) =>
+  JSON.stringify({
+    type: 'START',
+    data: {
+      sourceLanguage: source,
+      sourceRegion: 0,
+      targetLanguage: target,
+      targetRegion: 0,
+      isAutoDetect: auto,
+      isPunctuation: false,
+      isTranslateText: true,
+      samplingRate: 16000,
+      translateEngine: 'GOOGLE',
+      version: 1,
+      isRealtimeTranslate: false,
+    },
+  })
+const END = '{"type":"END"}'
+
+async function until<T>(probe: () => T | undefined | Promise<T | undefined>, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = await probe()
+    if (value !== undefined) return value
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('gave up waiting for ' + what)
+}
+
+async function connect(path = RELAY_PATH) {
+  const ws = new WebSocket('ws://127.0.0.1:' + backend.ports.relay + path)
+  open.push(ws)
+  const results: Result[] = []
+  ws.on('message', (data) => results.push(JSON.parse(String(data))))
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  )
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  const sendAudio = (audio: Uint8Array) => chunks(audio).forEach((c) => ws.send(c))
+  return { ws, results, closed, sendAudio }
+}
+
+const frames = async () => (await control.get<{ frames: Frame[] }>('/relay/frames')).frames
+const finalOf = (results: Result[]) => results.find((r) => r.isFinal)
+/** Waits until the relay has received `count` frames, so everything sent before is processed. */
+const received = (count: number) => until(async () => ((await frames()).length >= count ? true : undefined), count + ' frames')
+
+beforeAll(async () => {
+  backend = await startBackend({ ports: { relay: 0, translate: 0, control: 0 }, log: () => {} })
+  control = new ControlClient(backend.controlUrl)
+})
+
+afterEach(async () => {
+  // Close this test's connections and wait until the relay has seen them go.
+  for (const ws of open.splice(0)) ws.close()
+  await until(async () => {
+    const { connections } = await control.get<{ connections: { closed: unknown }[] }>('/relay/connections')
+    return connections.every((c) => c.closed !== null) ? true : undefined
+  }, 'the connections to close')
+})
+
+afterAll(async () => {
+  for (const ws of open) ws.terminate()
+  await backend.close()
+})
+
+beforeEach(async () => {
+  await control.post('/reset')
+})
+
+describe('recognition relay stand-in: commands', () => {
+  it.each([
+    ['not json', 'malformed command: not JSON'],
+    ['[1,2]', 'malformed command: not a JSON object'],
+    ['{"data":{}}', 'malformed command: no "type" text'],
+    ['{"type":"PAUSE"}', 'unknown command type: "PAUSE"'],
+    ['{"type":"END","now":true}', 'malformed END: only "type" is allowed'],
+    ['{"type":"START"}', 'malformed START: "data" is not an object'],
+    [START().replace('"sourceRegion":0,', ''), 'malformed START: data.sourceRegion is missing'],
+    [START().replace('"isAutoDetect":false', '"isAutoDetect":"no"'), 'malformed START: data.isAutoDetect is not boolean'],
+    [START().replace('"version":1', '"version":1.5'), 'malformed START: data.version is not integer'],
+    [START().replace('"samplingRate":16000', '"samplingRate":8000'), 'unsupported START: data.samplingRate must be 16000'],
+    [START(40), 'malformed START: data.sourceLanguage is not 0 to 32'],
+    [START().replace('"version":1', '"version":1,"speed":2'), 'malformed START: unknown key data."speed"'],
+    [START().replace('{"type":"START"', '{"type":"START","id":7'), 'malformed START: unknown key "id"'],
+  ])('closes on %s with a clear reason and keeps serving', async (command, reason) => {
+    const client = await connect()
+    client.ws.send(command)
+    expect(await client.closed).toEqual({ code: BAD_COMMAND_CLOSE, reason })
+    const { connections } = await control.get<{ connections: { closed: unknown }[] }>('/relay/connections')
+    expect(connections.at(-1)!.closed).toEqual({ code: BAD_COMMAND_CLOSE, reason, by: 'relay' })
+
+    const next = await connect()
+    next.ws.send(START())
+    next.ws.send(END)
+    await until(() => finalOf(next.results), 'a final after the bad connection')
+  })
+
+  it('takes END outside a recognition quietly', async () => {
+    const client = await connect()
+    client.ws.send(END)
+    client.ws.send(START())
+    client.ws.send(END)
+    await until(() => finalOf(client.results), 'the final')
+    expect(client.results).toEqual([{ sourceLanguage: 0, text: '', isFinal: true }])
+    expect(client.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('refuses other paths', async () => {
+    await expect(connect('/other')).rejects.toThrow(/404/)
+  })
+})
+
+describe('recognition relay stand-in: recognition', () => {
+  it('sends the queued partials while speech arrives and the final after 700 ms of silence', async () => {
+    await control.post('/relay/utterances', { partials: ['Hel', 'Hello'], final: 'Hello world', language: 21 })
+    const client = await connect()
+    client.ws.send(START(26, 21, true))
+    client.sendAudio(concat(tone(1000), silence(1000)))
+    await until(() => finalOf(client.results), 'the final')
+    await received(21)
+
+    expect(client.results).toEqual([
+      { sourceLanguage: 21, text: 'Hel', isFinal: false },
+      { sourceLanguage: 21, text: 'Hello', isFinal: false },
+      { sourceLanguage: 21, text: 'Hello world', isFinal: true },
+    ])
+    // The final goes out while the relay takes the chunk that completes 700 ms of silence.
+    const audio = (await frames()).filter((f) => f.kind === 'binary')
+    const { results } = await control.get<{ results: { order: number; json: Result }[] }>('/relay/results')
+    const final = results.find((r) => r.json.isFinal)!
+    expect(final.order).toBeGreaterThan(audio[16].order)
+    expect(final.order).toBeLessThan(audio[17].order)
+    expect((await control.get<{ queued: unknown[] }>('/relay/utterances')).queued).toEqual([])
+  })
+
+  it('sends the final at END when the speech has not ended, one utterance per queued entry', async () => {
+    await control.post('/relay/utterances', [
+      { final: '你好', language: 26 },
+      { partials: [], final: 'second' },
+    ])
+    const client = await connect()
+    client.ws.send(START())
+    client.sendAudio(tone(300))
+    client.ws.send(END)
+    await until(() => finalOf(client.results), 'the first final')
+    client.ws.send(START())
+    client.sendAudio(tone(300))
+    client.ws.send(END)
+    await until(() => (client.results.filter((r) => r.isFinal).length === 2 ? true : undefined), 'the second final')
+    expect(client.results.filter((r) => r.isFinal)).toEqual([
+      { sourceLanguage: 26, text: '你好', isFinal: true },
+      { sourceLanguage: 0, text: 'second', isFinal: true },
+    ])
+  })
+
+  it('answers honestly with what it heard when nothing is queued', async () => {
+    const client = await connect()
+    client.ws.send(START())
+    client.sendAudio(tone(1800))
+    client.ws.send(END)
+    await until(() => finalOf(client.results), 'the final')
+    expect(client.results[0]).toEqual({ sourceLanguage: 0, text: '(0.2 s of audio)', isFinal: false })
+    expect(finalOf(client.results)).toEqual({ sourceLanguage: 0, text: '(1.8 s of audio)', isFinal: true })
+  })
+
+  it('gives an empty final for a recognition without speech and keeps the queued entry', async () => {
+    await control.post('/relay/utterances', { final: 'unused' })
+    const client = await connect()
+    client.ws.send(START())
+    client.sendAudio(concat(silence(500), tone(500, 100)))
+    client.ws.send(END)
+    await until(() => finalOf(client.results), 'the final')
+    expect(client.results).toEqual([{ sourceLanguage: 0, text: '', isFinal: true }])
+    expect((await control.get<{ queued: unknown[] }>('/relay/utterances')).queued).toHaveLength(1)
+  })
+
+  it('ends a recognition with one final: later audio and END send nothing', async () => {
+    const client = await connect()
+    client.ws.send(START())
+    client.sendAudio(concat(tone(500), silence(800), tone(500)))
+    client.ws.send(END)
+    client.ws.send('{"type":"START","data":' + START().split('"data":')[1].replace('"targetLanguage":21', '"targetLanguage":14'))
+    client.ws.send(END)
+    await received(22)
+    await until(() => (client.results.filter((r) => r.isFinal).length === 2 ? true : undefined), 'two finals')
+    expect(client.results.filter((r) => r.isFinal).map((r) => r.text)).toEqual(['(0.5 s of audio)', ''])
+  })
+
+  it('drops a recognition left running when the next START comes', async () => {
+    await control.post('/relay/utterances', [{ final: 'dropped' }, { final: 'kept' }])
+    const client = await connect()
+    client.ws.send(START())
+    client.sendAudio(tone(300))
+    client.ws.send(START())
+    client.sendAudio(tone(300))
+    client.ws.send(END)
+    await until(() => finalOf(client.results), 'the final')
+    expect(client.results.filter((r) => r.isFinal)).toEqual([{ sourceLanguage: 0, text: 'kept', isFinal: true }])
+  })
+
+  it('counts the audio and records every frame in order', async () => {
+    const client = await connect()
+    client.ws.send(new Uint8Array(640)) // before START: stray
+    client.ws.send(START(21, 26, true))
+    client.sendAudio(tone(250)) // 3200 + 3200 + 1600 bytes
+    client.ws.send(END)
+    await received(6)
+
+    const log = await frames()
+    expect(log.map((f) => [f.kind, f.bytes ?? (f.json as { type: string }).type, f.recognising])).toEqual([
+      ['binary', 640, false],
+      ['text', 'START', undefined],
+      ['binary', 3200, true],
+      ['binary', 3200, true],
+      ['binary', 1600, true],
+      ['text', 'END', undefined],
+    ])
+    // One sequence numbers both directions: the partial for 200 ms went out before the last chunk came.
+    const { results } = await control.get<{ results: { order: number; json: Result }[] }>('/relay/results')
+    expect(log.map((f) => f.order)).toEqual([1, 2, 3, 4, 6, 7])
+    expect(results.map((r) => [r.order, r.json.text])).toEqual([
+      [5, '(0.2 s of audio)'],
+      [8, '(0.3 s of audio)'],
+    ])
+    expect(log[1].text).toBe(START(21, 26, true))
+    expect(log[1].json).toEqual(JSON.parse(START(21, 26, true)))
+    const { connections } = await control.get<{ connections: Record<string, unknown>[] }>('/relay/connections')
+    expect(connections).toEqual([
+      expect.objectContaining({
+        recognitions: 1,
+        recognising: false,
+        audio: { frames: 3, bytes: 8000 },
+        strayAudio: { frames: 1, bytes: 640 },
+        closed: null,
+      }),
+    ])
+    expect((await control.get<{ frames: Frame[] }>('/relay/frames?kind=text')).frames).toHaveLength(2)
+  })
+
+  it('closes every connection on request of the control interface', async () => {
+    const client = await connect()
+    client.ws.send(START())
+    await received(1)
+    expect(await control.post('/relay/close', { code: 1001, reason: 'relay restarting' })).toEqual({ closed: 1 })
+    expect(await client.closed).toEqual({ code: 1001, reason: 'relay restarting' })
+  })
+
+  it.each([
+    [{ partials: 'Hel', final: 'x' }, '"partials" is a list of texts'],
+    [{ partials: [] }, '"final" is a text'],
+    [{ final: 'x', language: 33 }, '"language" is an integer from 0 to 32'],
+  ])('refuses the queued utterance %j', async (entry, error) => {
+    await expect(control.post('/relay/utterances', entry)).rejects.toThrow(error)
+  })
+})

@@ -1,0 +1,263 @@
+/**
+ * Stand-in of the maker's recognition relay: a WebSocket server at /translate/asr/realtime-asr.
+ * Clients send a START command (JSON text), raw 16 kHz PCM in binary frames and an END command;
+ * the relay answers with JSON result frames {"sourceLanguage","text","isFinal"}. A malformed
+ * command is logged and answered by closing the connection with the reason.
+ */
+import { createServer, type IncomingMessage } from 'node:http'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { closeServer, listen, origin } from '../core/http'
+import {
+  ControlError,
+  type ControlAnswer,
+  type ControlRequest,
+  type Log,
+  type RunningStandIn,
+  type StandInContext,
+  type StandInModule,
+} from '../core/stand-in'
+import { CommandError, parseCommand } from './commands'
+import type { RecognitionEngine } from './engine'
+import { Recognition, type RelayResult } from './recognition'
+import { readScriptedUtterance, ScriptedEngine } from './scripted-engine'
+
+export const RELAY_PATH = '/translate/asr/realtime-asr'
+/** Close code for a command that breaks the contract (policy violation). */
+export const BAD_COMMAND_CLOSE = 1008
+const FRAME_LOG_LIMIT = 50_000
+
+export interface RelayOptions {
+  /** RMS of a 10 ms window at or above which it counts as speech (default 500). */
+  energyThreshold?: number
+  /** Silence after speech that ends an utterance (default 700 ms). */
+  silenceMs?: number
+  /** Audio between two partial results of the scripted engine (default 200 ms). */
+  partialIntervalMs?: number
+  /** Another recognition engine instead of the scripted one. */
+  engine?: RecognitionEngine
+}
+
+interface AudioCount {
+  frames: number
+  bytes: number
+}
+
+interface ConnectionRecord {
+  id: number
+  openedAt: string
+  /** START commands received. */
+  recognitions: number
+  recognising: boolean
+  /** Audio received during recognitions. */
+  audio: AudioCount
+  /** Audio received outside a recognition (the client should not send any). */
+  strayAudio: AudioCount
+  closed: { code: number; reason: string; by: 'client' | 'relay' } | null
+}
+
+type ReceivedFrame =
+  | { order: number; connection: number; kind: 'text'; text: string; json?: unknown }
+  | { order: number; connection: number; kind: 'binary'; bytes: number; recognising: boolean }
+
+interface SentResult {
+  order: number
+  connection: number
+  json: RelayResult
+}
+
+export const relayStandIn: StandInModule<RelayOptions> = {
+  name: 'relay',
+  title: 'recognition relay',
+  defaultPort: 12001,
+  portEnv: 'TALVO_RELAY_PORT',
+  start: startRelay,
+}
+
+async function startRelay(context: StandInContext, options: RelayOptions = {}): Promise<RunningStandIn> {
+  const log: Log = (line) => context.log('[relay] ' + line)
+  const scripted = new ScriptedEngine(options.partialIntervalMs ?? 200)
+  const engine = options.engine ?? scripted
+  const endpointing = { energyThreshold: options.energyThreshold ?? 500, silenceMs: options.silenceMs ?? 700 }
+
+  let order = 0
+  let nextConnection = 1
+  let received: ReceivedFrame[] = []
+  let sent: SentResult[] = []
+  let droppedFrames = 0
+  let connections: ConnectionRecord[] = []
+  const live = new Map<WebSocket, ConnectionRecord>()
+
+  const record = (frame: ReceivedFrame) => {
+    if (received.length >= FRAME_LOG_LIMIT) {
+      received.shift()
+      droppedFrames++
+    }
+    received.push(frame)
+  }
+
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
+    response.end('WebSocket only: ' + RELAY_PATH + '\n')
+  })
+  const sockets = new WebSocketServer({ noServer: true })
+  server.on('upgrade', (request: IncomingMessage, socket, head) => {
+    const path = new URL(request.url ?? '/', 'http://relay.local').pathname
+    if (path !== RELAY_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => accept(ws))
+  })
+
+  function accept(ws: WebSocket) {
+    const connection: ConnectionRecord = {
+      id: nextConnection++,
+      openedAt: new Date().toISOString(),
+      recognitions: 0,
+      recognising: false,
+      audio: { frames: 0, bytes: 0 },
+      strayAudio: { frames: 0, bytes: 0 },
+      closed: null,
+    }
+    connections.push(connection)
+    live.set(ws, connection)
+    log('#' + connection.id + ' connected')
+    let recognition: Recognition | null = null
+
+    const send = (result: RelayResult) => {
+      if (ws.readyState !== ws.OPEN) return
+      ws.send(JSON.stringify(result))
+      sent.push({ order: ++order, connection: connection.id, json: result })
+      if (result.isFinal) log('#' + connection.id + ' final: ' + JSON.stringify(result.text))
+    }
+    const closeForCommand = (reason: string) => {
+      log('#' + connection.id + ' bad command, closing: ' + reason)
+      connection.closed = { code: BAD_COMMAND_CLOSE, reason, by: 'relay' }
+      connection.recognising = false
+      recognition = null
+      ws.close(BAD_COMMAND_CLOSE, reason)
+    }
+
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      if (connection.closed) return
+      if (isBinary) {
+        const count = recognition ? connection.audio : connection.strayAudio
+        count.frames++
+        count.bytes += bytes.length
+        record({ order: ++order, connection: connection.id, kind: 'binary', bytes: bytes.length, recognising: !!recognition })
+        recognition?.audio(bytes)
+        return
+      }
+      const text = bytes.toString('utf8')
+      const frame: ReceivedFrame = { order: ++order, connection: connection.id, kind: 'text', text }
+      try {
+        frame.json = JSON.parse(text)
+      } catch {
+        // Kept as text only; parseCommand reports it.
+      }
+      record(frame)
+      try {
+        const command = parseCommand(text)
+        if (command.type === 'START') {
+          if (recognition && !recognition.isFinished) log('#' + connection.id + ' START during a recognition: the old one is dropped')
+          const d = command.data
+          log('#' + connection.id + ' START source:' + d.sourceLanguage + ' target:' + d.targetLanguage + ' auto:' + d.isAutoDetect)
+          connection.recognitions++
+          connection.recognising = true
+          recognition = new Recognition(d, engine, endpointing, send)
+        } else {
+          log('#' + connection.id + ' END after ' + connection.audio.bytes + ' audio bytes in total')
+          recognition?.end()
+          recognition = null
+          connection.recognising = false
+        }
+      } catch (error) {
+        if (!(error instanceof CommandError)) throw error
+        closeForCommand(error.message)
+      }
+    })
+    ws.on('close', (code: number, reason: Buffer) => {
+      live.delete(ws)
+      connection.recognising = false
+      if (!connection.closed) connection.closed = { code, reason: reason.toString('utf8'), by: 'client' }
+      log('#' + connection.id + ' closed ' + code + (connection.closed.reason ? ' ' + connection.closed.reason : ''))
+    })
+    ws.on('error', (error: Error) => log('#' + connection.id + ' error: ' + error.message))
+  }
+
+  const port = await listen(server, context.port, context.host)
+  const url = origin('ws', context.host, port) + RELAY_PATH
+
+  function control(request: ControlRequest): ControlAnswer | undefined {
+    const route = request.method + ' ' + request.path.join('/')
+    switch (route) {
+      case 'POST utterances': {
+        if (engine !== scripted) throw new ControlError('the relay runs another engine', 409)
+        const entries = Array.isArray(request.body) ? request.body : [request.body]
+        const checked = entries.map(readScriptedUtterance)
+        const problem = checked.find((c) => typeof c === 'string')
+        if (problem !== undefined) throw new ControlError(problem as string)
+        for (const c of checked) if (typeof c !== 'string') scripted.queue.push(c)
+        return { body: { queued: scripted.queue.length } }
+      }
+      case 'GET utterances':
+        return { body: { queued: scripted.queue } }
+      case 'GET frames': {
+        const kind = request.query.get('kind')
+        const since = Number(request.query.get('since') ?? 0)
+        const frames = received.filter((f) => f.order > since && (!kind || f.kind === kind))
+        return { body: { frames, dropped: droppedFrames } }
+      }
+      case 'GET results': {
+        const since = Number(request.query.get('since') ?? 0)
+        return { body: { results: sent.filter((r) => r.order > since) } }
+      }
+      case 'GET connections':
+        return { body: { connections } }
+      case 'POST close': {
+        const body = (request.body ?? {}) as { code?: unknown; reason?: unknown }
+        const code = body.code ?? 1011
+        const reason = body.reason ?? 'closed by the control interface'
+        if (typeof code !== 'number' || !(code === 1000 || (code >= 1001 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) || (code >= 3000 && code <= 4999))) {
+          throw new ControlError('"code" is a close code the relay may send')
+        }
+        if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123) throw new ControlError('"reason" is a text of at most 123 bytes')
+        let closed = 0
+        for (const [ws, connection] of live) {
+          connection.closed = { code, reason, by: 'relay' }
+          ws.close(code, reason)
+          closed++
+        }
+        log('closing ' + closed + ' connection(s): ' + code + ' ' + reason)
+        return { body: { closed } }
+      }
+      default:
+        return undefined
+    }
+  }
+
+  return {
+    port,
+    url,
+    control,
+    reset() {
+      scripted.queue.length = 0
+      received = []
+      sent = []
+      droppedFrames = 0
+      order = 0
+      connections = [...live.values()]
+      for (const c of connections) {
+        c.audio = { frames: 0, bytes: 0 }
+        c.strayAudio = { frames: 0, bytes: 0 }
+        c.recognitions = 0
+      }
+    },
+    async close() {
+      for (const ws of live.keys()) ws.terminate()
+      sockets.close()
+      await closeServer(server)
+    },
+  }
+}

@@ -1,0 +1,158 @@
+/**
+ * Stand-in of the public text-translation service (Baidu general translation) at
+ * /api/trans/vip/translate: GET (or form POST) with q, from, to, appid, salt and sign, where sign
+ * is MD5(appid + q + salt + secret key). Answers as the service does, with HTTP 200 and either
+ * {"from","to","trans_result":[{"src","dst"}]} or {"error_code","error_msg"}. Each line of q is one
+ * result. "dst" comes from a scripted table, otherwise it is honest: the text marked with the
+ * target code, "[zh] hello". Browsers may call it from any origin.
+ */
+import { createHash } from 'node:crypto'
+import { createServer } from 'node:http'
+import { closeServer, listen, origin, readBody, sendJson } from '../core/http'
+import {
+  ControlError,
+  type ControlAnswer,
+  type ControlRequest,
+  type Log,
+  type RunningStandIn,
+  type StandInContext,
+  type StandInModule,
+} from '../core/stand-in'
+
+export const TRANSLATE_PATH = '/api/trans/vip/translate'
+/** The same defaults as the app's build settings. */
+export const DEFAULT_APP_ID = '20260000000000001'
+export const DEFAULT_SECRET = 'local-translate-secret'
+
+export interface TranslateOptions {
+  appId?: string
+  secretKey?: string
+}
+
+interface ScriptedAnswer {
+  q: string
+  from?: string
+  to?: string
+  dst: string
+}
+
+interface RequestRecord {
+  order: number
+  method: string
+  /** The query parameters in the order they came. */
+  query: Record<string, string>
+  answer: unknown
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+}
+
+export function md5Sign(appId: string, q: string, salt: string, secretKey: string): string {
+  return createHash('md5')
+    .update(appId + q + salt + secretKey, 'utf8')
+    .digest('hex')
+}
+
+const serviceError = (code: string, message: string) => ({ error_code: code, error_msg: message })
+
+export const translateStandIn: StandInModule<TranslateOptions> = {
+  name: 'translate',
+  title: 'text translation',
+  defaultPort: 43440,
+  portEnv: 'TALVO_TRANSLATE_PORT',
+  start: startTranslate,
+}
+
+async function startTranslate(context: StandInContext, options: TranslateOptions = {}): Promise<RunningStandIn> {
+  const log: Log = (line) => context.log('[translate] ' + line)
+  const appId = options.appId ?? process.env.VITE_TRANSLATE_APP_ID ?? DEFAULT_APP_ID
+  // Kept in memory only: never logged, never answered.
+  const secretKey = options.secretKey ?? process.env.VITE_TRANSLATE_SECRET ?? DEFAULT_SECRET
+  let table: ScriptedAnswer[] = []
+  let requests: RequestRecord[] = []
+
+  function translate(params: URLSearchParams): unknown {
+    const q = params.get('q') ?? ''
+    const from = params.get('from') ?? ''
+    const to = params.get('to') ?? ''
+    if (q === '' || from === '' || to === '') return serviceError('54000', 'PARAM_FROM_TO_OR_Q_EMPTY')
+    const id = params.get('appid') ?? ''
+    if (id !== appId) return serviceError('52003', 'UNAUTHORIZED USER')
+    const salt = params.get('salt') ?? ''
+    const sign = params.get('sign') ?? ''
+    if (salt === '' || sign !== md5Sign(appId, q, salt, secretKey)) return serviceError('54001', 'Invalid Sign')
+    const lines = q.split('\n').filter((line) => line !== '')
+    return {
+      from,
+      to,
+      trans_result: lines.map((src) => {
+        const scripted = table.find((e) => e.q === src && (e.to ?? to) === to && (e.from ?? from) === from)
+        return { src, dst: scripted ? scripted.dst : '[' + to + '] ' + src }
+      }),
+    }
+  }
+
+  const server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://translate.local')
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, CORS)
+      return response.end()
+    }
+    if (url.pathname !== TRANSLATE_PATH) return sendJson(response, 404, { error: 'not found' }, CORS)
+    if (request.method !== 'GET' && request.method !== 'POST') {
+      return sendJson(response, 405, { error: 'GET or POST' }, { ...CORS, Allow: 'GET, POST, OPTIONS' })
+    }
+    let params = url.searchParams
+    if (request.method === 'POST') {
+      const form = new URLSearchParams(await readBody(request).catch(() => ''))
+      params = new URLSearchParams([...url.searchParams, ...form])
+    }
+    const answer = translate(params)
+    const query = Object.fromEntries(params)
+    requests.push({ order: requests.length + 1, method: request.method, query, answer })
+    const outcome = 'error_code' in (answer as object) ? 'error ' + (answer as { error_code: string }).error_code : 'ok'
+    log(request.method + ' ' + JSON.stringify(query.q ?? '') + ' ' + (query.from ?? '') + '->' + (query.to ?? '') + ': ' + outcome)
+    sendJson(response, 200, answer, CORS)
+  })
+
+  const port = await listen(server, context.port, context.host)
+
+  function control(request: ControlRequest): ControlAnswer | undefined {
+    switch (request.method + ' ' + request.path.join('/')) {
+      case 'POST answers': {
+        const entries = Array.isArray(request.body) ? request.body : [request.body]
+        for (const entry of entries) {
+          const e = entry as Partial<Record<keyof ScriptedAnswer, unknown>> | null
+          const optionalText = (v: unknown) => v === undefined || typeof v === 'string'
+          if (typeof e !== 'object' || e === null || typeof e.q !== 'string' || typeof e.dst !== 'string' || !optionalText(e.from) || !optionalText(e.to)) {
+            throw new ControlError('an answer is {"q": text, "dst": text, "from"?: text, "to"?: text}')
+          }
+        }
+        // Later entries win: they go first.
+        table = [...(entries as ScriptedAnswer[]).map(({ q, from, to, dst }) => ({ q, from, to, dst })).reverse(), ...table]
+        return { body: { answers: table.length } }
+      }
+      case 'GET answers':
+        return { body: { answers: table } }
+      case 'GET requests':
+        return { body: { requests } }
+      default:
+        return undefined
+    }
+  }
+
+  return {
+    port,
+    url: origin('http', context.host, port) + TRANSLATE_PATH,
+    control,
+    reset() {
+      table = []
+      requests = []
+    },
+    close: () => closeServer(server),
+  }
+}

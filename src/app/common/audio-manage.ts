@@ -1,0 +1,283 @@
+/**
+ * The app's one audio component: the live microphone stream cut into 100 ms chunks for the
+ * recognition relay, the WAV recorder of the detection sample, the MP3 player of the assistant's
+ * answers, the audio-session set-up, and the watch on the audio devices that tells the app
+ * controller whether the headset is connected, its name and its Bluetooth address.
+ */
+import { OrviLog } from '@/common/log/orvi-log'
+import { StreamController, type Cancel, type Stream } from '@/common/stream'
+import {
+  platform,
+  type AudioDevice,
+  type AudioInterruption,
+  type Mp3Player,
+  type PcmRecorder,
+  type WavRecorder,
+} from '@/platform'
+import { describeAudioDevices, speechSessionConfiguration } from '@/platform/audio-session/types'
+import { speechWavConfig } from '@/platform/wav-recorder/types'
+import { OrviBle } from '@/ble/orvi-ble'
+import { appController } from '@/app/controller/app-controller'
+import { DeviceStatus } from '@/app/controller/device-status'
+
+const TAG = 'AudioManage'
+
+/** 1600 samples of 16-bit mono at 16 kHz: 100 ms. */
+export const chunkSize = 3200
+export const sampleRate = 16_000
+
+/**
+ * Cuts a byte stream into fixed-size chunks, in order. A chunk that lies wholly inside an incoming
+ * block is handed on as a view of that block, without copying; only bytes that must wait for the
+ * next block are copied, into one buffer of the chunk size. So the cost per byte stays flat however
+ * large the blocks are, and a chunk completed from waiting bytes is that buffer itself (a fresh one
+ * is taken for the next tail). Chunks are views: read them through their offset and length.
+ */
+export class FixedSizeChunker {
+  private pending: Uint8Array | null = null
+  private filled = 0
+
+  constructor(
+    readonly size: number,
+    private readonly emit: (chunk: Uint8Array) => void,
+  ) {
+    if (!(size > 0)) throw new Error('Chunk size must be positive')
+  }
+
+  /** Bytes waiting for the next block. */
+  get length(): number {
+    return this.filled
+  }
+
+  /** Drops the waiting bytes. */
+  clear(): void {
+    this.filled = 0
+  }
+
+  push(block: Uint8Array): void {
+    const size = this.size
+    let offset = 0
+    if (this.filled > 0) {
+      const pending = this.pending!
+      const take = Math.min(size - this.filled, block.length)
+      pending.set(block.subarray(0, take), this.filled)
+      this.filled += take
+      offset = take
+      if (this.filled < size) return
+      this.pending = null
+      this.filled = 0
+      this.emit(pending)
+    }
+    while (block.length - offset >= size) {
+      this.emit(block.subarray(offset, offset + size))
+      offset += size
+    }
+    const rest = block.length - offset
+    if (rest > 0) {
+      this.pending ??= new Uint8Array(size)
+      this.pending.set(block.subarray(offset), 0)
+      this.filled = rest
+    }
+  }
+}
+
+export class AudioManage {
+  /** Raw PCM blocks from the streaming recorder (one listener: the chunker). */
+  static readonly _recordingDataController = new StreamController<Uint8Array>({ broadcast: false, sync: true })
+  /** 3200-byte chunks, delivered in a later microtask, to any number of listeners. */
+  static readonly _fixedSizeDataController = new StreamController<Uint8Array>({ broadcast: true, sync: false })
+  /** The bytes that have not yet filled a chunk. */
+  static readonly _bufferBuilder = new FixedSizeChunker(chunkSize, (chunk) =>
+    AudioManage._fixedSizeDataController.add(chunk),
+  )
+
+  static isRecording = false
+  static isInitialised = false
+
+  private static _fileRecordInstance: WavRecorder | null = null
+  private static _recorder: PcmRecorder | null = null
+  private static _player: Mp3Player | null = null
+  private static _sessionSubscriptions: Cancel[] | null = null
+  private static _chunking = false
+
+  /** The WAV recorder, created on first use. */
+  static get _fileRecord(): WavRecorder {
+    return (AudioManage._fileRecordInstance ??= platform.wavRecorder.createRecorder())
+  }
+
+  static async init(): Promise<void> {
+    OrviLog.d(TAG, 'init')
+    if (AudioManage.isInitialised) return
+    try {
+      await platform.audioSession.configure(speechSessionConfiguration)
+    } catch {
+      // The defaults serve as well; nothing here depends on the preset.
+    }
+    // The device watch is set up once, even when an earlier init ended without the permission.
+    if (!AudioManage._sessionSubscriptions) {
+      const session = platform.audioSession
+      AudioManage._sessionSubscriptions = [
+        session.interruptions.listen((event) =>
+          OrviLog.d(TAG, 'interruptionEventStream: ' + describeInterruption(event)),
+        ),
+        session.deviceChanges.listen((change) =>
+          OrviLog.d(
+            TAG,
+            'devicesChangedEventStream: ADD:' +
+              describeAudioDevices(change.added) +
+              ' REMOVE:' +
+              describeAudioDevices(change.removed),
+          ),
+        ),
+        session.devices.listen((devices) => AudioManage._onDevices(devices)),
+      ]
+    }
+    AudioManage._recorder ??= platform.pcmRecorder.createRecorder({ logLevel: 'error' })
+    AudioManage._player ??= platform.mp3Player.createPlayer()
+    if (!(await AudioManage.checkPermission())) {
+      OrviLog.w(TAG, 'checkPermission failed')
+      return
+    }
+    try {
+      await AudioManage._recorder.open()
+      await AudioManage._player.open()
+    } catch (error) {
+      // Start-up goes on without audio; a later init tries again.
+      OrviLog.w(TAG, 'init failed: ' + String(error))
+      return
+    }
+    if (!AudioManage._chunking) {
+      AudioManage._chunking = true
+      AudioManage._recordingDataController.stream.listen((block) => AudioManage._processFixedSizeData(block))
+    }
+    AudioManage.isInitialised = true
+    OrviLog.d(TAG, 'init success')
+  }
+
+  /** True when the microphone may be used; asks the user while the answer is a plain "denied". */
+  static async checkPermission(): Promise<boolean> {
+    for (;;) {
+      const fileRecordPermission = await AudioManage._fileRecord.hasPermission()
+      OrviLog.d(TAG, 'fileRecordPermission: ' + fileRecordPermission)
+      const status = await platform.permissions.status('microphone')
+      if (status !== 'denied') return status === 'granted'
+      // A refusal comes back as permanently denied, which ends the loop.
+      await platform.permissions.request('microphone')
+    }
+  }
+
+  static start(): void {
+    OrviLog.d(TAG, '开始录音')
+    void AudioManage.startRecording()
+  }
+
+  static stop(): void {
+    OrviLog.d(TAG, '停止录音')
+    void AudioManage.stopRecording()
+  }
+
+  static async startRecording(): Promise<void> {
+    const recorder = AudioManage._recorder
+    if (recorder?.isRecording) return
+    AudioManage._bufferBuilder.clear()
+    if (AudioManage.isRecording) return
+    OrviLog.d(TAG, 'startRecording')
+    try {
+      if (!recorder) throw new Error('recorder not created (AudioManage.init has not run)')
+      await recorder.start({
+        sampleRate,
+        onData: (block) => AudioManage._recordingDataController.add(block),
+      })
+      AudioManage.isRecording = true
+    } catch (error) {
+      OrviLog.w(TAG, 'startRecorder failed: ' + String(error))
+      AudioManage.isRecording = false
+    }
+  }
+
+  static async stopRecording(): Promise<void> {
+    const res = AudioManage._recorder ? await AudioManage._recorder.stop() : null
+    OrviLog.d(TAG, 'stopRecording res: ' + res)
+    AudioManage._bufferBuilder.clear()
+    AudioManage.isRecording = false
+  }
+
+  /** The 3200-byte chunks of the live stream. */
+  static getFixedSizeStream(): Stream<Uint8Array> {
+    return AudioManage._fixedSizeDataController.stream
+  }
+
+  /**
+   * The output is the concatenation of every block since the last start or stop, cut into
+   * consecutive 3200-byte chunks; a partial chunk waits for the next block.
+   */
+  static _processFixedSizeData(block: Uint8Array): void {
+    AudioManage._bufferBuilder.push(block)
+  }
+
+  static async startRecordToFile2(path: string): Promise<void> {
+    OrviLog.d(TAG, 'startRecordToFile2: ' + path)
+    const recorder = AudioManage._fileRecord
+    try {
+      if (await recorder.isRecording()) return
+      await recorder.start(path, speechWavConfig)
+    } catch (error) {
+      OrviLog.w(TAG, 'startRecordToFile2 failed: ' + String(error))
+    }
+  }
+
+  /** Resolves once the file is complete. */
+  static async stopRecordToFile2(): Promise<void> {
+    const path = await AudioManage._fileRecord.stop()
+    OrviLog.d(TAG, 'stopRecordToFile2 res: ' + path)
+  }
+
+  /** Plays MP3 bytes; resolves once playback has started. */
+  static async playAudio(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) {
+      OrviLog.w(TAG, 'playAudio data is empty')
+      return
+    }
+    try {
+      let player = AudioManage._player
+      if (!player) {
+        player = AudioManage._player = platform.mp3Player.createPlayer()
+        await player.open()
+      }
+      await player.play(bytes)
+    } catch (error) {
+      OrviLog.w(TAG, 'playAudio failed: ' + String(error))
+    }
+  }
+
+  /** The Bluetooth address of the system-connected or bonded device called `name`, or "". */
+  static async getDeviceMacAddr(name: string): Promise<string> {
+    try {
+      const devices = [...(await OrviBle.getSystemDevices()), ...(await OrviBle.getBondedDevices())]
+      for (const device of devices) {
+        if (device.platformName === name) return device.remoteId
+      }
+    } catch (error) {
+      OrviLog.w(TAG, 'getDeviceMacAddr failed: ' + String(error))
+    }
+    return ''
+  }
+
+  private static _onDevices(devices: AudioDevice[]) {
+    OrviLog.d(TAG, 'devicesStream: ' + describeAudioDevices(devices))
+    const app = appController()
+    const headset = devices.find((device) => device.type === 'bluetoothA2dp')
+    if (!headset) {
+      app.deviceStatus = DeviceStatus.disconnected
+      return
+    }
+    const name = headset.name
+    app.updateDeviceName(name)
+    app.deviceStatus = DeviceStatus.connected
+    void AudioManage.getDeviceMacAddr(name).then((addr) => app.updateDeviceMacAddr(addr))
+  }
+}
+
+function describeInterruption(event: AudioInterruption): string {
+  return `AudioInterruptionEvent(begin: ${event.begin}, type: ${event.type})`
+}

@@ -1,0 +1,87 @@
+/**
+ * Client of the maker's assistant relay, which hands a text or a recorded clip with a system
+ * message to a language model and answers in the account API's envelope. Language detection uses
+ * `audioChat`; the diagnostics screen uses `chat`.
+ */
+import { OrviLog } from '@/common/log/orvi-log'
+import { Api } from '@/kit/servers/api'
+import type { Result } from '@/kit/servers/result'
+import { ServerResult } from '@/kit/servers/server-result'
+import { platform } from '@/platform'
+import { settings } from '@/settings'
+import { OpenAiAudioChatReq, OpenAiChatReq } from './openai-chat'
+
+export const AUDIO_CHAT_FORMAT = 'wav'
+
+export const LANGUAGE_DETECTION_SYSTEM_MESSAGE =
+  "你只需要识别音频里说是什么语言，返回对应的语言名称和代码，不要返回其他任何内容，使用json格式返回，识别到有人说话返回，比如{'name':'英文','code':'en'}，如果没有人说话，返回{'name':'','code':''}"
+
+const TAG = 'OpenAiServer'
+
+function relayUrl(path: string): string {
+  return settings.assistantRelay.replace(/\/+$/, '') + path
+}
+
+/** Standard Base64 with padding and no line breaks. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = ''
+  // Chunked so that long recordings do not overflow the argument list.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+  }
+  return btoa(binary)
+}
+
+export class OpenAiServer {
+  /** Sends a text with a system message; resolves with the reply text, never rejects. */
+  static async chat(message: string, systemMessage: string): Promise<ServerResult<string>> {
+    OrviLog.d(TAG, 'chat message: ' + message + ', systemMessage: ' + systemMessage)
+    const result = await Api.serverRequest(relayUrl('/chat'), true, {
+      data: new OpenAiChatReq(message, systemMessage).toJson(),
+    })
+    OrviLog.d(TAG, 'chat result: ' + result.toString())
+    return OpenAiServer._toServerResult(result)
+  }
+
+  /**
+   * Sends the WAV file at `audioFilePath` with the language-detection system message. A missing
+   * file rejects; every exchange failure resolves as an unsuccessful result.
+   */
+  static async audioChat(audioFilePath: string): Promise<ServerResult<string>> {
+    OrviLog.d(
+      TAG,
+      'audioChat audioFilePath: ' +
+        audioFilePath +
+        ', audioFormat: ' +
+        AUDIO_CHAT_FORMAT +
+        ', systemMessage: ' +
+        LANGUAGE_DETECTION_SYSTEM_MESSAGE,
+    )
+    const bytes = await platform.files.readBytes(audioFilePath)
+    if (bytes === null) throw new Error('No such file: ' + audioFilePath)
+    OrviLog.d(TAG, 'audioChat bytes: ' + bytes.length)
+    const audioDataBase64 = encodeBase64(bytes)
+    OrviLog.d(TAG, 'audioChat audioDataBase64 length: ' + audioDataBase64.length)
+    const request = new OpenAiAudioChatReq(
+      audioDataBase64,
+      AUDIO_CHAT_FORMAT,
+      LANGUAGE_DETECTION_SYSTEM_MESSAGE,
+    )
+    const result = await Api.serverRequest(relayUrl('/audioChat'), true, { data: request.toJson() })
+    OrviLog.d(TAG, 'audioChat result: ' + result.toString())
+    return OpenAiServer._toServerResult(result)
+  }
+
+  /**
+   * Code 0 carries the reply text (absent when the relay sent none). A success whose data is not
+   * text breaks the relay's contract; it is reported as a failure so callers take their error path.
+   */
+  private static _toServerResult(result: Result): ServerResult<string> {
+    if (result.code !== 0) return new ServerResult<string>(false, result.message)
+    const data = result.data
+    if (data === undefined || data === null) return ServerResult.fromResult<string>(result)
+    if (typeof data === 'string') return ServerResult.fromResult(result, { data })
+    OrviLog.w(TAG, 'relay data is not text: ' + result.toString())
+    return new ServerResult<string>(false, result.message)
+  }
+}

@@ -1,0 +1,77 @@
+/**
+ * Client of the public text-translation service (Baidu general translation): one GET per text,
+ * signed with MD5 over the application id, the text, a salt and the secret key.
+ */
+import { OrviLog } from '@/common/log/orvi-log'
+import { settings } from '@/settings'
+import { baiduSign } from './baidu-sign'
+
+const TAG = 'BaiduTranslateInstance'
+
+/** Microseconds since the epoch, as decimal text. */
+function microsecondSalt(): string {
+  return String(Math.floor((performance.timeOrigin + performance.now()) * 1000))
+}
+
+export class BaiduTranslateInstance {
+  private static _instance: BaiduTranslateInstance | null = null
+
+  /** The service address (in development builds possibly the dev server's proxy; tests may repoint it). */
+  endpoint: string = settings.translateRequestUrl
+  private readonly _appId: string = settings.translateAppId
+  private readonly _secretKey: string = settings.translateSecret
+
+  /** The one instance of the process: the constructor returns it, creating it on the first call. */
+  constructor() {
+    if (BaiduTranslateInstance._instance) return BaiduTranslateInstance._instance
+    BaiduTranslateInstance._instance = this
+  }
+
+  /** Tests only: forgets the instance so the next constructor call builds a fresh one. */
+  static reset(): void {
+    BaiduTranslateInstance._instance = null
+  }
+
+  /**
+   * Translates `text` from one service language code to another. `callback` receives the
+   * translation, or empty text when the service answers with an error; it is not called when the
+   * request itself fails.
+   */
+  async start(callback: (translation: string) => void, text: string, from: string, to: string): Promise<void> {
+    const salt = microsecondSalt()
+    const query = new URLSearchParams()
+    query.append('q', text)
+    query.append('from', from)
+    query.append('to', to)
+    query.append('appid', this._appId)
+    query.append('salt', salt)
+    query.append('sign', baiduSign(this._appId, text, salt, this._secretKey))
+    OrviLog.d(TAG, 'start:' + text)
+
+    let translation: string | null
+    try {
+      const separator = this.endpoint.includes('?') ? '&' : '?'
+      const response = await fetch(this.endpoint + separator + query.toString(), { method: 'GET' })
+      const body = await response.text()
+      translation = response.status === 200 ? readTranslation(JSON.parse(body)) : null
+      if (translation === null) {
+        OrviLog.e(TAG, '百度翻译错误:' + (response.status === 200 ? body : response.status + ' ' + body))
+      }
+    } catch (error) {
+      OrviLog.w(TAG, 'ERROR:' + error)
+      return
+    }
+    callback(translation ?? '')
+  }
+}
+
+/** "dst" of the first "trans_result" element, or null when the answer is not a translation. */
+function readTranslation(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null
+  const results = (body as Record<string, unknown>).trans_result
+  if (!Array.isArray(results) || results.length === 0) return null
+  const first: unknown = results[0]
+  if (typeof first !== 'object' || first === null) return null
+  const dst = (first as Record<string, unknown>).dst
+  return dst === undefined || dst === null ? null : String(dst)
+}

@@ -1,0 +1,23 @@
+import type { Component, VNode } from 'vue'
+import { openDialog, page } from '@/kit/navigation'
+import MyDialogView from './MyDialog.vue'
+import type { MyDialogAction } from './my-dialog-action'
+
+export interface MyDialogProps {
+  title?: string
+  content?: string
+  contentView?: Component | VNode
+  actions?: MyDialogAction[]
+  upper?: boolean
+  i18n?: boolean
+}
+
+/** Opens the dialog as a modal route that a tap outside (or Escape) closes; resolves with its result. */
+function show<T = unknown>(dialog: MyDialogProps): Promise<T | undefined> {
+  return openDialog<T>(page(MyDialogView, { ...dialog }))
+}
+
+/** The dialog view, with `MyDialog.show(props)`. */
+export const MyDialog = Object.assign(MyDialogView, { show })
+export { MyDialogAction } from './my-dialog-action'
+export { MyDialogTheme } from './dialog-theme'

@@ -1,0 +1,83 @@
+/**
+ * Drives a `MyPageView` and tells listeners where it is. `page` is fractional while a finger drags
+ * the view (1.4 = forty per cent of the way from page 1 to page 2) and null until a view shows it.
+ */
+import { shallowRef, type ShallowRef } from 'vue'
+import { listen } from '@/kit/framework/observable'
+
+/** What a page view offers its controller. */
+export interface PageViewPort {
+  readonly pageCount: number
+  /** Moves to `page`; animated or at once. */
+  moveTo(page: number, animate: boolean): void
+}
+
+export class PageController {
+  readonly initialPage: number
+  /** The view's current page; null while no view is attached. */
+  readonly page: ShallowRef<number | null> = shallowRef(null)
+  private port: PageViewPort | null = null
+  private pending: number
+
+  constructor(options: { initialPage?: number } = {}) {
+    this.initialPage = options.initialPage ?? 0
+    this.pending = this.initialPage
+  }
+
+  get hasClients(): boolean {
+    return this.port !== null
+  }
+
+  /** The page rounded to the nearest whole page (the initial page while detached). */
+  get currentPage(): number {
+    return this.page.value === null ? this.pending : Math.round(this.page.value)
+  }
+
+  /** Shows `page` at once. */
+  jumpToPage(page: number): void {
+    this.move(page, false)
+  }
+
+  /** Slides to `page`. */
+  animateToPage(page: number): void {
+    this.move(page, true)
+  }
+
+  /** Calls `listener` on every change of `page`, inside the change; returns the function that removes it. */
+  addListener(listener: (page: number | null) => void): () => void {
+    return listen(this.page, listener)
+  }
+
+  /** @internal The view attaches itself and reports where it starts. */
+  attach(port: PageViewPort): number {
+    this.port = port
+    const start = this.clamp(this.pending, port.pageCount)
+    this.page.value = start
+    return start
+  }
+
+  /** @internal */
+  detach(port: PageViewPort): void {
+    if (this.port !== port) return
+    this.pending = this.currentPage
+    this.port = null
+    this.page.value = null
+  }
+
+  /** @internal The view reports its position (during a drag, and when it settles). */
+  report(page: number): void {
+    this.page.value = page
+  }
+
+  private move(page: number, animate: boolean) {
+    if (!this.port) {
+      this.pending = page
+      return
+    }
+    this.port.moveTo(this.clamp(page, this.port.pageCount), animate)
+  }
+
+  private clamp(page: number, count: number) {
+    return Math.max(0, Math.min(Math.max(0, count - 1), Math.round(page)))
+  }
+}

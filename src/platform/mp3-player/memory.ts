@@ -1,0 +1,50 @@
+import type { Mp3Player, Mp3PlayerFacility } from './types'
+
+/** Records what was played; `failNextPlay` makes the next play reject; `finish()` ends playback. */
+export class MemoryMp3Player implements Mp3Player {
+  opened = false
+  readonly played: Uint8Array[] = []
+  failNextPlay: Error | null = null
+  private playing = false
+
+  get isPlaying() {
+    return this.playing
+  }
+
+  async open() {
+    this.opened = true
+  }
+
+  async play(bytes: Uint8Array) {
+    if (this.failNextPlay) {
+      const error = this.failNextPlay
+      this.failNextPlay = null
+      throw error
+    }
+    this.played.push(bytes.slice())
+    this.playing = true
+  }
+
+  async stop() {
+    this.playing = false
+  }
+
+  /** Playback reached the end. */
+  finish(): void {
+    this.playing = false
+  }
+}
+
+export class MemoryMp3PlayerFacility implements Mp3PlayerFacility {
+  readonly players: MemoryMp3Player[] = []
+
+  createPlayer(): MemoryMp3Player {
+    const player = new MemoryMp3Player()
+    this.players.push(player)
+    return player
+  }
+
+  get last(): MemoryMp3Player | undefined {
+    return this.players[this.players.length - 1]
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * Unit-test set-up: a fresh process as far as the app can tell: fake platform, empty log, no
+ * controllers, no pages, and the main store container opened on the fake file layer.
+ */
+import { OrviLog } from '@/common/log/orvi-log'
+import { ControllerRegistry } from '@/kit/framework/registry'
+import { Navigator, OrviPages } from '@/kit/navigation'
+import { Storage } from '@/kit/storage/storage'
+import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+
+export async function freshApp(options: { keepFiles?: MemoryPlatform } = {}): Promise<MemoryPlatform> {
+  const fake = options.keepFiles ?? useMemoryPlatform()
+  if (options.keepFiles) {
+    const { installPlatform } = await import('@/platform')
+    installPlatform(fake)
+  }
+  OrviLog.clear()
+  ControllerRegistry.reset()
+  Navigator.reset()
+  OrviPages.reset()
+  Storage.resetForTests()
+  await Storage.init()
+  return fake
+}
+
+/** Messages logged so far, without their tags' brackets removed. */
+export function logMessages(): string[] {
+  return OrviLog.logList.map((e) => e.message)
+}
+
+/** "Restarts" the app on the same files: the store is read again from disk. */
+export async function restartApp(fake: MemoryPlatform): Promise<MemoryPlatform> {
+  await Storage.whenFlushed()
+  return freshApp({ keepFiles: fake })
+}
