@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startBackend, type Backend } from './main'
+import { standIns as modules, startBackend, type Backend } from './main'
 import { ControlClient } from './core/control-client'
 
 let backend: Backend
@@ -8,7 +8,7 @@ let control: ControlClient
 const quiet = { log: () => {} }
 
 beforeAll(async () => {
-  backend = await startBackend({ ports: { relay: 0, translate: 0, control: 0 }, ...quiet })
+  backend = await startBackend({ freePorts: true, ...quiet })
   control = new ControlClient(backend.controlUrl)
 })
 
@@ -17,20 +17,19 @@ afterAll(() => backend.close())
 describe('startBackend', () => {
   it('starts every stand-in and lists them on the control interface', async () => {
     const { standIns } = await control.get<{ standIns: { name: string; port: number; url: string }[] }>('/')
-    expect(standIns).toEqual([
-      {
-        name: 'relay',
-        title: 'recognition relay',
-        port: backend.ports.relay,
-        url: 'ws://127.0.0.1:' + backend.ports.relay + '/translate/asr/realtime-asr',
-      },
-      {
-        name: 'translate',
-        title: 'text translation',
-        port: backend.ports.translate,
-        url: 'http://127.0.0.1:' + backend.ports.translate + '/api/trans/vip/translate',
-      },
-    ])
+    expect(standIns.map((s) => s.name)).toEqual(modules.map((m) => m.name))
+    expect(standIns).toContainEqual({
+      name: 'relay',
+      title: 'recognition relay',
+      port: backend.ports.relay,
+      url: 'ws://127.0.0.1:' + backend.ports.relay + '/translate/asr/realtime-asr',
+    })
+    expect(standIns).toContainEqual({
+      name: 'translate',
+      title: 'text translation',
+      port: backend.ports.translate,
+      url: 'http://127.0.0.1:' + backend.ports.translate + '/api/trans/vip/translate',
+    })
   })
 
   it('resets everything at once or one stand-in', async () => {
@@ -55,7 +54,7 @@ describe('startBackend', () => {
 
   it('fails to start when a port is taken, leaving nothing behind', async () => {
     await expect(
-      startBackend({ ports: { relay: 0, translate: backend.ports.translate, control: 0 }, ...quiet }),
+      startBackend({ freePorts: true, ports: { translate: backend.ports.translate }, ...quiet }),
     ).rejects.toThrow(/EADDRINUSE/)
   })
 

@@ -17,12 +17,16 @@ export const standIns: StandInModule<never>[] = [relayStandIn, translateStandIn]
 export interface BackendOptions {
   /** Ports by stand-in name, and "control"; 0 picks a free port. Default: environment, then the fixed ports. */
   ports?: Partial<Record<string, number>>
+  /** Every port not given in `ports` is picked free (tests), instead of environment or fixed port. */
+  freePorts?: boolean
   /** Where the stand-ins listen (default TALVO_BACKEND_HOST or 127.0.0.1); the control interface stays on loopback. */
   host?: string
   /** Where log lines go (default: standard output). */
   log?: Log
   relay?: RelayOptions
   translate?: TranslateOptions
+  /** Options of the other stand-ins, by name. */
+  [standIn: string]: unknown
 }
 
 export interface Backend {
@@ -38,10 +42,12 @@ export interface Backend {
 function portFor(name: string, env: string, fallback: number, options: BackendOptions): number {
   const given = options.ports?.[name]
   if (given !== undefined) return given
+  if (options.freePorts) return 0
   const fromEnv = process.env[env]
   if (fromEnv !== undefined && fromEnv !== '') {
     const port = Number(fromEnv)
-    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(env + ' is not a port: ' + fromEnv)
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(env + ' is not a port: ' + fromEnv)
     return port
   }
   return fallback
@@ -54,22 +60,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const closeAll = async () => {
     await Promise.all(running.map((r) => r.standIn.close()))
   }
+  // Every port is checked before anything listens.
+  const ports = standIns.map((m) => portFor(m.name, m.portEnv, m.defaultPort, options))
+  const controlPort = portFor('control', 'TALVO_CONTROL_PORT', CONTROL_PORT, options)
   try {
-    for (const module of standIns) {
-      const port = portFor(module.name, module.portEnv, module.defaultPort, options)
+    for (const [index, module] of standIns.entries()) {
+      const port = ports[index]
       const moduleOptions = (options as Record<string, unknown>)[module.name] as never
       const standIn = await module.start({ host, port, log }, moduleOptions)
       running.push({ name: module.name, title: module.title, standIn })
     }
-    const control = await startControl(running, portFor('control', 'TALVO_CONTROL_PORT', CONTROL_PORT, options), log)
-    const ports: Record<string, number> = { control: control.port }
+    const control = await startControl(running, controlPort, log)
+    const bound: Record<string, number> = { control: control.port }
     const byName: Record<string, RunningStandIn> = {}
     for (const r of running) {
-      ports[r.name] = r.standIn.port
+      bound[r.name] = r.standIn.port
       byName[r.name] = r.standIn
     }
     return {
-      ports,
+      ports: bound,
       standIns: byName,
       controlUrl: 'http://127.0.0.1:' + control.port,
       async close() {

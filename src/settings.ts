@@ -25,7 +25,9 @@ export const settings = {
    * Where the app sends translation requests. A remote service does not allow browser calls, so
    * development builds go through the dev server's /proxy/translate (see vite.config.ts).
    */
-  translateRequestUrl: viaDevProxy(read('VITE_TRANSLATE_URL', 'http://127.0.0.1:43440/api/trans/vip/translate')),
+  translateRequestUrl: viaDevProxy(
+    read('VITE_TRANSLATE_URL', 'http://127.0.0.1:43440/api/trans/vip/translate'),
+  ),
   assistantRelay: read('VITE_ASSISTANT_RELAY', 'http://127.0.0.1:43441'),
   chatUrl: read('VITE_CHAT_URL', 'http://127.0.0.1:43442/api/v3/chat/completions'),
   chatKey: read('VITE_CHAT_KEY', 'local-chat-key'),

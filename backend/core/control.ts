@@ -33,7 +33,12 @@ export async function startControl(
       }
       if (segments.length === 0 && request.method === 'GET') {
         return sendJson(response, 200, {
-          standIns: targets.map((t) => ({ name: t.name, title: t.title, port: t.standIn.port, url: t.standIn.url })),
+          standIns: targets.map((t) => ({
+            name: t.name,
+            title: t.title,
+            port: t.standIn.port,
+            url: t.standIn.url,
+          })),
         })
       }
       if (segments.length === 1 && segments[0] === 'reset' && request.method === 'POST') {
@@ -51,7 +56,10 @@ export async function startControl(
         query: url.searchParams,
         body,
       })
-      if (!answer) return sendJson(response, 404, { error: 'no such control route: ' + request.method + ' ' + url.pathname })
+      if (!answer)
+        return sendJson(response, 404, {
+          error: 'no such control route: ' + request.method + ' ' + url.pathname,
+        })
       sendJson(response, answer.status ?? 200, answer.body)
     } catch (error) {
       if (error instanceof ControlError) return sendJson(response, error.status, { error: error.message })

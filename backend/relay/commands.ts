@@ -57,9 +57,11 @@ export function parseCommand(text: string): Command {
     if (Object.keys(json).length !== 1) throw new CommandError('malformed END: only "type" is allowed')
     return { type: 'END' }
   }
-  if (json.type !== 'START') throw new CommandError('unknown command type: ' + JSON.stringify(json.type).slice(0, 40))
+  if (json.type !== 'START')
+    throw new CommandError('unknown command type: ' + JSON.stringify(json.type).slice(0, 40))
   const extra = Object.keys(json).find((k) => k !== 'type' && k !== 'data')
-  if (extra !== undefined) throw new CommandError('malformed START: unknown key ' + JSON.stringify(extra).slice(0, 40))
+  if (extra !== undefined)
+    throw new CommandError('malformed START: unknown key ' + JSON.stringify(extra).slice(0, 40))
   const data = json.data
   if (!isObject(data)) throw new CommandError('malformed START: "data" is not an object')
   for (const [key, type] of START_FIELDS) {
@@ -72,9 +74,11 @@ export function parseCommand(text: string): Command {
   }
   const start = data as unknown as StartCommand
   for (const key of ['sourceLanguage', 'targetLanguage'] as const) {
-    if (start[key] < 0 || start[key] > 32) throw new CommandError('malformed START: data.' + key + ' is not 0 to 32')
+    if (start[key] < 0 || start[key] > 32)
+      throw new CommandError('malformed START: data.' + key + ' is not 0 to 32')
   }
-  if (start.samplingRate !== 16000) throw new CommandError('unsupported START: data.samplingRate must be 16000')
+  if (start.samplingRate !== 16000)
+    throw new CommandError('unsupported START: data.samplingRate must be 16000')
   if (start.version !== 1) throw new CommandError('unsupported START: data.version must be 1')
   return { type: 'START', data: start }
 }

@@ -72,10 +72,11 @@ async function connect(path = RELAY_PATH) {
 const frames = async () => (await control.get<{ frames: Frame[] }>('/relay/frames')).frames
 const finalOf = (results: Result[]) => results.find((r) => r.isFinal)
 /** Waits until the relay has received `count` frames, so everything sent before is processed. */
-const received = (count: number) => until(async () => ((await frames()).length >= count ? true : undefined), count + ' frames')
+const received = (count: number) =>
+  until(async () => ((await frames()).length >= count ? true : undefined), count + ' frames')
 
 beforeAll(async () => {
-  backend = await startBackend({ ports: { relay: 0, translate: 0, control: 0 }, log: () => {} })
+  backend = await startBackend({ freePorts: true, log: () => {} })
   control = new ControlClient(backend.controlUrl)
 })
 
@@ -106,9 +107,15 @@ describe('recognition relay stand-in: commands', () => {
     ['{"type":"END","now":true}', 'malformed END: only "type" is allowed'],
     ['{"type":"START"}', 'malformed START: "data" is not an object'],
     [START().replace('"sourceRegion":0,', ''), 'malformed START: data.sourceRegion is missing'],
-    [START().replace('"isAutoDetect":false', '"isAutoDetect":"no"'), 'malformed START: data.isAutoDetect is not boolean'],
+    [
+      START().replace('"isAutoDetect":false', '"isAutoDetect":"no"'),
+      'malformed START: data.isAutoDetect is not boolean',
+    ],
     [START().replace('"version":1', '"version":1.5'), 'malformed START: data.version is not integer'],
-    [START().replace('"samplingRate":16000', '"samplingRate":8000'), 'unsupported START: data.samplingRate must be 16000'],
+    [
+      START().replace('"samplingRate":16000', '"samplingRate":8000'),
+      'unsupported START: data.samplingRate must be 16000',
+    ],
     [START(40), 'malformed START: data.sourceLanguage is not 0 to 32'],
     [START().replace('"version":1', '"version":1,"speed":2'), 'malformed START: unknown key data."speed"'],
     [START().replace('{"type":"START"', '{"type":"START","id":7'), 'malformed START: unknown key "id"'],
@@ -142,7 +149,11 @@ describe('recognition relay stand-in: commands', () => {
 
 describe('recognition relay stand-in: recognition', () => {
   it('sends the queued partials while speech arrives and the final after 700 ms of silence', async () => {
-    await control.post('/relay/utterances', { partials: ['Hel', 'Hello'], final: 'Hello world', language: 21 })
+    await control.post('/relay/utterances', {
+      partials: ['Hel', 'Hello'],
+      final: 'Hello world',
+      language: 21,
+    })
     const client = await connect()
     client.ws.send(START(26, 21, true))
     client.sendAudio(concat(tone(1000), silence(1000)))
@@ -176,7 +187,10 @@ describe('recognition relay stand-in: recognition', () => {
     client.ws.send(START())
     client.sendAudio(tone(300))
     client.ws.send(END)
-    await until(() => (client.results.filter((r) => r.isFinal).length === 2 ? true : undefined), 'the second final')
+    await until(
+      () => (client.results.filter((r) => r.isFinal).length === 2 ? true : undefined),
+      'the second final',
+    )
     expect(client.results.filter((r) => r.isFinal)).toEqual([
       { sourceLanguage: 26, text: '你好', isFinal: true },
       { sourceLanguage: 0, text: 'second', isFinal: true },
@@ -209,7 +223,10 @@ describe('recognition relay stand-in: recognition', () => {
     client.ws.send(START())
     client.sendAudio(concat(tone(500), silence(800), tone(500)))
     client.ws.send(END)
-    client.ws.send('{"type":"START","data":' + START().split('"data":')[1].replace('"targetLanguage":21', '"targetLanguage":14'))
+    client.ws.send(
+      '{"type":"START","data":' +
+        START().split('"data":')[1].replace('"targetLanguage":21', '"targetLanguage":14'),
+    )
     client.ws.send(END)
     await received(22)
     await until(() => (client.results.filter((r) => r.isFinal).length === 2 ? true : undefined), 'two finals')
@@ -225,7 +242,9 @@ describe('recognition relay stand-in: recognition', () => {
     client.sendAudio(tone(300))
     client.ws.send(END)
     await until(() => finalOf(client.results), 'the final')
-    expect(client.results.filter((r) => r.isFinal)).toEqual([{ sourceLanguage: 0, text: 'kept', isFinal: true }])
+    expect(client.results.filter((r) => r.isFinal)).toEqual([
+      { sourceLanguage: 0, text: 'kept', isFinal: true },
+    ])
   })
 
   it('counts the audio and records every frame in order', async () => {
@@ -254,7 +273,9 @@ describe('recognition relay stand-in: recognition', () => {
     ])
     expect(log[1].text).toBe(START(21, 26, true))
     expect(log[1].json).toEqual(JSON.parse(START(21, 26, true)))
-    const { connections } = await control.get<{ connections: Record<string, unknown>[] }>('/relay/connections')
+    const { connections } = await control.get<{ connections: Record<string, unknown>[] }>(
+      '/relay/connections',
+    )
     expect(connections).toEqual([
       expect.objectContaining({
         recognitions: 1,
@@ -271,7 +292,9 @@ describe('recognition relay stand-in: recognition', () => {
     const client = await connect()
     client.ws.send(START())
     await received(1)
-    expect(await control.post('/relay/close', { code: 1001, reason: 'relay restarting' })).toEqual({ closed: 1 })
+    expect(await control.post('/relay/close', { code: 1001, reason: 'relay restarting' })).toEqual({
+      closed: 1,
+    })
     expect(await client.closed).toEqual({ code: 1001, reason: 'relay restarting' })
   })
 

@@ -145,7 +145,13 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
         const count = recognition ? connection.audio : connection.strayAudio
         count.frames++
         count.bytes += bytes.length
-        record({ order: ++order, connection: connection.id, kind: 'binary', bytes: bytes.length, recognising: !!recognition })
+        record({
+          order: ++order,
+          connection: connection.id,
+          kind: 'binary',
+          bytes: bytes.length,
+          recognising: !!recognition,
+        })
         recognition?.audio(bytes)
         return
       }
@@ -160,9 +166,19 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       try {
         const command = parseCommand(text)
         if (command.type === 'START') {
-          if (recognition && !recognition.isFinished) log('#' + connection.id + ' START during a recognition: the old one is dropped')
+          if (recognition && !recognition.isFinished)
+            log('#' + connection.id + ' START during a recognition: the old one is dropped')
           const d = command.data
-          log('#' + connection.id + ' START source:' + d.sourceLanguage + ' target:' + d.targetLanguage + ' auto:' + d.isAutoDetect)
+          log(
+            '#' +
+              connection.id +
+              ' START source:' +
+              d.sourceLanguage +
+              ' target:' +
+              d.targetLanguage +
+              ' auto:' +
+              d.isAutoDetect,
+          )
           connection.recognitions++
           connection.recognising = true
           recognition = new Recognition(d, engine, endpointing, send)
@@ -181,7 +197,13 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       live.delete(ws)
       connection.recognising = false
       if (!connection.closed) connection.closed = { code, reason: reason.toString('utf8'), by: 'client' }
-      log('#' + connection.id + ' closed ' + code + (connection.closed.reason ? ' ' + connection.closed.reason : ''))
+      log(
+        '#' +
+          connection.id +
+          ' closed ' +
+          code +
+          (connection.closed.reason ? ' ' + connection.closed.reason : ''),
+      )
     })
     ws.on('error', (error: Error) => log('#' + connection.id + ' error: ' + error.message))
   }
@@ -219,10 +241,18 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
         const body = (request.body ?? {}) as { code?: unknown; reason?: unknown }
         const code = body.code ?? 1011
         const reason = body.reason ?? 'closed by the control interface'
-        if (typeof code !== 'number' || !(code === 1000 || (code >= 1001 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) || (code >= 3000 && code <= 4999))) {
+        if (
+          typeof code !== 'number' ||
+          !(
+            code === 1000 ||
+            (code >= 1001 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) ||
+            (code >= 3000 && code <= 4999)
+          )
+        ) {
           throw new ControlError('"code" is a close code the relay may send')
         }
-        if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123) throw new ControlError('"reason" is a text of at most 123 bytes')
+        if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123)
+          throw new ControlError('"reason" is a text of at most 123 bytes')
         let closed = 0
         for (const [ws, connection] of live) {
           connection.closed = { code, reason, by: 'relay' }

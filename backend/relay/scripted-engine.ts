@@ -54,7 +54,8 @@ export function readScriptedUtterance(value: unknown): ScriptedUtterance | strin
   const entry = value as Record<string, unknown>
   const partials = entry.partials ?? []
   const language = entry.language ?? 0
-  if (!Array.isArray(partials) || partials.some((p) => typeof p !== 'string')) return '"partials" is a list of texts'
+  if (!Array.isArray(partials) || partials.some((p) => typeof p !== 'string'))
+    return '"partials" is a list of texts'
   if (typeof entry.final !== 'string') return '"final" is a text'
   if (typeof language !== 'number' || !Number.isInteger(language) || language < 0 || language > 32) {
     return '"language" is an integer from 0 to 32'

@@ -7,18 +7,26 @@ import { DEFAULT_APP_ID, DEFAULT_SECRET, md5Sign, TRANSLATE_PATH } from './trans
 let backend: Backend
 let control: ControlClient
 
-function signedQuery(q: string, from = 'en', to = 'zh', { appId = DEFAULT_APP_ID, secret = DEFAULT_SECRET } = {}) {
+function signedQuery(
+  q: string,
+  from = 'en',
+  to = 'zh',
+  { appId = DEFAULT_APP_ID, secret = DEFAULT_SECRET } = {},
+) {
   const salt = '1435660288'
   return new URLSearchParams({ q, from, to, appid: appId, salt, sign: md5Sign(appId, q, salt, secret) })
 }
 
 async function translate(query: URLSearchParams, init?: RequestInit) {
-  const response = await fetch('http://127.0.0.1:' + backend.ports.translate + TRANSLATE_PATH + '?' + query, init)
+  const response = await fetch(
+    'http://127.0.0.1:' + backend.ports.translate + TRANSLATE_PATH + '?' + query,
+    init,
+  )
   return { status: response.status, headers: response.headers, body: await response.json() }
 }
 
 beforeAll(async () => {
-  backend = await startBackend({ ports: { relay: 0, translate: 0, control: 0 }, log: () => {} })
+  backend = await startBackend({ freePorts: true, log: () => {} })
   control = new ControlClient(backend.controlUrl)
 })
 
@@ -28,7 +36,9 @@ beforeEach(() => control.post('/reset'))
 
 describe('text-translation stand-in', () => {
   it("signs like the service's documented example", () => {
-    expect(md5Sign('2015063000000001', 'apple', '1435660288', '12345678')).toBe('f89f9594663708c1605f3d736d01d2d4')
+    expect(md5Sign('2015063000000001', 'apple', '1435660288', '12345678')).toBe(
+      'f89f9594663708c1605f3d736d01d2d4',
+    )
   })
 
   it('answers a signed request honestly, with the text marked by the target code', async () => {
@@ -44,7 +54,9 @@ describe('text-translation stand-in', () => {
       { q: 'hello', to: 'jp', dst: 'こんにちは' },
       { q: 'bye', from: 'fra', dst: 'never used' },
     ])
-    expect((await translate(signedQuery('hello', 'en', 'zh'))).body.trans_result).toEqual([{ src: 'hello', dst: '你好' }])
+    expect((await translate(signedQuery('hello', 'en', 'zh'))).body.trans_result).toEqual([
+      { src: 'hello', dst: '你好' },
+    ])
     expect((await translate(signedQuery('hello', 'en', 'jp'))).body.trans_result).toEqual([
       { src: 'hello', dst: 'こんにちは' },
     ])
@@ -56,8 +68,18 @@ describe('text-translation stand-in', () => {
 
   it.each([
     ['a wrong secret key', signedQuery('hello', 'en', 'zh', { secret: 'guessed' }), '54001', 'Invalid Sign'],
-    ['a signature of other text', new URLSearchParams({ ...Object.fromEntries(signedQuery('hi')), q: 'hello' }), '54001', 'Invalid Sign'],
-    ['an unknown application id', signedQuery('hello', 'en', 'zh', { appId: '2015063000000001' }), '52003', 'UNAUTHORIZED USER'],
+    [
+      'a signature of other text',
+      new URLSearchParams({ ...Object.fromEntries(signedQuery('hi')), q: 'hello' }),
+      '54001',
+      'Invalid Sign',
+    ],
+    [
+      'an unknown application id',
+      signedQuery('hello', 'en', 'zh', { appId: '2015063000000001' }),
+      '52003',
+      'UNAUTHORIZED USER',
+    ],
     ['no text', signedQuery('', 'en', 'zh'), '54000', 'PARAM_FROM_TO_OR_Q_EMPTY'],
   ])("answers %s with the service's error object", async (_name, query, code, message) => {
     const answer = await translate(query)
@@ -87,9 +109,9 @@ describe('text-translation stand-in', () => {
   it('records every request with its query in order', async () => {
     await translate(signedQuery('one'))
     await translate(signedQuery('two', 'en', 'zh', { secret: 'wrong' }))
-    const { requests } = await control.get<{ requests: { order: number; query: Record<string, string>; answer: unknown }[] }>(
-      '/translate/requests',
-    )
+    const { requests } = await control.get<{
+      requests: { order: number; query: Record<string, string>; answer: unknown }[]
+    }>('/translate/requests')
     expect(requests.map((r) => [r.order, r.query.q, Object.keys(r.query)])).toEqual([
       [1, 'one', ['q', 'from', 'to', 'appid', 'salt', 'sign']],
       [2, 'two', ['q', 'from', 'to', 'appid', 'salt', 'sign']],

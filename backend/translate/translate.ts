@@ -67,7 +67,10 @@ export const translateStandIn: StandInModule<TranslateOptions> = {
   start: startTranslate,
 }
 
-async function startTranslate(context: StandInContext, options: TranslateOptions = {}): Promise<RunningStandIn> {
+async function startTranslate(
+  context: StandInContext,
+  options: TranslateOptions = {},
+): Promise<RunningStandIn> {
   const log: Log = (line) => context.log('[translate] ' + line)
   const appId = options.appId ?? process.env.VITE_TRANSLATE_APP_ID ?? DEFAULT_APP_ID
   // Kept in memory only: never logged, never answered.
@@ -84,7 +87,8 @@ async function startTranslate(context: StandInContext, options: TranslateOptions
     if (id !== appId) return serviceError('52003', 'UNAUTHORIZED USER')
     const salt = params.get('salt') ?? ''
     const sign = params.get('sign') ?? ''
-    if (salt === '' || sign !== md5Sign(appId, q, salt, secretKey)) return serviceError('54001', 'Invalid Sign')
+    if (salt === '' || sign !== md5Sign(appId, q, salt, secretKey))
+      return serviceError('54001', 'Invalid Sign')
     const lines = q.split('\n').filter((line) => line !== '')
     return {
       from,
@@ -114,8 +118,19 @@ async function startTranslate(context: StandInContext, options: TranslateOptions
     const answer = translate(params)
     const query = Object.fromEntries(params)
     requests.push({ order: requests.length + 1, method: request.method, query, answer })
-    const outcome = 'error_code' in (answer as object) ? 'error ' + (answer as { error_code: string }).error_code : 'ok'
-    log(request.method + ' ' + JSON.stringify(query.q ?? '') + ' ' + (query.from ?? '') + '->' + (query.to ?? '') + ': ' + outcome)
+    const outcome =
+      'error_code' in (answer as object) ? 'error ' + (answer as { error_code: string }).error_code : 'ok'
+    log(
+      request.method +
+        ' ' +
+        JSON.stringify(query.q ?? '') +
+        ' ' +
+        (query.from ?? '') +
+        '->' +
+        (query.to ?? '') +
+        ': ' +
+        outcome,
+    )
     sendJson(response, 200, answer, CORS)
   })
 
@@ -128,12 +143,22 @@ async function startTranslate(context: StandInContext, options: TranslateOptions
         for (const entry of entries) {
           const e = entry as Partial<Record<keyof ScriptedAnswer, unknown>> | null
           const optionalText = (v: unknown) => v === undefined || typeof v === 'string'
-          if (typeof e !== 'object' || e === null || typeof e.q !== 'string' || typeof e.dst !== 'string' || !optionalText(e.from) || !optionalText(e.to)) {
+          if (
+            typeof e !== 'object' ||
+            e === null ||
+            typeof e.q !== 'string' ||
+            typeof e.dst !== 'string' ||
+            !optionalText(e.from) ||
+            !optionalText(e.to)
+          ) {
             throw new ControlError('an answer is {"q": text, "dst": text, "from"?: text, "to"?: text}')
           }
         }
         // Later entries win: they go first.
-        table = [...(entries as ScriptedAnswer[]).map(({ q, from, to, dst }) => ({ q, from, to, dst })).reverse(), ...table]
+        table = [
+          ...(entries as ScriptedAnswer[]).map(({ q, from, to, dst }) => ({ q, from, to, dst })).reverse(),
+          ...table,
+        ]
         return { body: { answers: table.length } }
       }
       case 'GET answers':

@@ -6,6 +6,8 @@ import { findApp } from '@/app/controller/app-controller'
 import { gotoNamedAndOffAll, wait } from '@/kit/navigation'
 
 export async function runStartup(): Promise<void> {
+  // Fetch the home page's code while the splash shows, so the switch to it does not wait for the network.
+  void import('./home/HomePage.vue').catch(() => undefined)
   findApp()
   await wait(500)
   await wait(500)

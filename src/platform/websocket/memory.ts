@@ -68,7 +68,8 @@ export class MemoryWebSocketChannel implements WebSocketChannel {
   }
 
   sendBytes(bytes: Uint8Array): void {
-    if (this.state === 'connecting' || this.state === 'open') this.sent.push({ kind: 'binary', bytes: bytes.slice() })
+    if (this.state === 'connecting' || this.state === 'open')
+      this.sent.push({ kind: 'binary', bytes: bytes.slice() })
   }
 
   async close(code = 1000, reason = ''): Promise<void> {

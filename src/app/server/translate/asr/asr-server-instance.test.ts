@@ -88,7 +88,10 @@ describe('AsrServerInstance', () => {
       'AsrServerMsg{type:AsrServerMsgType.asrUpdate,data:こん,language:14}',
     ],
     ['{"isFinal":true}', 'AsrServerMsg{type:AsrServerMsgType.asrFinal,data:,language:0}'],
-    ['{"sourceLanguage":null,"text":null,"isFinal":null}', 'AsrServerMsg{type:AsrServerMsgType.asrUpdate,data:,language:0}'],
+    [
+      '{"sourceLanguage":null,"text":null,"isFinal":null}',
+      'AsrServerMsg{type:AsrServerMsgType.asrUpdate,data:,language:0}',
+    ],
   ])('turns the result %s into one message', async (frame, expected) => {
     asr.startAsr(21, 26, true)
     fake.webSocket.last.pushText(frame)
@@ -119,20 +122,26 @@ describe('AsrServerInstance', () => {
     expect(fake.webSocket.uncaught).toEqual([])
   })
 
-  it.each(['not json', '[1,2]', '"text"', '42', 'null', '{"text":5}', '{"isFinal":"true"}', '{"sourceLanguage":1.5}'])(
-    'reports the malformed result %s as uncaught, emits nothing and keeps the connection',
-    async (frame) => {
-      asr.startAsr(21, 26, false)
-      const channel = fake.webSocket.last
-      channel.pushText(frame)
-      channel.pushText('{"text":"still here"}')
-      await settle()
-      expect(fake.webSocket.uncaught).toHaveLength(1)
-      expect(messages).toEqual(['AsrServerMsg{type:AsrServerMsgType.asrUpdate,data:still here,language:0}'])
-      expect(asr.isConnected).toBe(true)
-      expect(channel.readyState).not.toBe('closed')
-    },
-  )
+  it.each([
+    'not json',
+    '[1,2]',
+    '"text"',
+    '42',
+    'null',
+    '{"text":5}',
+    '{"isFinal":"true"}',
+    '{"sourceLanguage":1.5}',
+  ])('reports the malformed result %s as uncaught, emits nothing and keeps the connection', async (frame) => {
+    asr.startAsr(21, 26, false)
+    const channel = fake.webSocket.last
+    channel.pushText(frame)
+    channel.pushText('{"text":"still here"}')
+    await settle()
+    expect(fake.webSocket.uncaught).toHaveLength(1)
+    expect(messages).toEqual(['AsrServerMsg{type:AsrServerMsgType.asrUpdate,data:still here,language:0}'])
+    expect(asr.isConnected).toBe(true)
+    expect(channel.readyState).not.toBe('closed')
+  })
 
   it('reports one error when the relay closes during a recognition, then reconnects on the next start', async () => {
     asr.startAsr(26, 21, false)

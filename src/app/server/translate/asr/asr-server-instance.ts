@@ -75,7 +75,10 @@ export class AsrServerInstance {
   }
 
   private _sendStartAsrCmd(source: number, target: number, isAutoDetect: boolean) {
-    OrviLog.d(TAG, 'sendStartAsrCmd source:' + source + ', target:' + target + ', isAutoDetect:' + isAutoDetect)
+    OrviLog.d(
+      TAG,
+      'sendStartAsrCmd source:' + source + ', target:' + target + ', isAutoDetect:' + isAutoDetect,
+    )
     const command = {
       type: 'START',
       data: {

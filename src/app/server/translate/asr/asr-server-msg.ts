@@ -20,7 +20,15 @@ export class AsrServerMsg {
   ) {}
 
   toString(): string {
-    return 'AsrServerMsg{type:AsrServerMsgType.' + this.type + ',data:' + this.data + ',language:' + this.language + '}'
+    return (
+      'AsrServerMsg{type:AsrServerMsgType.' +
+      this.type +
+      ',data:' +
+      this.data +
+      ',language:' +
+      this.language +
+      '}'
+    )
   }
 }
 

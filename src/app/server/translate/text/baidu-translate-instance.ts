@@ -37,7 +37,12 @@ export class BaiduTranslateInstance {
    * translation, or empty text when the service answers with an error; it is not called when the
    * request itself fails.
    */
-  async start(callback: (translation: string) => void, text: string, from: string, to: string): Promise<void> {
+  async start(
+    callback: (translation: string) => void,
+    text: string,
+    from: string,
+    to: string,
+  ): Promise<void> {
     const salt = microsecondSalt()
     const query = new URLSearchParams()
     query.append('q', text)

@@ -42,7 +42,9 @@ afterEach(() => {
 
 describe('baiduSign', () => {
   it("matches the service's documented example", () => {
-    expect(baiduSign('2015063000000001', 'apple', '1435660288', '12345678')).toBe('f89f9594663708c1605f3d736d01d2d4')
+    expect(baiduSign('2015063000000001', 'apple', '1435660288', '12345678')).toBe(
+      'f89f9594663708c1605f3d736d01d2d4',
+    )
   })
 
   it('signs the UTF-8 bytes of the text', () => {
@@ -69,7 +71,9 @@ describe('TextTranslate', () => {
     const before = Date.now()
     await TextTranslate.start((t) => results.push(t), 'good morning & more', 21, 26)
     const url = requested[0]
-    expect(url.href.startsWith(new URL(settings.translateRequestUrl, 'http://app.local/').href + '?')).toBe(true)
+    expect(url.href.startsWith(new URL(settings.translateRequestUrl, 'http://app.local/').href + '?')).toBe(
+      true,
+    )
     expect([...url.searchParams.keys()]).toEqual(['q', 'from', 'to', 'appid', 'salt', 'sign'])
     const q = url.searchParams.get('q')!
     const salt = url.searchParams.get('salt')!
@@ -78,7 +82,9 @@ describe('TextTranslate', () => {
     // The salt counts microseconds, not milliseconds.
     expect(salt).toMatch(/^\d{16}$/)
     expect(Math.floor(Number(salt) / 1000)).toBeGreaterThanOrEqual(before - 1)
-    expect(url.searchParams.get('sign')).toBe(baiduSign(settings.translateAppId, q, salt, settings.translateSecret))
+    expect(url.searchParams.get('sign')).toBe(
+      baiduSign(settings.translateAppId, q, salt, settings.translateSecret),
+    )
     expect(logs()).toEqual([
       '[TextTranslate] start sourceLang:21, targetLang:26, q:good morning & more',
       '[BaiduTranslateInstance] start:good morning & more',
