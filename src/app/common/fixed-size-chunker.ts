@@ -2,12 +2,16 @@
  * Cuts a byte stream into fixed-size chunks, in order. A chunk that lies wholly inside an incoming
  * block is handed on as a view of that block, without copying; only bytes that must wait for the
  * next block are copied, into one buffer of the chunk size. So the cost per byte stays flat however
- * large the blocks are, and a chunk completed from waiting bytes is that buffer itself (a fresh one
- * is taken for the next tail). Chunks are views: read them through their offset and length.
+ * large the blocks are. A chunk completed from waiting bytes is that buffer itself, handed over for
+ * good; the buffers for waiting bytes are cut from larger slabs, so small blocks do not pay for an
+ * allocation per chunk. Chunks are views: read them through their offset and length.
  */
 export class FixedSizeChunker {
   private pending: Uint8Array | null = null
   private filled = 0
+  private slab: Uint8Array | null = null
+  private slabUsed = 0
+  private static readonly chunksPerSlab = 32
 
   constructor(
     readonly size: number,
@@ -46,9 +50,20 @@ export class FixedSizeChunker {
     }
     const rest = block.length - offset
     if (rest > 0) {
-      this.pending ??= new Uint8Array(size)
+      this.pending ??= this.freshBuffer()
       this.pending.set(block.subarray(offset), 0)
       this.filled = rest
     }
+  }
+
+  private freshBuffer(): Uint8Array {
+    const size = this.size
+    if (!this.slab || this.slabUsed + size > this.slab.length) {
+      this.slab = new Uint8Array(size * FixedSizeChunker.chunksPerSlab)
+      this.slabUsed = 0
+    }
+    const buffer = this.slab.subarray(this.slabUsed, this.slabUsed + size)
+    this.slabUsed += size
+    return buffer
   }
 }

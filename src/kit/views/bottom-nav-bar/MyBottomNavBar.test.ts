@@ -24,8 +24,11 @@ function home(controller = new PageController()) {
   const view = w.find('.my-page-view').element as HTMLElement
   Object.defineProperty(view, 'clientWidth', { value: WIDTH })
   view.setPointerCapture = () => {}
-  const pointer = (type: string, x: number, t: number) =>
-    view.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: x, clientY: 300, timeStamp: t, bubbles: true }))
+  const pointer = (type: string, x: number, t: number) => {
+    const event = new PointerEvent(type, { pointerId: 7, clientX: x, clientY: 300, bubbles: true })
+    Object.defineProperty(event, 'timeStamp', { value: t })
+    view.dispatchEvent(event)
+  }
   const current = () => w.findAll('[role="tab"]').findIndex((t) => t.attributes('aria-selected') === 'true')
   return { w, controller, pointer, current }
 }
