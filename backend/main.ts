@@ -8,11 +8,18 @@ import { startControl } from './core/control'
 import type { Log, RunningStandIn, StandInModule } from './core/stand-in'
 import { relayStandIn, type RelayOptions } from './relay/relay'
 import { translateStandIn, type TranslateOptions } from './translate/translate'
+import { assistantRelayStandIn } from './assistant-relay'
+import { languageModelStandIn } from './language-model'
 
 export const CONTROL_PORT = 43499
 
 /** Every stand-in, in start order. */
-export const standIns: StandInModule<never>[] = [relayStandIn, translateStandIn]
+export const standIns: StandInModule<never>[] = [
+  relayStandIn,
+  translateStandIn,
+  assistantRelayStandIn as StandInModule<never>,
+  languageModelStandIn as StandInModule<never>,
+]
 
 export interface BackendOptions {
   /** Ports by stand-in name, and "control"; 0 picks a free port. Default: environment, then the fixed ports. */
@@ -25,6 +32,7 @@ export interface BackendOptions {
   log?: Log
   relay?: RelayOptions
   translate?: TranslateOptions
+  llm?: { key?: string }
   /** Options of the other stand-ins, by name. */
   [standIn: string]: unknown
 }

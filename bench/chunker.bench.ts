@@ -38,15 +38,14 @@ function best(run: () => number): { ms: number; check: number } {
   return { ms, check }
 }
 
-function chunkerRun(blocks: Uint8Array[]): number {
+function chunkerRun(blocks: Uint8Array[], lead: number): number {
   let seen = 0
   let sum = 0
   const chunker = new FixedSizeChunker(chunkSize, (chunk) => {
     seen += chunk.length
     sum += chunk[chunk.length - 1]
   })
-  // One byte first, so every block size meets a pending tail.
-  chunker.push(new Uint8Array(1))
+  if (lead > 0) chunker.push(new Uint8Array(lead))
   for (const block of blocks) chunker.push(block)
   return seen + (sum & 1)
 }
@@ -61,39 +60,54 @@ function copyRun(blocks: Uint8Array[], target: Uint8Array): number {
   return at + target[at - 1]
 }
 
-const rows: string[][] = [['block bytes', 'chunker MB/s', 'copy MB/s', 'chunker/copy', 'chunker ns/byte']]
-const perByte: number[] = []
-const ratios: number[] = []
-for (const blockSize of blockSizes) {
-  const blocks = makeBlocks(blockSize)
-  const total = blocks.length * blockSize
-  const target = new Uint8Array(Math.max(8 * 1024 * 1024, blockSize))
-  const chunked = best(() => chunkerRun(blocks))
-  const copied = best(() => copyRun(blocks, target))
-  if (chunked.check < total - chunkSize) throw new Error('chunker lost bytes')
-  const mbps = (ms: number) => total / 1e6 / (ms / 1000)
-  const ratio = mbps(chunked.ms) / mbps(copied.ms)
-  const nsPerByte = (chunked.ms * 1e6) / total
-  perByte.push(nsPerByte)
-  ratios.push(ratio)
-  rows.push([
-    String(blockSize),
-    mbps(chunked.ms).toFixed(0),
-    mbps(copied.ms).toFixed(0),
-    ratio.toFixed(2),
-    nsPerByte.toFixed(4),
-  ])
+interface Result {
+  blockSize: number
+  ratio: number
+  nsPerByte: number
 }
 
-const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
-for (const row of rows) console.log(row.map((cell, c) => cell.padStart(widths[c])).join('  '))
+/**
+ * `lead` bytes are pushed first: 0 is a stream that starts with the recording; 1 makes every
+ * block meet a pending tail, the case where a naive chunker re-copies its whole buffer per chunk
+ * (here every chunk then straddles two blocks, so every byte is copied into fresh storage).
+ */
+function scenario(title: string, lead: number): Result[] {
+  const rows: string[][] = [['block bytes', 'chunker MB/s', 'copy MB/s', 'chunker/copy', 'chunker ns/byte']]
+  const results: Result[] = []
+  for (const blockSize of blockSizes) {
+    const blocks = makeBlocks(blockSize)
+    const total = blocks.length * blockSize
+    const target = new Uint8Array(Math.max(8 * 1024 * 1024, blockSize))
+    const chunked = best(() => chunkerRun(blocks, lead))
+    const copied = best(() => copyRun(blocks, target))
+    if (chunked.check < total - chunkSize) throw new Error('chunker lost bytes')
+    const mbps = (ms: number) => total / 1e6 / (ms / 1000)
+    const ratio = mbps(chunked.ms) / mbps(copied.ms)
+    const nsPerByte = (chunked.ms * 1e6) / total
+    results.push({ blockSize, ratio, nsPerByte })
+    rows.push([
+      String(blockSize),
+      mbps(chunked.ms).toFixed(0),
+      mbps(copied.ms).toFixed(0),
+      ratio.toFixed(2),
+      nsPerByte.toFixed(4),
+    ])
+  }
+  console.log(title)
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
+  for (const row of rows) console.log('  ' + row.map((cell, c) => cell.padStart(widths[c])).join('  '))
+  const large = results.filter((r) => r.blockSize >= chunkSize)
+  const rateOk = large.every((r) => r.ratio >= 0.5)
+  const costs = large.map((r) => r.nsPerByte)
+  const spread = Math.max(...costs) / Math.min(...costs)
+  const rises = large[large.length - 1].nsPerByte / large[0].nsPerByte
+  console.log(`  chunker >= 0.5 x copy rate for blocks >= ${chunkSize} bytes: ${rateOk ? 'met' : 'not met'}`)
+  console.log(
+    `  per-byte cost, ${chunkSize} bytes to 4 MB: highest/lowest ${spread.toFixed(2)}, 4 MB vs ${chunkSize} bytes ${rises.toFixed(2)} (${spread <= 2 ? 'flat' : rises <= 1 ? 'falls, never rises' : 'RISES'})`,
+  )
+  console.log('')
+  return results
+}
 
-const large = blockSizes.map((size, i) => ({ size, i })).filter(({ size }) => size >= chunkSize)
-const rateOk = large.every(({ i }) => ratios[i] >= 0.5)
-const costs = large.map(({ i }) => perByte[i])
-const spread = Math.max(...costs) / Math.min(...costs)
-console.log('')
-console.log(`goal: chunker >= 0.5 x copy rate for blocks >= ${chunkSize} bytes: ${rateOk ? 'met' : 'NOT met'}`)
-console.log(
-  `goal: flat per-byte cost from ${chunkSize} bytes to 4 MB: highest/lowest = ${spread.toFixed(2)} (${spread <= 4 ? 'flat' : 'NOT flat'})`,
-)
+scenario('Stream starting with the recording (no pending bytes before the first block):', 0)
+scenario('Every block meeting a pending tail (one byte pushed first):', 1)

@@ -5,6 +5,7 @@ import { startBackend, type Backend } from '../main'
 import { ControlClient } from '../core/control-client'
 import { BAD_COMMAND_CLOSE, RELAY_PATH } from './relay'
 import { chunks, concat, silence, tone } from './pcm'
+import type { RecognitionEngine } from './engine'
 
 interface Result {
   sourceLanguage: number
@@ -304,5 +305,47 @@ describe('recognition relay stand-in: recognition', () => {
     [{ final: 'x', language: 33 }, '"language" is an integer from 0 to 32'],
   ])('refuses the queued utterance %j', async (entry, error) => {
     await expect(control.post('/relay/utterances', entry)).rejects.toThrow(error)
+  })
+})
+
+describe('recognition relay stand-in: another engine', () => {
+  it('uses the engine it is given and survives one that throws', async () => {
+    const engine: RecognitionEngine = {
+      beginUtterance: (start) => ({
+        partial: () => {
+          if (start.targetLanguage === 14) throw new Error('engine fault')
+          return null
+        },
+        final: ({ speechMs }) => ({ text: 'custom ' + speechMs, language: start.sourceLanguage }),
+      }),
+    }
+    const other = await startBackend({ freePorts: true, log: () => {}, relay: { engine } })
+    const url = 'ws://127.0.0.1:' + other.ports.relay + RELAY_PATH
+    const talk = async (start: string) => {
+      const ws = new WebSocket(url)
+      const results: Result[] = []
+      ws.on('message', (data) => results.push(JSON.parse(String(data))))
+      const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+        ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+      )
+      await new Promise((resolve) => ws.once('open', resolve))
+      ws.send(start)
+      chunks(tone(300)).forEach((c) => ws.send(c))
+      ws.send(END)
+      return { ws, results, closed }
+    }
+    try {
+      const faulty = await talk(START(21, 14))
+      expect(await faulty.closed).toEqual({ code: 1011, reason: 'relay internal error' })
+      const good = await talk(START(21, 26))
+      await until(() => finalOf(good.results), 'the final')
+      expect(good.results).toEqual([{ sourceLanguage: 21, text: 'custom 300', isFinal: true }])
+      good.ws.close()
+      await expect(
+        new ControlClient(other.controlUrl).post('/relay/utterances', { final: 'x' }),
+      ).rejects.toThrow(/409/)
+    } finally {
+      await other.close()
+    }
   })
 })

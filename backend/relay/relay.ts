@@ -138,7 +138,7 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       ws.close(BAD_COMMAND_CLOSE, reason)
     }
 
-    ws.on('message', (data: RawData, isBinary: boolean) => {
+    const onFrame = (data: RawData, isBinary: boolean) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
       if (connection.closed) return
       if (isBinary) {
@@ -191,6 +191,17 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       } catch (error) {
         if (!(error instanceof CommandError)) throw error
         closeForCommand(error.message)
+      }
+    }
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      try {
+        onFrame(data, isBinary)
+      } catch (error) {
+        // A fault of the relay itself (an engine that throws): this connection ends, the relay goes on.
+        log('#' + connection.id + ' internal error, closing: ' + String(error))
+        connection.closed = { code: 1011, reason: 'relay internal error', by: 'relay' }
+        recognition = null
+        ws.close(1011, 'relay internal error')
       }
     })
     ws.on('close', (code: number, reason: Buffer) => {

@@ -1,17 +1,22 @@
+/** Copies shorter than this go byte by byte: cheaper than making a view for `set`. */
+const shortCopy = 64
+
 /**
  * Cuts a byte stream into fixed-size chunks, in order. A chunk that lies wholly inside an incoming
  * block is handed on as a view of that block, without copying; only bytes that must wait for the
- * next block are copied, into one buffer of the chunk size. So the cost per byte stays flat however
- * large the blocks are. A chunk completed from waiting bytes is that buffer itself, handed over for
- * good; the buffers for waiting bytes are cut from larger slabs, so small blocks do not pay for an
- * allocation per chunk. Chunks are views: read them through their offset and length.
+ * next block are copied. So the cost per byte stays flat however large the blocks are.
+ *
+ * Waiting bytes go to the next free chunk-sized region of a slab (a buffer for 32 chunks); once
+ * the region is full it is handed on as a view and never written again, so small blocks pay for
+ * neither an allocation nor a second copy per chunk. Chunks are views: read them through their
+ * offset and length.
  */
 export class FixedSizeChunker {
-  private pending: Uint8Array | null = null
-  private filled = 0
-  private slab: Uint8Array | null = null
-  private slabUsed = 0
   private static readonly chunksPerSlab = 32
+  private slab = new Uint8Array(0)
+  /** Where the waiting chunk starts in the slab. */
+  private start = 0
+  private filled = 0
 
   constructor(
     readonly size: number,
@@ -32,38 +37,41 @@ export class FixedSizeChunker {
 
   push(block: Uint8Array): void {
     const size = this.size
+    const length = block.length
     let offset = 0
     if (this.filled > 0) {
-      const pending = this.pending!
-      const take = Math.min(size - this.filled, block.length)
-      pending.set(block.subarray(0, take), this.filled)
+      const take = Math.min(size - this.filled, length)
+      copy(this.slab, this.start + this.filled, block, 0, take)
       this.filled += take
       offset = take
       if (this.filled < size) return
-      this.pending = null
+      const chunk = this.slab.subarray(this.start, this.start + size)
+      this.start += size
       this.filled = 0
-      this.emit(pending)
+      this.emit(chunk)
     }
-    while (block.length - offset >= size) {
+    while (length - offset >= size) {
       this.emit(block.subarray(offset, offset + size))
       offset += size
     }
-    const rest = block.length - offset
+    const rest = length - offset
     if (rest > 0) {
-      this.pending ??= this.freshBuffer()
-      this.pending.set(block.subarray(offset), 0)
+      if (this.start + size > this.slab.length) {
+        this.slab = new Uint8Array(size * FixedSizeChunker.chunksPerSlab)
+        this.start = 0
+      }
+      copy(this.slab, this.start, block, offset, rest)
       this.filled = rest
     }
   }
+}
 
-  private freshBuffer(): Uint8Array {
-    const size = this.size
-    if (!this.slab || this.slabUsed + size > this.slab.length) {
-      this.slab = new Uint8Array(size * FixedSizeChunker.chunksPerSlab)
-      this.slabUsed = 0
-    }
-    const buffer = this.slab.subarray(this.slabUsed, this.slabUsed + size)
-    this.slabUsed += size
-    return buffer
+function copy(target: Uint8Array, at: number, source: Uint8Array, from: number, count: number) {
+  if (count < shortCopy) {
+    for (let i = 0; i < count; i++) target[at + i] = source[from + i]
+  } else if (from === 0 && count === source.length) {
+    target.set(source, at)
+  } else {
+    target.set(source.subarray(from, from + count), at)
   }
 }

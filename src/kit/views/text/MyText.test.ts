@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import MyText from './MyText.vue'
+
+const style = (props: Record<string, unknown>) =>
+  (mount(MyText, { props: { data: 'hello', ...props } }).element as HTMLElement).style
+
+describe('MyText', () => {
+  it.each([
+    [{}, '17px', '#000000'],
+    [{ sub: true }, '17px', '#8f8f8f'],
+    [{ size: 12, color: '#ff0000' }, '12px', '#ff0000'],
+    [{ sub: true, size: 13 }, '13px', '#8f8f8f'],
+  ])('%o → %s in %s', (props, fontSize, color) => {
+    const s = style(props)
+    expect(s.fontSize).toBe(fontSize)
+    expect(s.color).toBe(color)
+  })
+
+  it('underline without a colour keeps the default line colour (the text colour)', () => {
+    const s = style({ underline: true })
+    expect(s.textDecorationLine).toBe('underline')
+    expect(s.textDecorationColor).toBe('')
+    expect(style({ underline: true, color: '#ff0000' }).textDecorationColor).not.toBe('')
+  })
+
+  it('shows the text unchanged while localisation is off', () => {
+    expect(mount(MyText, { props: { data: '确定' } }).text()).toBe('确定')
+  })
+})
