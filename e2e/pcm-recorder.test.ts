@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './support/browser'
 import { serveStatic } from './support/static-server'
 import type { PcmCapture, WavCapture } from './fixtures/pcm-recorder/main'
+import { wavHeader } from '../src/platform/wav-recorder/wav-file'
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url))
 const fixture = fileURLToPath(new URL('./fixtures/pcm-recorder', import.meta.url))
@@ -28,8 +29,7 @@ let dev: ViteDevServer
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'talvo-pcm-'))
   const wav = join(work, 'tone.wav')
-  // Three seconds hold a whole number of periods, so the looping fake microphone stays seamless.
-  execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', wav, 'synth', '3', 'sine', String(toneHz), 'vol', '0.5'])
+  writeTone(wav)
   const outDir = join(work, 'dist')
   await build({
     configFile: join(projectRoot, 'vite.config.ts'),
@@ -54,6 +54,36 @@ afterAll(async () => {
   await dev?.close()
   if (work) rmSync(work, { recursive: true, force: true })
 })
+
+/** Three seconds of the tone at 48 kHz: a whole number of periods, so the looping fake microphone stays seamless. */
+function writeTone(path: string) {
+  try {
+    execFileSync('sox', [
+      '-n',
+      '-r',
+      '48000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      path,
+      'synth',
+      '3',
+      'sine',
+      String(toneHz),
+      'vol',
+      '0.5',
+    ])
+    return
+  } catch {
+    // No sox here: write the same tone directly.
+  }
+  const count = 48_000 * 3
+  const data = new DataView(new ArrayBuffer(count * 2))
+  for (let i = 0; i < count; i++)
+    data.setInt16(i * 2, Math.round(16383 * Math.sin((2 * Math.PI * toneHz * i) / 48_000)), true)
+  writeFileSync(path, Buffer.concat([wavHeader(48_000, 1, count * 2), new Uint8Array(data.buffer)]))
+}
 
 async function open(url: string): Promise<Page> {
   const page = await browser.newPage()
@@ -97,14 +127,19 @@ function expectContinuousTone(samples: number[]) {
   expect(worst).toBeLessThan(0.5)
 }
 
-describe.each([
-  ['production build', () => built.url + '/'],
-  ['dev server', devUrl],
-])('browser PCM recorder (%s)', (_name, url) => {
+describe.each<[string, () => string, boolean, number]>([
+  ['production build, engine at 16 kHz', () => built.url + '/', false, 16_000],
+  ['dev server, engine at 16 kHz', devUrl, false, 16_000],
+  ['production build, engine at 48 kHz (the worklet resamples)', () => built.url + '/', true, 48_000],
+])('browser PCM recorder (%s)', (_name, url, engineRate, expectedEngineRate) => {
   it('delivers 16 kHz 16-bit mono blocks in order, without gaps, and none after stop', async () => {
     const page = await open(url())
-    const capture = (await page.evaluate((ms) => (window as unknown as Recorders).recordPcm(ms), 1500)) as PcmCapture
+    const capture = (await page.evaluate(
+      ([ms, forced]) => (window as unknown as Recorders).recordPcm(ms, forced),
+      [1500, engineRate] as const,
+    )) as PcmCapture
     await page.close()
+    expect(capture.engineRate).toBe(expectedEngineRate)
     expect(capture.stopped).toBe(true)
     expect(capture.lateBlocks).toBe(0)
     expect(capture.blockSizes.length).toBeGreaterThan(10)
@@ -121,7 +156,10 @@ describe.each([
 describe('browser WAV recorder', () => {
   it('writes a complete 16 kHz mono 16-bit WAV file of the tone', async () => {
     const page = await open(built.url + '/')
-    const wav = (await page.evaluate((ms) => (window as unknown as Recorders).recordWav(ms), 1200)) as WavCapture
+    const wav = (await page.evaluate(
+      (ms) => (window as unknown as Recorders).recordWav(ms),
+      1200,
+    )) as WavCapture
     await page.close()
     expect(wav.path).toBe('/tmp/detect.wav')
     const bytes = Uint8Array.from(wav.bytes)
@@ -141,6 +179,6 @@ describe('browser WAV recorder', () => {
 })
 
 interface Recorders {
-  recordPcm(ms: number): Promise<PcmCapture>
+  recordPcm(ms: number, engineRate: boolean): Promise<PcmCapture>
   recordWav(ms: number): Promise<WavCapture>
 }

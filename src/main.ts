@@ -4,6 +4,7 @@ import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { I18n } from '@/kit/i18n/i18n'
 import { OrviKit, OrviKitConfig } from '@/kit/app/orvi-app'
+import { OrviConfig, StatusBarType, argb } from '@/kit/config'
 import { Pages, devPages } from '@/app/pages/routes'
 import { installTestHooks } from '@/app/test-hooks'
 import { settings } from '@/settings'
@@ -15,6 +16,16 @@ try {
 }
 
 OrviKitConfig.appTitle = 'Talvo'
+OrviConfig.set({
+  title: 'Talvo',
+  statusBarType: StatusBarType.black,
+  colors: {
+    primaryColor: argb(0xff3674b5),
+    bgColor: argb(0xfff2f2f3),
+    appBarBgColor: argb(0xfff2f2f3),
+    dividerColor: argb(0xffe0e0e0),
+  },
+})
 OrviKitConfig.pages = import.meta.env.DEV ? [...Pages.pages, ...devPages()] : Pages.pages
 OrviKitConfig.initialRoute = '/init'
 I18n.enabled = false

@@ -41,7 +41,12 @@ describe('OrviBle.init', () => {
     await Promise.all([first, second])
     await settle()
     expect(lines().slice(0, 4)).toEqual(['初始化', '初始化', '已经初始化', '初始化权限'])
-    expect(fake.permissions.requests).toEqual(['locationWhenInUse', 'bluetooth', 'bluetoothScan', 'bluetoothConnect'])
+    expect(fake.permissions.requests).toEqual([
+      'locationWhenInUse',
+      'bluetooth',
+      'bluetoothScan',
+      'bluetoothConnect',
+    ])
     expect(fake.ble.logLevel).toBe('warning')
     expect(fake.ble.listening).toEqual({ adapter: true, scanning: true, results: true })
   })
@@ -144,12 +149,11 @@ describe('OrviBle events', () => {
     for (const state of ['turningOff', 'off', 'turningOn', 'on'] as const) fake.ble.setAdapterState(state)
     await settle()
     expect(events).toBe(2)
-    expect(lines().filter((l) => !l.startsWith('adapterState:')).slice(-4)).toEqual([
-      '蓝牙正在关闭',
-      '蓝牙已关闭',
-      '蓝牙正在打开',
-      '蓝牙已打开',
-    ])
+    expect(
+      lines()
+        .filter((l) => !l.startsWith('adapterState:'))
+        .slice(-4),
+    ).toEqual(['蓝牙正在关闭', '蓝牙已关闭', '蓝牙正在打开', '蓝牙已打开'])
   })
 
   it('publishes an event when scanning starts and when it ends', async () => {
@@ -181,14 +185,24 @@ describe('OrviBle device lists', () => {
       order.push('systemDevices ' + JSON.stringify(ids))
       return fake.ble.system
     })
-    await expect(OrviBle.getSystemDevices()).resolves.toEqual([{ remoteId: 'AA:BB', platformName: 'Talvo T1' }])
-    expect(order).toEqual(['locationWhenInUse', 'bluetooth', 'bluetoothScan', 'bluetoothConnect', 'systemDevices []'])
+    await expect(OrviBle.getSystemDevices()).resolves.toEqual([
+      { remoteId: 'AA:BB', platformName: 'Talvo T1' },
+    ])
+    expect(order).toEqual([
+      'locationWhenInUse',
+      'bluetooth',
+      'bluetoothScan',
+      'bluetoothConnect',
+      'systemDevices []',
+    ])
   })
 
   it('does not wait for a preparation that is already under way', async () => {
     fake.ble.bonded = [{ remoteId: '11:22', platformName: 'Buds' }]
     let answer: (status: 'granted') => void = () => undefined
-    vi.spyOn(fake.permissions, 'request').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    vi.spyOn(fake.permissions, 'request').mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    )
     const preparing = OrviBle.init()
     // The permission dialog is still open, yet the list comes back.
     await expect(OrviBle.getBondedDevices()).resolves.toEqual([{ remoteId: '11:22', platformName: 'Buds' }])

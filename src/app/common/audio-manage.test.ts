@@ -113,7 +113,10 @@ let toasts: string[]
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function lines(): string[] {
-  return OrviLog.logList.map((e) => e.message).filter((m) => m.startsWith('[AudioManage] ')).map((m) => m.slice(14))
+  return OrviLog.logList
+    .map((e) => e.message)
+    .filter((m) => m.startsWith('[AudioManage] '))
+    .map((m) => m.slice(14))
 }
 
 beforeEach(async () => {
@@ -156,7 +159,12 @@ describe('AudioManage.init', () => {
   it('applies the speech preset, opens recorder and player and logs success', async () => {
     const recorder = await initGranted()
     expect(fake.audioSession.configurations).toEqual([
-      expect.objectContaining({ category: 'playback', mode: 'spokenAudio', contentType: 'speech', usage: 'media' }),
+      expect.objectContaining({
+        category: 'playback',
+        mode: 'spokenAudio',
+        contentType: 'speech',
+        usage: 'media',
+      }),
     ])
     expect(recorder.opened).toBe(true)
     expect(recorder.settings.logLevel).toBe('error')
@@ -171,7 +179,12 @@ describe('AudioManage.init', () => {
     fake.permissions.answer('microphone', 'granted')
     await AudioManage.init()
     expect(fake.permissions.requests).toEqual(['microphone'])
-    expect(lines().filter((l) => !l.startsWith('devices'))).toEqual(['init', 'fileRecordPermission: true', 'fileRecordPermission: true', 'init success'])
+    expect(lines().filter((l) => !l.startsWith('devices'))).toEqual([
+      'init',
+      'fileRecordPermission: true',
+      'fileRecordPermission: true',
+      'init success',
+    ])
   })
 
   it('without the permission keeps the device watch but cannot record', async () => {
@@ -249,7 +262,10 @@ describe('AudioManage live stream', () => {
 
   it.each([
     ['without waiting', async () => (AudioManage.start(), AudioManage.start(), settle())],
-    ['one after the other', async () => (await AudioManage.startRecording(), await AudioManage.startRecording())],
+    [
+      'one after the other',
+      async () => (await AudioManage.startRecording(), await AudioManage.startRecording()),
+    ],
   ])('starts the recorder once when started twice %s', async (_name, twice) => {
     const recorder = await initGranted()
     await twice()
@@ -362,7 +378,10 @@ describe('AudioManage file recording and playback', () => {
     recorder.feed(numbered(3000, 0))
     recorder.feed(numbered(1000, 3000))
     await AudioManage.stopRecordToFile2()
-    expect(lines().slice(-2)).toEqual(['startRecordToFile2: /tmp/sample.wav', 'stopRecordToFile2 res: /tmp/sample.wav'])
+    expect(lines().slice(-2)).toEqual([
+      'startRecordToFile2: /tmp/sample.wav',
+      'stopRecordToFile2 res: /tmp/sample.wav',
+    ])
     const file = (await fake.files.readBytes('/tmp/sample.wav'))!
     const view = new DataView(file.buffer)
     const text = (at: number) => String.fromCharCode(...file.subarray(at, at + 4))
@@ -375,7 +394,12 @@ describe('AudioManage file recording and playback', () => {
     expect(view.getUint16(34, true)).toBe(16)
     expect(view.getUint32(40, true)).toBe(4000)
     expect([...file.subarray(44)]).toEqual([...numbered(4000, 0)])
-    expect(recorder.starts[0].config).toMatchObject({ sampleRate: 16_000, numChannels: 1, bitRate: 128_000, autoGain: false })
+    expect(recorder.starts[0].config).toMatchObject({
+      sampleRate: 16_000,
+      numChannels: 1,
+      bitRate: 128_000,
+      autoGain: false,
+    })
   })
 
   it('ignores a second file start while recording and logs a failing one', async () => {

@@ -31,9 +31,15 @@ export const sampleRate = 16_000
 
 export class AudioManage {
   /** Raw PCM blocks from the streaming recorder (one listener: the chunker). */
-  static readonly _recordingDataController = new StreamController<Uint8Array>({ broadcast: false, sync: true })
+  static readonly _recordingDataController = new StreamController<Uint8Array>({
+    broadcast: false,
+    sync: true,
+  })
   /** 3200-byte chunks, delivered in a later microtask, to any number of listeners. */
-  static readonly _fixedSizeDataController = new StreamController<Uint8Array>({ broadcast: true, sync: false })
+  static readonly _fixedSizeDataController = new StreamController<Uint8Array>({
+    broadcast: true,
+    sync: false,
+  })
   /** The bytes that have not yet filled a chunk. */
   static readonly _bufferBuilder = new FixedSizeChunker(chunkSize, (chunk) =>
     AudioManage._fixedSizeDataController.add(chunk),

@@ -6,6 +6,7 @@ import { createApp, type App } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform } from '@/platform'
 import { Show } from '@/kit/feedback/show'
+import { OrviConfig } from '@/kit/config/orvi-config'
 import { I18n, localeNameFromTag } from '@/kit/i18n/i18n'
 import { Navigator, OrviPages, type OrviPage } from '@/kit/navigation'
 import { routeLogLine } from '@/kit/navigation/route-log'
@@ -68,6 +69,7 @@ export class OrviApp {
         OrviLog.v(this.tag, '添加页面：' + entry.name + ' ,' + OrviPages.pages.length)
       }
     }
+    OrviConfig.publish()
     Show.init()
   }
 

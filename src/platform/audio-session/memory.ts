@@ -49,8 +49,20 @@ export class MemoryAudioSession implements AudioSessionFacility {
 
 /** Shorthands for test device sets. */
 export const testAudioDevices = {
-  speaker: (): AudioDevice => ({ id: 'speaker', name: 'Speaker', type: 'builtInSpeaker', isInput: false, isOutput: true }),
-  mic: (): AudioDevice => ({ id: 'mic', name: 'Microphone', type: 'builtInMic', isInput: true, isOutput: false }),
+  speaker: (): AudioDevice => ({
+    id: 'speaker',
+    name: 'Speaker',
+    type: 'builtInSpeaker',
+    isInput: false,
+    isOutput: true,
+  }),
+  mic: (): AudioDevice => ({
+    id: 'mic',
+    name: 'Microphone',
+    type: 'builtInMic',
+    isInput: true,
+    isOutput: false,
+  }),
   wired: (name = 'Wired headset'): AudioDevice => ({
     id: 'wired:' + name,
     name,
@@ -58,6 +70,18 @@ export const testAudioDevices = {
     isInput: true,
     isOutput: true,
   }),
-  a2dp: (name: string): AudioDevice => ({ id: 'a2dp:' + name, name, type: 'bluetoothA2dp', isInput: false, isOutput: true }),
-  sco: (name: string): AudioDevice => ({ id: 'sco:' + name, name, type: 'bluetoothSco', isInput: true, isOutput: false }),
+  a2dp: (name: string): AudioDevice => ({
+    id: 'a2dp:' + name,
+    name,
+    type: 'bluetoothA2dp',
+    isInput: false,
+    isOutput: true,
+  }),
+  sco: (name: string): AudioDevice => ({
+    id: 'sco:' + name,
+    name,
+    type: 'bluetoothSco',
+    isInput: true,
+    isOutput: false,
+  }),
 }

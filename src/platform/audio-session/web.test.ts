@@ -13,8 +13,16 @@ class FakeMediaDevices extends EventTarget {
   }
 }
 
-const output = (deviceId: string, label: string): Partial<MediaDeviceInfo> => ({ kind: 'audiooutput', deviceId, label })
-const input = (deviceId: string, label: string): Partial<MediaDeviceInfo> => ({ kind: 'audioinput', deviceId, label })
+const output = (deviceId: string, label: string): Partial<MediaDeviceInfo> => ({
+  kind: 'audiooutput',
+  deviceId,
+  label,
+})
+const input = (deviceId: string, label: string): Partial<MediaDeviceInfo> => ({
+  kind: 'audioinput',
+  deviceId,
+  label,
+})
 
 let media: FakeMediaDevices
 let original: PropertyDescriptor | undefined

@@ -14,7 +14,9 @@ export class MemoryBle implements BleFacility {
   readonly systemDeviceQueries: string[][] = []
   private readonly adapter = new LatestValueStream<BluetoothAdapterState>('on')
   private readonly scanning = new LatestValueStream<boolean>(false)
-  private readonly results = new StreamController<{ results?: BleScanResult[]; error?: unknown }>({ broadcast: true })
+  private readonly results = new StreamController<{ results?: BleScanResult[]; error?: unknown }>({
+    broadcast: true,
+  })
 
   setLogLevel(level: BleLogLevel) {
     this.logLevel = level
@@ -26,7 +28,9 @@ export class MemoryBle implements BleFacility {
     return this.adapter.listen(listener)
   }
   onScanResults(listener: (results: BleScanResult[]) => void, onError: (error: unknown) => void) {
-    return this.results.stream.listen((event) => (event.error !== undefined ? onError(event.error) : listener(event.results!)))
+    return this.results.stream.listen((event) =>
+      event.error !== undefined ? onError(event.error) : listener(event.results!),
+    )
   }
   onScanning(listener: (scanning: boolean) => void) {
     return this.scanning.listen(listener)
@@ -41,7 +45,11 @@ export class MemoryBle implements BleFacility {
 
   /** Which of the three feeds someone listens to. */
   get listening() {
-    return { adapter: this.adapter.hasListener, scanning: this.scanning.hasListener, results: this.results.hasListener }
+    return {
+      adapter: this.adapter.hasListener,
+      scanning: this.scanning.hasListener,
+      results: this.results.hasListener,
+    }
   }
 
   setAdapterState(state: BluetoothAdapterState): void {

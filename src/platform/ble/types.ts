@@ -1,7 +1,8 @@
 import type { Cancel } from '@/common/stream'
 
 /** Bluetooth adapter states, in the platform's order. */
-export type BluetoothAdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off'
+export type BluetoothAdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off'
 
 export const bluetoothAdapterStates: readonly BluetoothAdapterState[] = [
   'unknown',

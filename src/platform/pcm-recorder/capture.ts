@@ -52,7 +52,10 @@ export class WebPcmCapture {
    * Starts capture. `cancelled` is checked after each wait, so a stop that arrives while the
    * microphone is still being opened releases it instead of leaving it running.
    */
-  static async start(options: CaptureOptions, cancelled: () => boolean = () => false): Promise<WebPcmCapture> {
+  static async start(
+    options: CaptureOptions,
+    cancelled: () => boolean = () => false,
+  ): Promise<WebPcmCapture> {
     if (!captureSupported()) throw new Error('Microphone capture is not supported here')
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },

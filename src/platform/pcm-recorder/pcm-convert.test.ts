@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { PcmBlockConverter } from './pcm-convert'
 
-function run(inputRate: number, outputRate: number, blockSamples: number, pushes: Float32Array[], flush = true) {
+function run(
+  inputRate: number,
+  outputRate: number,
+  blockSamples: number,
+  pushes: Float32Array[],
+  flush = true,
+) {
   const blocks: ArrayBuffer[] = []
   const converter = new PcmBlockConverter(inputRate, outputRate, blockSamples, (b) => blocks.push(b))
   for (const frames of pushes) converter.push(frames)

@@ -22,7 +22,8 @@ export class PcmBlockConverter {
     readonly blockSamples: number,
     private readonly emit: (block: ArrayBuffer) => void,
   ) {
-    if (!(inputRate > 0 && outputRate > 0 && blockSamples > 0)) throw new Error('Invalid PCM converter settings')
+    if (!(inputRate > 0 && outputRate > 0 && blockSamples > 0))
+      throw new Error('Invalid PCM converter settings')
     this.step = inputRate / outputRate
     this.filters =
       inputRate > outputRate

@@ -11,7 +11,10 @@ declare class AudioWorkletProcessor {
   readonly port: MessagePort
   constructor(options?: unknown)
 }
-declare function registerProcessor(name: string, processor: new (options: ProcessorOptions) => AudioWorkletProcessor): void
+declare function registerProcessor(
+  name: string,
+  processor: new (options: ProcessorOptions) => AudioWorkletProcessor,
+): void
 
 interface ProcessorOptions {
   processorOptions: { targetRate: number; blockSamples: number }

@@ -1,10 +1,6 @@
 /** Runtime permissions the app asks for: the microphone for capture, Bluetooth and location for the headset link. */
 export type PermissionKind =
-  | 'microphone'
-  | 'locationWhenInUse'
-  | 'bluetooth'
-  | 'bluetoothScan'
-  | 'bluetoothConnect'
+  'microphone' | 'locationWhenInUse' | 'bluetooth' | 'bluetoothScan' | 'bluetoothConnect'
 
 /**
  * - `granted`: the app may use it;

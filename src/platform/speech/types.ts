@@ -2,10 +2,7 @@ import type { Stream } from '@/common/stream'
 
 /** What the text-to-speech engine reports about the utterances it speaks. */
 export type SpeechEvent =
-  | { type: 'start' }
-  | { type: 'completion' }
-  | { type: 'cancel' }
-  | { type: 'error'; message: string }
+  { type: 'start' } | { type: 'completion' } | { type: 'cancel' } | { type: 'error'; message: string }
 
 export interface SpeechEngine {
   /** The languages (locale texts such as "en-US") the engine can speak. */

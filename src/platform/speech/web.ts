@@ -37,7 +37,9 @@ export class WebSpeechEngine implements SpeechEngine {
       locale,
     )
     this.voice =
-      lang === null ? null : (voices.find((v) => v.lang === lang && v.localService) ?? voices.find((v) => v.lang === lang)!)
+      lang === null
+        ? null
+        : (voices.find((v) => v.lang === lang && v.localService) ?? voices.find((v) => v.lang === lang)!)
     return this.voice !== null
   }
 

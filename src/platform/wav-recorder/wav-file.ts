@@ -40,7 +40,12 @@ export class WavFileWriter {
     private readonly channels: number,
   ) {}
 
-  static async open(files: AppFiles, path: string, sampleRate: number, channels: number): Promise<WavFileWriter> {
+  static async open(
+    files: AppFiles,
+    path: string,
+    sampleRate: number,
+    channels: number,
+  ): Promise<WavFileWriter> {
     const writer = await files.openWriter(path)
     await writer.write(wavHeader(sampleRate, channels, 0))
     return new WavFileWriter(writer, sampleRate, channels)
@@ -49,9 +54,11 @@ export class WavFileWriter {
   append(bytes: Uint8Array): void {
     if (bytes.length === 0) return
     this.dataSize += bytes.length
-    this.pending = this.pending.then(() => (this.failure ? undefined : this.writer.write(bytes))).catch((error) => {
-      this.failure ??= error
-    })
+    this.pending = this.pending
+      .then(() => (this.failure ? undefined : this.writer.write(bytes)))
+      .catch((error) => {
+        this.failure ??= error
+      })
   }
 
   /** Completes the file; rejects with the first write failure (the file is closed either way). */

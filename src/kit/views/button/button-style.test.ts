@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OrviConfig } from '@/kit/config/orvi-config'
-import { platformButtonDefaults, resolveMyButtonStyle, withOpacity, type MyButtonStyleInput } from './button-style'
+import {
+  platformButtonDefaults,
+  resolveMyButtonStyle,
+  withOpacity,
+  type MyButtonStyleInput,
+} from './button-style'
 
 const PRIMARY = '#3674b5'
 
@@ -16,7 +21,14 @@ describe('MyButton style', () => {
   it.each([
     // type, kind, background, overlay, text colour, border
     ['text', 'text', platformButtonDefaults.background, platformButtonDefaults.overlay, '#000000', 'none'],
-    ['outlined', 'outlined', platformButtonDefaults.background, platformButtonDefaults.overlay, '#000000', platformButtonDefaults.border],
+    [
+      'outlined',
+      'outlined',
+      platformButtonDefaults.background,
+      platformButtonDefaults.overlay,
+      '#000000',
+      platformButtonDefaults.border,
+    ],
     ['filled', 'filled', PRIMARY, 'rgba(54, 116, 181, 0.8)', '#ffffff', 'none'],
     ['gray', 'filled', '#eeeeee', '#e0e0e0', '#616161', 'none'],
   ] as const)('type %s without colours', (type, kind, background, overlay, textColor, border) => {
@@ -38,10 +50,27 @@ describe('MyButton style', () => {
   it.each([
     // size, min width, min height, padding x, padding y, radius, text size, weight
     ['small', 60, 28, 12, 2, 6, 14, 400],
-    ['normal', 80, 32, platformButtonDefaults.paddingX.filled, platformButtonDefaults.paddingY, platformButtonDefaults.radius, 17, 400],
+    [
+      'normal',
+      80,
+      32,
+      platformButtonDefaults.paddingX.filled,
+      platformButtonDefaults.paddingY,
+      platformButtonDefaults.radius,
+      17,
+      400,
+    ],
     ['large', 120, 40, 16, 14, 12, 17, 700],
   ] as const)('size %s', (size, minWidth, minHeight, paddingX, paddingY, radius, textSize, textWeight) => {
-    expect(style({ size })).toMatchObject({ minWidth, minHeight, paddingX, paddingY, radius, textSize, textWeight })
+    expect(style({ size })).toMatchObject({
+      minWidth,
+      minHeight,
+      paddingX,
+      paddingY,
+      radius,
+      textSize,
+      textWeight,
+    })
   })
 
   it('a normal text button keeps the platform padding of text buttons', () => {

@@ -44,7 +44,11 @@ export interface MyButtonStyle {
   textWeight: number
 }
 
-const MIN_SIZE: Record<MyButtonSize, [number, number]> = { small: [60, 28], normal: [80, 32], large: [120, 40] }
+const MIN_SIZE: Record<MyButtonSize, [number, number]> = {
+  small: [60, 28],
+  normal: [80, 32],
+  large: [120, 40],
+}
 
 /** `rgb(a)` / `#rrggbb(aa)` colour at `opacity` times its own alpha. */
 export function withOpacity(color: string, opacity: number): string {

@@ -12,7 +12,10 @@ describe('MyDialog layout', () => {
   })
 
   it.each([1, 2, 3])('%i actions take equal shares with a line between neighbours', (count) => {
-    const actions = Array.from({ length: count }, (_, i) => new MyDialogAction({ text: 'a' + i, onTap: () => {} }))
+    const actions = Array.from(
+      { length: count },
+      (_, i) => new MyDialogAction({ text: 'a' + i, onTap: () => {} }),
+    )
     const w = mount(MyDialogView, { props: { title: 't', actions } })
     const buttons = w.findAll('.my-dialog__action')
     expect(buttons).toHaveLength(count)

@@ -7,7 +7,10 @@ const src = (w: ReturnType<typeof mount>) => w.find('img').attributes('src')
 describe('MyFace', () => {
   it.each([
     ['https://oss.example.com/u/1.jpg', 'https://oss.example.com/u/1.jpg?x-oss-process=style/thumbnail'],
-    ['https://oss.example.com/u/1.jpg?t=9', 'https://oss.example.com/u/1.jpg?t=9&x-oss-process=style/thumbnail'],
+    [
+      'https://oss.example.com/u/1.jpg?t=9',
+      'https://oss.example.com/u/1.jpg?t=9&x-oss-process=style/thumbnail',
+    ],
   ])('loads the thumbnail of %s', (url, expected) => {
     expect(src(mount(MyFace, { props: { url } }))).toBe(expected)
   })

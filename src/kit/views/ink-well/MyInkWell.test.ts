@@ -15,7 +15,9 @@ function well(animation: MyInkWellAnimation = 'zoomOut') {
   const w = mount(MyInkWell, { props: { onTap, animation }, slots: { default: '<span>child</span>' } })
   const pressed = () => w.classes().includes('my-ink-well--pressed')
   const pointer = (type: string, x = 10, y = 10) =>
-    w.element.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, button: 0, bubbles: true }))
+    w.element.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, button: 0, bubbles: true }),
+    )
   const flush = async (ms: number) => {
     vi.advanceTimersByTime(ms)
     await w.vm.$nextTick()

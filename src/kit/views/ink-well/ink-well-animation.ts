@@ -2,7 +2,12 @@
  * The kinds of press feedback: `none` shows nothing, `scale` and `zoomOut` shrink the child while
  * it is pressed (identical), `splash` draws the ink splash.
  */
-export const MyInkWellAnimation = { none: 'none', scale: 'scale', zoomOut: 'zoomOut', splash: 'splash' } as const
+export const MyInkWellAnimation = {
+  none: 'none',
+  scale: 'scale',
+  zoomOut: 'zoomOut',
+  splash: 'splash',
+} as const
 export type MyInkWellAnimation = (typeof MyInkWellAnimation)[keyof typeof MyInkWellAnimation]
 
 /** Scale feedback timings, in milliseconds. */

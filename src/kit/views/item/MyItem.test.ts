@@ -82,15 +82,18 @@ describe('MyItem taps', () => {
     expect(onTap).toHaveBeenCalledTimes(1)
   })
 
-  it.each<MyItemType>(['materialSwitch', 'iosSwitch'])('flipping the %s calls onTap once and leaves selected to the owner', async (type) => {
-    const onTap = vi.fn()
-    const w = item({ onTap, type, selected: false })
-    await w.find('.van-switch').trigger('click')
-    expect(onTap).toHaveBeenCalledTimes(1)
-    expect(w.find('.van-switch').classes()).not.toContain('van-switch--on')
-    await w.setProps({ selected: true })
-    expect(w.find('.van-switch').classes()).toContain('van-switch--on')
-  })
+  it.each<MyItemType>(['materialSwitch', 'iosSwitch'])(
+    'flipping the %s calls onTap once and leaves selected to the owner',
+    async (type) => {
+      const onTap = vi.fn()
+      const w = item({ onTap, type, selected: false })
+      await w.find('.van-switch').trigger('click')
+      expect(onTap).toHaveBeenCalledTimes(1)
+      expect(w.find('.van-switch').classes()).not.toContain('van-switch--on')
+      await w.setProps({ selected: true })
+      expect(w.find('.van-switch').classes()).toContain('van-switch--on')
+    },
+  )
 
   it('draws the separator only with divider, and honours minHeight', () => {
     const w = item({ divider: true, minHeight: 80 })

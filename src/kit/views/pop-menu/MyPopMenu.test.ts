@@ -13,7 +13,14 @@ beforeEach(async () => {
 afterEach(() => h.unmount())
 
 function rect(el: Element, r: { x: number; y: number; width: number; height: number }) {
-  el.getBoundingClientRect = () => ({ ...r, left: r.x, top: r.y, right: r.x + r.width, bottom: r.y + r.height, toJSON: () => r })
+  el.getBoundingClientRect = () => ({
+    ...r,
+    left: r.x,
+    top: r.y,
+    right: r.x + r.width,
+    bottom: r.y + r.height,
+    toJSON: () => r,
+  })
 }
 
 /** Gives the menu's layer (the dialog route) the phone's size once it is mounted. */
@@ -21,7 +28,17 @@ function screenSized() {
   const original = Element.prototype.getBoundingClientRect
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     if (this.classList.contains('pop-context-menu')) {
-      return { x: 0, y: 0, left: 0, top: 0, width: 390, height: 844, right: 390, bottom: 844, toJSON: () => ({}) }
+      return {
+        x: 0,
+        y: 0,
+        left: 0,
+        top: 0,
+        width: 390,
+        height: 844,
+        right: 390,
+        bottom: 844,
+        toJSON: () => ({}),
+      }
     }
     return original.call(this)
   })
@@ -38,7 +55,11 @@ describe('MyPopMenu', () => {
     let n = 1
     const itemsBuilder = (): MyPopMenuItemData[] =>
       Array.from({ length: n }, (_, i) => ({ text: 'item ' + i, divider: true }))
-    const w = mount(MyPopMenu, { props: { itemsBuilder }, slots: { default: 'anchor' }, attachTo: document.body })
+    const w = mount(MyPopMenu, {
+      props: { itemsBuilder },
+      slots: { default: 'anchor' },
+      attachTo: document.body,
+    })
     rect(w.element, { x: 100, y: 200, width: 60, height: 30 })
     n = 3
     await w.trigger(event)
@@ -47,8 +68,14 @@ describe('MyPopMenu', () => {
     // Every row keeps its divider but the last.
     expect(rows().map((r) => !!r.querySelector('.my-pop-menu-item__divider'))).toEqual([true, true, false])
     const menu = h.top().querySelector<HTMLElement>('.pop-context-menu__menu')!
-    expect([menu.style.left, menu.style.top, menu.style.height]).toEqual(['100px', 200 - 47 + 30 + 4 + 'px', '132px'])
-    expect(h.top().querySelector<HTMLElement>('[data-testid="barrier"]')!.style.background).toBe('transparent')
+    expect([menu.style.left, menu.style.top, menu.style.height]).toEqual([
+      '100px',
+      200 - 47 + 30 + 4 + 'px',
+      '132px',
+    ])
+    expect(h.top().querySelector<HTMLElement>('[data-testid="barrier"]')!.style.background).toBe(
+      'transparent',
+    )
     w.unmount()
   })
 
@@ -98,7 +125,14 @@ describe('MyPullDownButton', () => {
     const w = await open()
     const checked = rows().filter((r) => r.querySelector('.lucide-circle-check'))
     expect(checked.map((r) => r.textContent?.trim())).toEqual(['Debug'])
-    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false', 'true', 'false'])
+    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+    ])
     w.unmount()
   })
 

@@ -1,0 +1,134 @@
+/**
+ * The about page, its documents, the kit's policy pages and the language page in Chromium at a
+ * phone viewport. Screenshots go to test-results/ for a look by eye.
+ */
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phonePage } from './support/browser'
+
+let browser: Browser
+let page: Page
+const appUrl = inject('appUrl')
+
+type Hooks = { __talvo: { gotoNamed(name: string): void; routes(): string[] } }
+
+async function openHome() {
+  await page.goto(appUrl)
+  await page.waitForFunction(
+    () => (window as unknown as Hooks).__talvo?.routes().includes('/home'),
+    undefined,
+    { timeout: 15_000 },
+  )
+}
+
+async function openNamed(name: string) {
+  await page.evaluate((n) => (window as unknown as Hooks).__talvo.gotoNamed(n), name)
+  await page.locator(`.orvi-route[data-route="${name}"]`).waitFor()
+}
+
+/** The topmost page. */
+const top = () => page.locator('.orvi-route').last()
+
+async function back() {
+  const before = await page.locator('.orvi-route').count()
+  await top().getByRole('button', { name: '返回' }).click()
+  await page.waitForFunction((n) => document.querySelectorAll('.orvi-route').length === n - 1, before)
+}
+
+async function shot(name: string) {
+  // Let fonts and images settle and the push finish drawing.
+  await page.evaluate(() => document.fonts.ready)
+  await page.waitForTimeout(150)
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  ;({ page } = await phonePage(browser))
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('about and document pages', () => {
+  it('the about page shows the logo, the title, the version and its four items', async () => {
+    await openHome()
+    await openNamed('/MyAboutPage')
+    const about = top()
+    await expect(about.locator('.my-scaffold__title').textContent()).resolves.toContain('关于我们')
+    await expect(about.getByText('Talvo', { exact: true }).isVisible()).resolves.toBe(true)
+    await expect(about.getByText(/^V\d+\.\d+\.\d+/).isVisible()).resolves.toBe(true)
+    const logo = about.locator('img[src="/assets/img/logo.png"]')
+    await logo.waitFor()
+    await expect(logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true)
+    const titles = await about.locator('.my-item__title').allTextContents()
+    expect(titles).toEqual(['检查更新', '用户协议', '服务条款', '隐私政策'])
+    const box = await logo.boundingBox()
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([80, 80])
+    await shot('kit-pages-about')
+  })
+
+  it('"检查更新" shows the information toast and stays on the page', async () => {
+    await about().getByText('检查更新').click()
+    await page.getByText('已经是最新版本').waitFor()
+    expect(await page.locator('.orvi-route').count()).toBe(2)
+    await shot('kit-pages-about-check-update')
+    await page.getByText('已经是最新版本').waitFor({ state: 'hidden', timeout: 5000 })
+  })
+
+  it.each([
+    ['用户协议', '用户协议', 'kit-pages-user-agreement'],
+    ['服务条款', '会员服务条款', 'kit-pages-terms-of-service'],
+    ['隐私政策', '隐私协议', 'kit-pages-privacy-policy'],
+  ])('"%s" opens its document with the heading "%s"', async (item, heading, file) => {
+    await about().locator('.my-item__title', { hasText: new RegExp(`^${item}$`) }).click()
+    const doc = top()
+    await doc.locator('.document-page__heading').waitFor()
+    await expect(doc.locator('.my-scaffold__title').textContent()).resolves.toContain(item)
+    await expect(doc.locator('.document-page__heading').textContent()).resolves.toBe(heading)
+    const text = (await doc.locator('.document-page__text').textContent()) ?? ''
+    expect(text).toContain('Talvo')
+    await shot(file)
+    // The document scrolls when it is longer than the screen.
+    await doc.locator('.my-scaffold__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shot(file + '-end')
+    await back()
+  })
+})
+
+describe('kit pages', () => {
+  it.each([
+    ['/MyPrivacyPolicyPage', '隐私政策', 'kit-pages-my-privacy-policy'],
+    ['/UserAgreementPage', '用户协议', 'kit-pages-my-user-agreement'],
+  ])('%s shows the whole document', async (route, title, file) => {
+    await openNamed(route)
+    const doc = top()
+    await doc.locator('.policy-page__text').waitFor()
+    await expect(doc.locator('.my-scaffold__title').textContent()).resolves.toContain(title)
+    await expect(doc.locator('.policy-page__text').textContent()).resolves.toContain('Talvo')
+    await shot(file)
+    await back()
+  })
+
+  it('the kit about page opens by its route name', async () => {
+    await openNamed('/AboutPage')
+    await expect(top().locator('.my-item__title').allTextContents()).resolves.toEqual(['检查新版本', '用户协议', '隐私政策'])
+    await shot('kit-pages-kit-about')
+    await back()
+  })
+
+  it('the language page lists the languages with the current choice marked', async () => {
+    await openNamed('/MyAppLanguagePage')
+    const lang = top()
+    await expect(lang.locator('.my-scaffold__title').textContent()).resolves.toContain('显示语言')
+    await expect(lang.locator('.my-item__title').allTextContents()).resolves.toEqual(['跟随系统', 'English', '简体中文'])
+    const marked = await lang.locator('.my-item:has(.lucide-circle-check) .my-item__title').allTextContents()
+    expect(marked).toEqual(['跟随系统'])
+    await shot('kit-pages-app-language')
+    await back()
+  })
+})
+
+function about() {
+  return page.locator('.orvi-route[data-route="/MyAboutPage"]')
+}

@@ -1,0 +1,241 @@
+/**
+ * The translation state the screens observe: the language pair, the status of the current turn,
+ * the live recognised and translated texts, the conversation on screen and the user's switches.
+ * Taps become turns of the translation service; in automatic mode the next detecting left turn
+ * starts by itself 100 ms after each finished turn.
+ */
+import { OrviLog } from '@/common/log/orvi-log'
+import { listen, observable, updateInPlace, type Observable } from '@/kit/framework/observable'
+import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
+import { Storage, type StoreValue } from '@/kit/storage/storage'
+import type { TranslateRecordData } from '@/app/model/translate-record'
+import { TranslateServiceInstance } from '@/app/service/translate-service'
+import { SceneMode } from './scene-mode'
+
+const TAG = 'TranslateController'
+
+/** Pause between a finished turn and the next automatic one. */
+export const autoRestartDelayMs = 100
+
+export enum TranslateStatus {
+  /** Nothing has happened yet. */
+  ready = 'ready',
+  leftStart = 'leftStart',
+  rightStart = 'rightStart',
+  /** A detection turn; nothing enters it yet. */
+  detectLangStart = 'detectLangStart',
+  /** The last turn has ended. */
+  result = 'result',
+}
+
+export function translateStatusText(status: TranslateStatus): string {
+  return 'TranslateStatus.' + status
+}
+
+export class TranslateController extends OrviController {
+  readonly userToken = observable('')
+  readonly leftLanguageRx = observable(26)
+  readonly rightLanguageRx = observable(21)
+  /** The language of the side speaking in the current turn; the listening prompts come from it. */
+  readonly sourceLanguageRx = observable(0)
+  readonly status = observable<TranslateStatus>(TranslateStatus.ready)
+  readonly sourceStrRx = observable('')
+  readonly trStrRx = observable('')
+  readonly sceneModeRx = observable<SceneMode>(SceneMode.manual)
+  /** A left turn from the start button or an automatic restart lets the relay detect the language. */
+  readonly isDetectLang = observable(true)
+  /** The working flag of automatic translation, derived from `isSetAutoStart` by the screens. */
+  readonly autoRestart = observable(true)
+  /** The user's automatic-translation switch. */
+  readonly isSetAutoStart = observable(true)
+  readonly isPlayTts = observable(true)
+  readonly screenOffProhibition = observable(true)
+  readonly ttsSpeed = observable(1.0)
+  /** The conversation on the translation screen, oldest first (the service keeps the history). */
+  readonly records = observable<TranslateRecordData[]>([])
+  /** The side of the last started turn. */
+  isLeft = true
+
+  private _restartTimer: ReturnType<typeof setTimeout> | null = null
+
+  override onInit(): void {
+    super.onInit()
+    OrviLog.d(TAG, 'onInit')
+    this.userToken.value = Storage.getString('kuserToken', '')
+    this.leftLanguageRx.value = Storage.getInt('kleftLanguage', 26)
+    this.rightLanguageRx.value = Storage.getInt('krightLanguage', 21)
+    this.screenOffProhibition.value = Storage.getBool('screenOffProhibition', true)
+    this.ttsSpeed.value = Storage.getDouble('ttsSpeed', 1.0)
+    // Watchers come after loading, so loading writes nothing back.
+    persist(this.userToken, 'userToken', 'kuserToken')
+    persist(this.leftLanguageRx, 'leftLanguage', 'kleftLanguage')
+    persist(this.rightLanguageRx, 'rightLanguage', 'krightLanguage')
+    persist(this.screenOffProhibition, 'screenOffProhibition', 'screenOffProhibition')
+    persist(this.ttsSpeed, 'ttsSpeed', 'ttsSpeed')
+    listen(this.status, (status) => {
+      OrviLog.d(TAG, 'status改变:' + translateStatusText(status))
+      // A new turn starts with empty texts; a finished one keeps them on screen.
+      if (status !== TranslateStatus.result) this.clearText()
+    })
+  }
+
+  /** A turn is running. */
+  get isStart(): boolean {
+    const status = this.status.value
+    return (
+      status === TranslateStatus.leftStart ||
+      status === TranslateStatus.rightStart ||
+      status === TranslateStatus.detectLangStart
+    )
+  }
+
+  get leftLanguage(): number {
+    return this.leftLanguageRx.value
+  }
+  set leftLanguage(id: number) {
+    this.leftLanguageRx.value = id
+  }
+
+  get rightLanguage(): number {
+    return this.rightLanguageRx.value
+  }
+  set rightLanguage(id: number) {
+    this.rightLanguageRx.value = id
+  }
+
+  get sourceLanguage(): number {
+    return this.sourceLanguageRx.value
+  }
+
+  get sourceStr(): string {
+    return this.sourceStrRx.value
+  }
+  set sourceStr(text: string) {
+    this.sourceStrRx.value = text
+  }
+
+  get trStr(): string {
+    return this.trStrRx.value
+  }
+  set trStr(text: string) {
+    this.trStrRx.value = text
+  }
+
+  get sceneMode(): SceneMode {
+    return this.sceneModeRx.value
+  }
+  set sceneMode(mode: SceneMode) {
+    this.sceneModeRx.value = mode
+  }
+
+  /** A recognition-only turn (voice input of the assistant): the text ends in `sourceStr`. */
+  start(): void {
+    OrviLog.d(TAG, 'start')
+    this._begin(TranslateStatus.leftStart, true, { autoDetect: false, translate: false })
+  }
+
+  /** Translates from the left language into the right one, or stops the running turn. */
+  leftStart({ isAutoDetect = false }: { isAutoDetect?: boolean } = {}): void {
+    OrviLog.d(TAG, 'leftStart')
+    this._begin(TranslateStatus.leftStart, true, { autoDetect: isAutoDetect, translate: true })
+  }
+
+  /** Translates from the right language into the left one, or stops the running turn. */
+  rightStart(): void {
+    OrviLog.d(TAG, 'rightStart')
+    this._begin(TranslateStatus.rightStart, false, { autoDetect: false, translate: true })
+  }
+
+  /** The user ends the turn. */
+  stop(): void {
+    OrviLog.d(TAG, 'stop')
+    this._cancelRestart()
+    this.status.value = TranslateStatus.result
+    new TranslateServiceInstance().stop()
+  }
+
+  /** The service ends the turn, successfully or not. */
+  finish(): void {
+    OrviLog.d(TAG, 'finish')
+    this.status.value = TranslateStatus.result
+    if (this.autoRestart.value) this._scheduleRestart()
+  }
+
+  swapLanguage(): void {
+    const left = this.leftLanguageRx.value
+    this.leftLanguageRx.value = this.rightLanguageRx.value
+    this.rightLanguageRx.value = left
+  }
+
+  clearText(): void {
+    this.sourceStrRx.value = ''
+    this.trStrRx.value = ''
+  }
+
+  /** Appends a record to the conversation on screen. */
+  appendRecord(record: TranslateRecordData): void {
+    updateInPlace(this.records, (list) => list.push(record))
+  }
+
+  private _begin(
+    status: TranslateStatus,
+    isLeft: boolean,
+    options: { autoDetect: boolean; translate: boolean },
+  ): void {
+    // The same tap that starts a turn stops a running one.
+    if (this.isStart) {
+      this.stop()
+      return
+    }
+    this._cancelRestart()
+    this.status.value = status
+    this.isLeft = isLeft
+    const source = isLeft ? this.leftLanguageRx.value : this.rightLanguageRx.value
+    const target = isLeft ? this.rightLanguageRx.value : this.leftLanguageRx.value
+    this.sourceLanguageRx.value = source
+    const service = new TranslateServiceInstance()
+    service.isLeft = isLeft
+    void service.start(source, target, options)
+  }
+
+  private _scheduleRestart(): void {
+    this._cancelRestart()
+    this._restartTimer = setTimeout(() => {
+      this._restartTimer = null
+      // The switch may have been turned off, or the screen closed, in the meantime.
+      if (!this.autoRestart.value || this.isStart) return
+      this.leftStart({ isAutoDetect: this.isDetectLang.value })
+    }, autoRestartDelayMs)
+  }
+
+  /** A turn started or stopped by hand replaces a pending automatic one. */
+  private _cancelRestart(): void {
+    if (this._restartTimer === null) return
+    clearTimeout(this._restartTimer)
+    this._restartTimer = null
+  }
+}
+
+function persist<T extends StoreValue>(value: Observable<T>, name: string, key: string): void {
+  listen(value, (next) => {
+    OrviLog.d(TAG, name + '改变:' + String(next))
+    void Storage.write(key, next)
+  })
+}
+
+let instance: TranslateController | null = null
+
+/** The controller this module created; reading it before `findTranslate` is a programming error. */
+export function translateController(): TranslateController {
+  if (!instance) throw new Error('TranslateController used before findTranslate()')
+  return instance
+}
+
+export function findTranslate(): TranslateController {
+  return lookupOrCreate(
+    TranslateController,
+    'TranslateController',
+    () => new TranslateController(),
+    (created) => (instance = created),
+  )
+}
