@@ -60,7 +60,9 @@ describe('about and document pages', () => {
     await expect(about.getByText(/^V\d+\.\d+\.\d+/).isVisible()).resolves.toBe(true)
     const logo = about.locator('img[src="/assets/img/logo.png"]')
     await logo.waitFor()
-    await expect(logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true)
+    await expect(
+      logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).resolves.toBe(true)
     const titles = await about.locator('.my-item__title').allTextContents()
     expect(titles).toEqual(['检查更新', '用户协议', '服务条款', '隐私政策'])
     const box = await logo.boundingBox()
@@ -81,7 +83,9 @@ describe('about and document pages', () => {
     ['服务条款', '会员服务条款', 'kit-pages-terms-of-service'],
     ['隐私政策', '隐私协议', 'kit-pages-privacy-policy'],
   ])('"%s" opens its document with the heading "%s"', async (item, heading, file) => {
-    await about().locator('.my-item__title', { hasText: new RegExp(`^${item}$`) }).click()
+    await about()
+      .locator('.my-item__title', { hasText: new RegExp(`^${item}$`) })
+      .click()
     const doc = top()
     await doc.locator('.document-page__heading').waitFor()
     await expect(doc.locator('.my-scaffold__title').textContent()).resolves.toContain(item)
@@ -112,7 +116,11 @@ describe('kit pages', () => {
 
   it('the kit about page opens by its route name', async () => {
     await openNamed('/AboutPage')
-    await expect(top().locator('.my-item__title').allTextContents()).resolves.toEqual(['检查新版本', '用户协议', '隐私政策'])
+    await expect(top().locator('.my-item__title').allTextContents()).resolves.toEqual([
+      '检查新版本',
+      '用户协议',
+      '隐私政策',
+    ])
     await shot('kit-pages-kit-about')
     await back()
   })
@@ -121,11 +129,41 @@ describe('kit pages', () => {
     await openNamed('/MyAppLanguagePage')
     const lang = top()
     await expect(lang.locator('.my-scaffold__title').textContent()).resolves.toContain('显示语言')
-    await expect(lang.locator('.my-item__title').allTextContents()).resolves.toEqual(['跟随系统', 'English', '简体中文'])
+    await expect(lang.locator('.my-item__title').allTextContents()).resolves.toEqual([
+      '跟随系统',
+      'English',
+      '简体中文',
+    ])
     const marked = await lang.locator('.my-item:has(.lucide-circle-check) .my-item__title').allTextContents()
     expect(marked).toEqual(['跟随系统'])
     await shot('kit-pages-app-language')
     await back()
+  })
+})
+
+describe('on a wide desktop window', () => {
+  it('the page frame fills the phone-width column, not the window', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const wide = await context.newPage()
+    try {
+      await wide.goto(appUrl)
+      await wide.waitForFunction(
+        () => (window as unknown as Hooks).__talvo?.routes().includes('/home'),
+        undefined,
+        { timeout: 15_000 },
+      )
+      await wide.evaluate(() => (window as unknown as Hooks).__talvo.gotoNamed('/MyAboutPage'))
+      const frame = wide.locator('.orvi-route[data-route="/MyAboutPage"] .my-scaffold')
+      await frame.waitFor()
+      const box = (await frame.boundingBox())!
+      expect(Math.round(box.width)).toBe(480)
+      expect(Math.round(box.x)).toBe((1280 - 480) / 2)
+      expect(Math.round(box.height)).toBe(800)
+      await wide.waitForTimeout(150)
+      await wide.screenshot({ path: 'test-results/kit-pages-about-wide.png' })
+    } finally {
+      await context.close()
+    }
   })
 })
 

@@ -3,7 +3,8 @@
  * read the log, reach the store and drive controllers before their screens exist.
  */
 import { OrviLog } from '@/common/log/orvi-log'
-import { Storage } from '@/kit/storage/storage'
+import { MyStorage, Storage } from '@/kit/storage/storage'
+import { findTranslate } from '@/app/controller/translate-controller'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 
 export function installTestHooks(): void {
@@ -11,6 +12,14 @@ export function installTestHooks(): void {
     log: () => OrviLog.logList.map((e) => ({ level: e.level, message: e.message })),
     storage: Storage,
     routes: () => Navigator.stack.value.map((e) => e.name),
+    /** The translation controller, until the translation screens drive it. */
+    translate: () => findTranslate(),
+    /** Every entry of a named store container (e.g. "translateRecord"), in key order. */
+    container: async (name: string) => {
+      const store = new MyStorage(name)
+      await store.init()
+      return store.keys.map((key) => [key, store.read(key)] as const)
+    },
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
   }

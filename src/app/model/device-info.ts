@@ -5,38 +5,8 @@
  * record's, or a device-type ordinal outside the known kinds throws an `Error` naming the key.
  * An optional key that is absent or null gives an absent field; "deviceType" then reads as `none`.
  */
+import { asObject, optText, optInt, reqText, show, type Json } from './json-fields'
 import { DeviceType, deviceTypeText } from '@/app/controller/device-status'
-
-type Json = Record<string, unknown>
-
-function asObject(json: unknown, record: string): Json {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new Error(`${record}: expected a JSON object`)
-  }
-  return json as Json
-}
-
-function optText(json: Json, key: string, record: string): string | undefined {
-  const value = json[key]
-  if (value === undefined || value === null) return undefined
-  if (typeof value !== 'string') throw new Error(`${record}: "${key}" is not text`)
-  return value
-}
-
-function optInt(json: Json, key: string, record: string): number | undefined {
-  const value = json[key]
-  if (value === undefined || value === null) return undefined
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new Error(`${record}: "${key}" is not an integer`)
-  }
-  return value
-}
-
-function reqText(json: Json, key: string, record: string): string {
-  const value = optText(json, key, record)
-  if (value === undefined) throw new Error(`${record}: "${key}" is missing`)
-  return value
-}
 
 function deviceType(json: Json, key: string, record: string): DeviceType {
   const ordinal = optInt(json, key, record) ?? DeviceType.none
@@ -44,11 +14,6 @@ function deviceType(json: Json, key: string, record: string): DeviceType {
     throw new Error(`${record}: "${key}" ${ordinal} is not a device type`)
   }
   return ordinal as DeviceType
-}
-
-/** Absent values print as "null". */
-function show(value: string | number | boolean | undefined): string {
-  return value === undefined ? 'null' : String(value)
 }
 
 /** The record's data fields; `undefined` marks an absent optional field. */

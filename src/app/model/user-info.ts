@@ -6,51 +6,10 @@
  * The password is kept as received (so that a copy stays a full copy) but never leaves the record:
  * it is missing from the JSON form, the text form and the record's enumerable properties.
  */
+import { asObject, optText, optInt, reqText, reqInt, show } from './json-fields'
 
 /** The prefix the server puts in front of every messaging id; the user sees the id without it. */
 const imidPrefix = 'ZQ_VK_'
-
-type Json = Record<string, unknown>
-
-function asObject(json: unknown, record: string): Json {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new Error(`${record}: expected a JSON object`)
-  }
-  return json as Json
-}
-
-function optText(json: Json, key: string, record: string): string | undefined {
-  const value = json[key]
-  if (value === undefined || value === null) return undefined
-  if (typeof value !== 'string') throw new Error(`${record}: "${key}" is not text`)
-  return value
-}
-
-function optInt(json: Json, key: string, record: string): number | undefined {
-  const value = json[key]
-  if (value === undefined || value === null) return undefined
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new Error(`${record}: "${key}" is not an integer`)
-  }
-  return value
-}
-
-function reqText(json: Json, key: string, record: string): string {
-  const value = optText(json, key, record)
-  if (value === undefined) throw new Error(`${record}: "${key}" is missing`)
-  return value
-}
-
-function reqInt(json: Json, key: string, record: string): number {
-  const value = optInt(json, key, record)
-  if (value === undefined) throw new Error(`${record}: "${key}" is missing`)
-  return value
-}
-
-/** Absent values print as "null", like every other record's text form. */
-function show(value: string | number | boolean | undefined): string {
-  return value === undefined ? 'null' : String(value)
-}
 
 /** The record's data fields; `undefined` marks an absent optional field. */
 export interface UserInfoFields {

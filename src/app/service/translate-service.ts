@@ -39,7 +39,7 @@ export class TranslateServiceInstance {
   private static _instance: TranslateServiceInstance | null = null
 
   private readonly _results = new StreamController<AsrResult>({ broadcast: true, sync: true })
-  private readonly _asrServer: AsrServerInstance
+  private readonly _asrServer!: AsrServerInstance
   readonly asrEngine = AsrEngine.google
   /** Catalogue ids of the current turn; detection may change them during the turn. */
   sourceLanguage = 0
@@ -54,8 +54,9 @@ export class TranslateServiceInstance {
   /** The history, oldest first. */
   readonly records: TranslateRecordData[] = []
   private readonly _recordStorage = new MyStorage(recordContainerName)
-  /** Completes when the history has been loaded; records added before wait for it. */
+  /** Completes when the history has been loaded; records added while it loads wait for it. */
   private _recordsLoaded: Promise<void> = Promise.resolve()
+  private _loadingRecords = false
   /** True from starting capture until this service stops it. */
   private _isStartRecord = false
   /** Counts starts and stops, so a start that waited for the permission knows it was overtaken. */
@@ -109,16 +110,23 @@ export class TranslateServiceInstance {
 
   /** Loads the history from the store. */
   initRecord(): Promise<void> {
-    this._recordsLoaded = this._loadRecords()
-    return this._recordsLoaded
+    this._loadingRecords = true
+    const loading = this._loadRecords().finally(() => {
+      if (this._recordsLoaded === loading) this._loadingRecords = false
+    })
+    this._recordsLoaded = loading
+    return loading
   }
 
   /** Appends `record` to the history and stores it under the next number. */
   addRecord(record: TranslateRecordData): void {
-    void this._recordsLoaded.then(() => {
-      this.records.push(record)
-      void this._recordStorage.write(this._nextKey(), record.toJson())
-    })
+    // Numbering before the stored records are known would overwrite one of them.
+    if (this._loadingRecords) {
+      void this._recordsLoaded.catch(() => undefined).then(() => this.addRecord(record))
+      return
+    }
+    this.records.push(record)
+    void this._recordStorage.write(this._nextKey(), record.toJson())
   }
 
   /** True when the text holds a CJK ideograph, CJK punctuation or a full-width form. */
@@ -128,7 +136,12 @@ export class TranslateServiceInstance {
 
   private async _loadRecords(): Promise<void> {
     OrviLog.d(TAG, 'initRecord')
-    await this._recordStorage.init()
+    try {
+      await this._recordStorage.init()
+    } catch (error) {
+      OrviLog.w(TAG, 'initRecord error:' + String(error))
+      return
+    }
     this.records.length = 0
     for (const key of this._recordStorage.keys) {
       const value = this._recordStorage.read(key)
@@ -231,33 +244,40 @@ export class TranslateServiceInstance {
   }
 
   private _translateStep(text: string): void {
-    if (this.sourceLanguage === this.targetLanguage) {
-      this._onTranslation(text, text)
+    // The record takes this turn's text and pair, even when the answer comes after the next turn began.
+    const source = this.sourceLanguage
+    const target = this.targetLanguage
+    if (source === target) {
+      this.trResult.text = text
+      this._onTranslation(source, target, text, text)
       return
     }
     void TextTranslate.start(
       (answer) => {
         this.trResult.text = answer.replaceAll('&#39;', "'")
-        this._onTranslation(text, this.trResult.text)
+        this._onTranslation(source, target, text, this.trResult.text)
       },
       text,
-      this.sourceLanguage,
-      this.targetLanguage,
+      source,
+      target,
     )
   }
 
-  private _onTranslation(recognised: string, translation: string): void {
+  private _onTranslation(source: number, target: number, recognised: string, translation: string): void {
     if (translation === '') return
     const controller = findTranslate()
     controller.trStr = translation
-    const record = new TranslateRecordData(this.sourceLanguage, this.targetLanguage, recognised, translation)
+    const record = new TranslateRecordData(source, target, recognised, translation)
     this.addRecord(record)
     controller.appendRecord(record)
     controller.finish()
     if (controller.isPlayTts.value) {
       OrviLog.d(TAG, '播放TTS:' + translation)
-      const language = this.targetLanguage
-      setTimeout(() => void Tts.speak(language, translation, () => undefined), speakDelayMs)
+      setTimeout(() => {
+        Tts.speak(target, translation, () => undefined).catch((error: unknown) =>
+          OrviLog.w(TAG, '播放TTS失败:' + String(error)),
+        )
+      }, speakDelayMs)
     }
   }
 

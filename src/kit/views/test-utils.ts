@@ -1,12 +1,12 @@
 /** Test helpers for views that open routes: a mounted page stack on the memory platform. */
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { Navigator, page } from '@/kit/navigation'
 import OrviRouterView from '@/kit/navigation/OrviRouterView.vue'
 import { MyScreen } from '@/kit/utils/screen-util'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { resetSystemUiRegions } from './system-ui/orvi-status-bar'
 
 export interface RouterHarness {
   platform: MemoryPlatform
@@ -23,6 +23,7 @@ const Home = defineComponent({ name: 'TestHome', render: () => h('div', { class:
 /** A page stack with one page in it, attached to the document so focus and keys work. */
 export async function mountRouter(): Promise<RouterHarness> {
   const platform = useMemoryPlatform()
+  resetSystemUiRegions()
   MyScreen.init(platform.screen.metrics())
   Navigator.reset()
   const router = mount(OrviRouterView, { attachTo: document.body })

@@ -37,7 +37,12 @@ describe('MyAboutPage', () => {
     expect(w.text()).toContain('Talvo')
     expect(w.text()).toContain('V2.3.4')
     expect(w.find('img').attributes('src')).toBe('/assets/img/logo.png')
-    expect(w.findAll('.my-item__title').map((t) => t.text())).toEqual(['检查更新', '用户协议', '服务条款', '隐私政策'])
+    expect(w.findAll('.my-item__title').map((t) => t.text())).toEqual([
+      '检查更新',
+      '用户协议',
+      '服务条款',
+      '隐私政策',
+    ])
   })
 
   it('"检查更新" only tells the user the version is the latest', async () => {

@@ -65,7 +65,10 @@ describe('privacy policy asset', () => {
     [true, 'zh', 'assets/doc/PrivacyPolicy.txt'],
     [true, 'en', 'assets/doc/PrivacyPolicy_en.txt'],
   ])('localisation %s, language %s → %s', async (enabled, language, expected) => {
-    I18n.configure({ loader: async () => ({}), localeName: () => (language === 'zh' ? 'zh_Hans_CN' : 'en_US') })
+    I18n.configure({
+      loader: async () => ({}),
+      localeName: () => (language === 'zh' ? 'zh_Hans_CN' : 'en_US'),
+    })
     await I18n.delegateOf().load() // resolves the system language
     I18n.enabled = enabled
     expect(privacyPolicyAsset()).toBe(expected)
