@@ -15,7 +15,6 @@ try {
   console.error('platform registration failed', error)
 }
 
-OrviKitConfig.appTitle = 'Talvo'
 OrviConfig.set({
   title: 'Talvo',
   statusBarType: StatusBarType.black,

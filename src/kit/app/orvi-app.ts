@@ -6,7 +6,6 @@ import { createApp, type App } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform } from '@/platform'
 import { Show } from '@/kit/feedback/show'
-import { OrviConfig } from '@/kit/config/orvi-config'
 import { I18n, localeNameFromTag } from '@/kit/i18n/i18n'
 import { Navigator, OrviPages, type OrviPage } from '@/kit/navigation'
 import { routeLogLine } from '@/kit/navigation/route-log'
@@ -14,13 +13,13 @@ import { Storage } from '@/kit/storage/storage'
 import { MyScreen } from '@/kit/utils/screen-util'
 import { MyDeviceInfo } from '@/kit/utils/device-info'
 import { AppVersion } from '@/kit/utils/app-version'
+import { OrviConfig } from '@/kit/config/orvi-config'
 import OrviAppRoot from './OrviAppRoot.vue'
 
 export const ROUTER_TAG = 'OrviRouter'
 
-/** The kit's configuration values, set by the entry before anything else runs. */
+/** The shell's configuration, set by the entry before anything else runs (theme values: `OrviConfig`). */
 export const OrviKitConfig = {
-  appTitle: 'Orvi',
   pages: [] as OrviPage[],
   initialRoute: '/',
 }
