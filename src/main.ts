@@ -25,7 +25,7 @@ OrviConfig.set({
     dividerColor: argb(0xffe0e0e0),
   },
 })
-OrviKitConfig.pages = import.meta.env.DEV ? [...Pages.pages, ...devPages()] : Pages.pages
+OrviKitConfig.pages = [...Pages.pages, ...devPages()]
 OrviKitConfig.initialRoute = '/init'
 I18n.enabled = false
 

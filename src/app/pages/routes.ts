@@ -16,6 +16,7 @@ export const Pages = {
 
 /** Development-only pages (not in the production build). */
 export function devPages(): OrviPage[] {
+  if (!import.meta.env.DEV) return []
   const KitGalleryPage = defineAsyncComponent(() => import('@/kit/pages/kit-gallery/KitGalleryPage.vue'))
   return [{ name: '/kitGallery', page: () => page(KitGalleryPage) }]
 }

@@ -76,6 +76,8 @@ export class OrviApp {
   mount(selector: string | Element, configure?: (app: App) => void): App {
     const app = createApp(OrviAppRoot)
     configure?.(app)
+    // The text lookup works once the shell's page builder has run; the root app is that context here.
+    I18n.initBuilder(() => undefined)(app)
     Navigator.onRouteLog((text) => {
       const line = routeLogLine(text)
       if (line !== null) OrviLog.v(ROUTER_TAG, line)

@@ -1,0 +1,483 @@
+// Translation turns end to end on the fakes: permission, capture, relay, text translation (over a
+// stubbed fetch), records and speech.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MemoryWebSocketChannel } from '@/platform/websocket/memory'
+import type { TranslateController } from '@/app/controller/translate-controller'
+import type { AsrResult } from '@/app/model/asr-result'
+
+// The service, the relay client, Tts and AudioManage keep process-wide state: every test (and every
+// restart within one) loads fresh modules.
+type Modules = {
+  Storage: typeof import('@/kit/storage/storage').Storage
+  MyStorage: typeof import('@/kit/storage/storage').MyStorage
+  OrviLog: typeof import('@/common/log/orvi-log').OrviLog
+  TranslateServiceInstance: typeof import('./translate-service').TranslateServiceInstance
+  TranslateRecordData: typeof import('@/app/model/translate-record').TranslateRecordData
+}
+let m: Modules
+let fake: MemoryPlatform
+let controller: TranslateController
+let service: InstanceType<Modules['TranslateServiceInstance']>
+let toasts: string[]
+/** Texts the stubbed translation service answers, by query text; a missing one is "[to] q". */
+let answers: Map<string, string | Error>
+let requests: URLSearchParams[]
+
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+async function boot(options: { keepFiles?: MemoryPlatform; microphone?: 'granted' | 'refused' } = {}) {
+  vi.resetModules()
+  const record = (kind: string) => (text: string) => toasts.push(kind + ' ' + text)
+  vi.doMock('@/kit/feedback/show', () => ({
+    Show: {
+      init: () => undefined,
+      toast: record('toast'),
+      success: record('success'),
+      info: record('info'),
+      error: record('error'),
+      loading: () => undefined,
+      dismiss: async () => undefined,
+    },
+  }))
+  const { freshApp } = await import('@/testing/fresh-app')
+  fake = await freshApp(options.keepFiles ? { keepFiles: options.keepFiles } : {})
+  if (options.microphone === 'refused') fake.permissions.answer('microphone', 'denied')
+  else fake.permissions.grant('microphone')
+  const storage = await import('@/kit/storage/storage')
+  m = {
+    Storage: storage.Storage,
+    MyStorage: storage.MyStorage,
+    OrviLog: (await import('@/common/log/orvi-log')).OrviLog,
+    TranslateServiceInstance: (await import('./translate-service')).TranslateServiceInstance,
+    TranslateRecordData: (await import('@/app/model/translate-record')).TranslateRecordData,
+  }
+  ;(await import('@/app/controller/app-controller')).findApp()
+  controller = (await import('@/app/controller/translate-controller')).findTranslate()
+  await (await import('@/app/common/audio-manage')).AudioManage.init()
+}
+
+/** Creates the service as start-up does and lets it load the history. */
+async function startService() {
+  service = new m.TranslateServiceInstance()
+  await settle()
+}
+
+/** Restarts the app on the same files. */
+async function restart() {
+  await m.Storage.whenFlushed()
+  await boot({ keepFiles: fake })
+  await startService()
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  toasts = []
+  answers = new Map()
+  requests = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const query = new URL(url, 'http://stub.local').searchParams
+      requests.push(query)
+      const q = query.get('q')!
+      const answer = answers.get(q) ?? '[' + query.get('to') + '] ' + q
+      if (answer instanceof Error) throw answer
+      return new Response(JSON.stringify({ trans_result: [{ src: q, dst: answer }] }), { status: 200 })
+    }),
+  )
+  await boot()
+  await startService()
+  controller.autoRestart.value = false
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+function relay(): MemoryWebSocketChannel {
+  return fake.webSocket.last
+}
+
+function startCommands(): unknown[] {
+  return fake.webSocket.connections.flatMap((c) =>
+    c.sentTexts.map((t) => JSON.parse(t)).filter((j) => j.type === 'START'),
+  )
+}
+
+function result(text: string, language = 0, isFinal = false) {
+  relay().pushText(JSON.stringify({ sourceLanguage: language, text, isFinal }))
+}
+
+async function storedRecords(): Promise<[string, unknown][]> {
+  const store = new m.MyStorage('translateRecord')
+  await store.init()
+  return store.keys.map((k) => [k, store.read(k)])
+}
+
+function serviceLines(): string[] {
+  return m.OrviLog.logList
+    .map((e) => e.message)
+    .filter((l) => l.startsWith('[TranslateServiceInstance] '))
+    .map((l) => l.slice('[TranslateServiceInstance] '.length))
+}
+
+/** One left (or right) turn: start, a partial, the final; resolves once the answer is in. */
+async function turn(text: string, language: number, side: 'left' | 'right' = 'left', isAutoDetect = true) {
+  if (side === 'left') controller.leftStart({ isAutoDetect })
+  else controller.rightStart()
+  await settle()
+  result(text.slice(0, 2), language)
+  result(text, language, true)
+  await settle()
+}
+
+describe('a translation turn', () => {
+  it('streams the chunks, shows the live text, translates, records, finishes and speaks 80 ms later', async () => {
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    const mic = fake.pcmRecorder.last!
+    expect(mic.starts).toBe(1)
+    expect(startCommands()).toEqual([
+      expect.objectContaining({
+        data: expect.objectContaining({ sourceLanguage: 26, targetLanguage: 21, isAutoDetect: true }),
+      }),
+    ])
+    const pcm = Uint8Array.from({ length: 4000 }, (_, i) => i % 256)
+    for (let at = 0; at < 4000; at += 1000) mic.feed(pcm.subarray(at, at + 1000))
+    await settle()
+    const audio = relay().sent.filter((f) => f.kind === 'binary')
+    expect(audio.map((f) => [...f.bytes])).toEqual([[...pcm.subarray(0, 3200)]])
+
+    result('Good', 21)
+    await settle()
+    expect(controller.sourceStr).toBe('Good')
+    expect(controller.status.value).toBe('leftStart')
+    answers.set('Good morning', '早上好')
+    result('Good morning', 21, true)
+    await settle()
+
+    expect(mic.isRecording).toBe(false)
+    expect(requests.map((q) => [q.get('q'), q.get('from'), q.get('to')])).toEqual([['Good morning', 'en', 'zh']])
+    expect([controller.sourceStr, controller.trStr, controller.status.value]).toEqual([
+      'Good morning',
+      '早上好',
+      'result',
+    ])
+    expect(controller.records.value.map(String)).toEqual([
+      'sourceLanguage:21,targetLanguage:26,sourceString:Good morning,targetString:早上好,isStar:false',
+    ])
+    expect(service.records).toEqual(controller.records.value)
+    expect(await storedRecords()).toEqual([
+      [
+        '1',
+        { sourceString: 'Good morning', targetString: '早上好', sourceLanguage: 21, targetLanguage: 26, isStar: false },
+      ],
+    ])
+
+    const voice = fake.speech.last!
+    await vi.advanceTimersByTimeAsync(79)
+    expect(voice.spoken).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(voice.spoken).toEqual([{ text: '早上好', locale: 'zh-CN' }])
+    expect(serviceLines()).toContain('播放TTS:早上好')
+    expect(toasts).toEqual([])
+  })
+
+  it.each([
+    // name, side, detection, relay language, final text, recorded source, recorded target
+    ['detection takes the relay language and swaps the pair', 'left', true, 21, 'Good morning', 21, 26],
+    ['detection reports Chinese for text without Chinese', 'left', true, 26, 'Good morning', 21, 26],
+    ['detection keeps Chinese for Chinese text', 'left', true, 26, '早上好', 26, 21],
+    ['Chinese punctuation counts as Chinese', 'left', true, 26, 'OK。', 26, 21],
+    ['detection ignores language 0', 'left', true, 0, 'Good morning', 26, 21],
+    ['without detection the pair stays', 'left', false, 21, 'Good morning', 26, 21],
+    ['a right turn translates right to left, without detection', 'right', false, 26, 'Hello', 21, 26],
+  ] as const)('%s', async (_name, side, detect, language, text, source, target) => {
+    await turn(text, language, side, detect)
+    expect(controller.records.value.map((r) => [r.sourceLanguage, r.targetLanguage, r.sourceString])).toEqual([
+      [source, target, text],
+    ])
+    expect(JSON.parse(relay().sentTexts[0]).data).toMatchObject({ isAutoDetect: detect })
+    await vi.advanceTimersByTimeAsync(80)
+    expect(fake.speech.last!.localesSet).toEqual([target === 26 ? 'zh-CN' : 'en-US'])
+  })
+
+  it('logs the detected language and the Chinese check', async () => {
+    controller.leftLanguage = 21
+    controller.rightLanguage = 26
+    await turn('Good morning', 26)
+    expect(serviceLines()).toEqual(
+      expect.arrayContaining([
+        '识别到语言:26, 更新语言 sourceLanguage:26, targetLanguage:21',
+        '识别到非中文, 更新语言 sourceLanguage:21, targetLanguage:26',
+      ]),
+    )
+    expect(controller.records.value.map((r) => [r.sourceLanguage, r.targetLanguage])).toEqual([[21, 26]])
+  })
+
+  it('takes the recognised text as its own translation when source and target are one language', async () => {
+    controller.rightLanguage = 26
+    await turn('你好', 26, 'left', false)
+    expect(requests).toEqual([])
+    expect(controller.trStr).toBe('你好')
+    expect(await storedRecords()).toEqual([
+      ['1', { sourceString: '你好', targetString: '你好', sourceLanguage: 26, targetLanguage: 26, isStar: false }],
+    ])
+  })
+
+  it('shows and stores "&#39;" of a translation as an apostrophe', async () => {
+    answers.set('这是我的', 'It&#39;s mine, &#39;really&#39;')
+    await turn('这是我的', 26)
+    expect(controller.trStr).toBe("It's mine, 'really'")
+    expect((await storedRecords())[0][1]).toMatchObject({ targetString: "It's mine, 'really'" })
+    await vi.advanceTimersByTimeAsync(80)
+    expect(fake.speech.last!.spoken).toEqual([{ text: "It's mine, 'really'", locale: 'en-US' }])
+  })
+
+  it('ends a turn whose final text is empty with a hint and no record', async () => {
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    result('', 0, true)
+    await settle()
+    expect(toasts).toEqual(['info 您好像没有说话'])
+    expect(controller.status.value).toBe('result')
+    expect(fake.pcmRecorder.last!.isRecording).toBe(false)
+    expect([requests.length, controller.records.value.length, (await storedRecords()).length]).toEqual([0, 0, 0])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fake.speech.last!.spoken).toEqual([])
+  })
+
+  it('speaks nothing when speaking is switched off', async () => {
+    controller.isPlayTts.value = false
+    await turn('Good morning', 21)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(controller.records.value).toHaveLength(1)
+    expect(fake.speech.last!.spoken).toEqual([])
+  })
+
+  it('keeps listening when the text service fails: no record, no finish', async () => {
+    answers.set('Good morning', new TypeError('Failed to fetch'))
+    await turn('Good morning', 21)
+    expect(controller.status.value).toBe('leftStart')
+    expect([controller.trStr, controller.records.value.length, (await storedRecords()).length]).toEqual(['', 0, 0])
+    // The user stops it.
+    controller.leftStart()
+    expect(controller.status.value).toBe('result')
+  })
+
+  it('records a late answer with its own turn: text and pair', async () => {
+    let answer!: (r: Response) => void
+    vi.mocked(fetch).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    await turn('Good morning', 21) // detected: 21 -> 26, answer still out
+    controller.leftStart() // the user stops the waiting turn
+    controller.rightStart() // and starts a right turn, 21 -> 26 again but without detection
+    await settle()
+    result('Hallo', 21)
+    answer(new Response(JSON.stringify({ trans_result: [{ dst: '早上好' }] }), { status: 200 }))
+    await settle()
+    expect((await storedRecords()).map(([, v]) => v)).toEqual([
+      { sourceString: 'Good morning', targetString: '早上好', sourceLanguage: 21, targetLanguage: 26, isStar: false },
+    ])
+  })
+})
+
+describe('a recognition-only turn', () => {
+  it('publishes every result, leaves the text in sourceStr and ends without translation, record or speech', async () => {
+    const seen: string[] = []
+    let last: AsrResult | null = null
+    service.asrResultStream.listen((r) => {
+      seen.push(String(r))
+      last = r
+    })
+    controller.start()
+    await settle()
+    expect(JSON.parse(relay().sentTexts[0]).data).toMatchObject({ sourceLanguage: 26, isAutoDetect: false })
+    result('今天', 26)
+    result('今天天气', 26, true)
+    await settle()
+    expect(seen).toEqual(['language:26,isFinal:false,text:今天', 'language:26,isFinal:true,text:今天天气'])
+    expect(last).toBe(service.asrResult)
+    expect([controller.sourceStr, controller.trStr, controller.status.value]).toEqual(['今天天气', '', 'result'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect([requests.length, controller.records.value.length, fake.speech.last!.spoken.length]).toEqual([0, 0, 0])
+    expect(fake.pcmRecorder.last!.isRecording).toBe(false)
+  })
+
+  it('goes on when a listener of the result stream fails', async () => {
+    service.asrResultStream.listen(() => {
+      throw new Error('screen gone')
+    })
+    await turn('Good morning', 21)
+    expect(controller.records.value).toHaveLength(1)
+    expect(serviceLines()).toContain('asrResultStream listener error:Error: screen gone')
+  })
+})
+
+describe('relay failures', () => {
+  it('stops capture, tells the user and finishes when the relay closes during a turn', async () => {
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    relay().open()
+    result('Good', 21)
+    relay().pushClose(1011, 'relay restarting')
+    await settle()
+    expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+    expect(controller.status.value).toBe('result')
+    expect(fake.pcmRecorder.last!.isRecording).toBe(false)
+    expect(controller.records.value).toEqual([])
+  })
+
+  it('ignores the relay closing while no turn runs', async () => {
+    await turn('Good morning', 21)
+    relay().pushClose(1001, 'going away')
+    await settle()
+    expect(toasts).toEqual([])
+    expect(controller.status.value).toBe('result')
+  })
+
+  it('with automatic translation, retries every 100 ms after each failed attempt until the user stops', async () => {
+    controller.autoRestart.value = true
+    controller.leftStart({ isAutoDetect: true })
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await settle()
+      expect(fake.webSocket.connections).toHaveLength(attempt)
+      relay().pushError(new Error('ECONNREFUSED'))
+      await settle()
+      expect(controller.status.value).toBe('result')
+      await vi.advanceTimersByTimeAsync(99)
+      expect(controller.status.value).toBe('result')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(controller.status.value).toBe('leftStart')
+    }
+    expect(toasts).toEqual(Array(3).fill('error 网络错误,请稍后再试'))
+    controller.autoRestart.value = false
+    controller.leftStart()
+    expect(controller.status.value).toBe('result')
+  })
+})
+
+describe('automatic translation', () => {
+  it('starts the next detecting left turn 100 ms after a finished turn', async () => {
+    controller.autoRestart.value = true
+    controller.leftLanguage = 21
+    controller.rightLanguage = 14
+    await turn('今日は', 14, 'right')
+    expect(controller.status.value).toBe('result')
+    await vi.advanceTimersByTimeAsync(99)
+    expect(startCommands()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(controller.status.value).toBe('leftStart')
+    expect(startCommands()).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ sourceLanguage: 14, isAutoDetect: false }) }),
+      expect.objectContaining({
+        data: expect.objectContaining({ sourceLanguage: 21, targetLanguage: 14, isAutoDetect: true }),
+      }),
+    ])
+    // One connection for both turns, and the new turn has its own capture.
+    expect(fake.webSocket.connections).toHaveLength(1)
+    expect(fake.pcmRecorder.last!.isRecording).toBe(true)
+  })
+})
+
+describe('the record history', () => {
+  it('numbers records "1".."n", loads them in order after a restart and stores the next one under "n+1"', async () => {
+    await turn('one', 21)
+    await turn('two', 21)
+    await turn('three', 21)
+    expect((await storedRecords()).map(([k]) => k)).toEqual(['1', '2', '3'])
+    await restart()
+    expect(service.records.map((r) => r.sourceString)).toEqual(['one', 'two', 'three'])
+    expect(serviceLines()).toEqual(['init----------------------------', 'initRecord', 'initRecord end'])
+    controller.autoRestart.value = false
+    await turn('four', 21)
+    const stored = await storedRecords()
+    expect(stored.map(([k]) => k)).toEqual(['1', '2', '3', '4'])
+    expect(stored[3][1]).toMatchObject({ sourceString: 'four', targetString: '[zh] four' })
+    // The screen's conversation starts empty at every launch; only the history keeps the old ones.
+    expect(controller.records.value.map((r) => r.sourceString)).toEqual(['four'])
+  })
+
+  it('numbers a record added while the history is still loading after the stored ones', async () => {
+    await turn('one', 21)
+    await turn('two', 21)
+    await m.Storage.whenFlushed()
+    await boot({ keepFiles: fake })
+    service = new m.TranslateServiceInstance()
+    service.addRecord(new m.TranslateRecordData(26, 21, '三', 'three'))
+    await settle()
+    expect(service.records.map((r) => r.sourceString)).toEqual(['one', 'two', '三'])
+    expect((await storedRecords()).map(([k]) => k)).toEqual(['1', '2', '3'])
+  })
+
+  it('skips a damaged entry with a warning and never writes over it', async () => {
+    const store = new m.MyStorage('translateRecord')
+    await store.init()
+    const good = (s: string) => ({ sourceString: s, targetString: s, sourceLanguage: 26, targetLanguage: 21, isStar: false })
+    await store.write('1', good('a'))
+    await store.write('2', { sourceString: 'b', sourceLanguage: 26, targetLanguage: 21, isStar: false })
+    await store.write('3', good('c'))
+    await restart()
+    expect(service.records.map((r) => r.sourceString)).toEqual(['a', 'c'])
+    expect(m.OrviLog.logList.filter((e) => e.level === 3).map((e) => e.message)).toEqual([
+      '[TranslateServiceInstance] initRecord error:Error: TranslateRecordData: "targetString" is missing',
+    ])
+    expect(serviceLines().at(-1)).toBe('initRecord end')
+    controller.autoRestart.value = false
+    await turn('d', 21)
+    const stored = await storedRecords()
+    expect(stored.map(([k]) => k)).toEqual(['1', '2', '3', '4'])
+    expect(stored[1][1]).toEqual({ sourceString: 'b', sourceLanguage: 26, targetLanguage: 21, isStar: false })
+    expect(stored[3][1]).toMatchObject({ sourceString: 'd' })
+  })
+
+  it('answers whether a text holds Chinese', () => {
+    expect(
+      ['', 'hello', '你好', 'ok，', '「a」', 'ｈｉ', 'こんにちは', '한국어'].map((t) => service.containsChinese(t)),
+    ).toEqual([false, false, true, true, true, true, false, false])
+  })
+})
+
+describe('the microphone permission', () => {
+  it('refused: an error toast, no capture, no recognition, and the status stays until the next tap', async () => {
+    await boot({ microphone: 'refused' })
+    await startService()
+    controller.autoRestart.value = false
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    expect(toasts).toEqual(['error 无录音权限,请进入设置打开录音权限'])
+    expect(fake.pcmRecorder.last!.starts).toBe(0)
+    expect(fake.webSocket.connections).toEqual([])
+    expect(controller.status.value).toBe('leftStart')
+    controller.leftStart()
+    expect(controller.status.value).toBe('result')
+  })
+
+  it('a turn stopped while the user is asked does not start afterwards', async () => {
+    controller.leftStart({ isAutoDetect: true })
+    controller.leftStart() // the same tap again, before the answer
+    await settle()
+    expect(fake.pcmRecorder.last!.starts).toBe(0)
+    expect(fake.webSocket.connections).toEqual([])
+    expect(controller.status.value).toBe('result')
+  })
+})
+
+describe('stop', () => {
+  it('stops capture and sends the end command; the connection stays for the next turn', async () => {
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    controller.leftStart()
+    await settle()
+    expect(fake.pcmRecorder.last!.isRecording).toBe(false)
+    expect(relay().sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START', 'END'])
+    controller.rightStart()
+    await settle()
+    expect(fake.webSocket.connections).toHaveLength(1)
+    expect(relay().sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START', 'END', 'START'])
+  })
+})
