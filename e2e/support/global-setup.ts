@@ -1,40 +1,63 @@
 /**
- * Browser-test set-up: builds the app in test mode (with the test hooks), serves it on loopback
- * and starts the local stand-ins on their default ports.
+ * Browser-test set-up: starts the local stand-ins on free ports, builds the app in test mode (with
+ * the test hooks) pointed at those ports, and serves it on loopback. Free ports and a build folder of
+ * its own let two runs go on side by side on one machine.
  */
 import { execFileSync } from 'node:child_process'
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
+import { startBackend } from '../../backend/main'
 import { serveStatic } from './static-server'
 
 const root = new URL('../..', import.meta.url).pathname
-const outDir = 'dist-test'
 
-export default async function setup(project: TestProject) {
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  const server = await serveStatic(root + outDir)
-  const backend = await startBackendIfPresent()
-  project.provide('appUrl', server.url)
-  return async () => {
-    await server.close()
-    await backend?.close()
-  }
+/** The build-time setting that points the app at each stand-in. */
+const settingOf: Record<string, string> = {
+  relay: 'VITE_RELAY_URL',
+  translate: 'VITE_TRANSLATE_URL',
+  assistant: 'VITE_ASSISTANT_RELAY',
+  llm: 'VITE_CHAT_URL',
 }
 
-async function startBackendIfPresent(): Promise<{ close(): Promise<void> } | null> {
+export default async function setup(project: TestProject) {
+  mkdirSync(root + 'test-results', { recursive: true })
+  const backendLog = createWriteStream(root + 'test-results/backend.log')
+  const backend = await startBackend({ freePorts: true, log: (line) => backendLog.write(line + '\n') })
+  const env: Record<string, string> = { ...process.env } as Record<string, string>
+  for (const [name, standIn] of Object.entries(backend.standIns)) {
+    const setting = settingOf[name]
+    if (setting) env[setting] = standIn.url
+  }
+  const outDir = `dist-test-${process.pid}`
   try {
-    const { startBackend } = await import('../../backend/main')
-    return await startBackend()
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env,
+      },
+    )
   } catch (error) {
-    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return null
+    await backend.close()
     throw error
+  }
+  const server = await serveStatic(root + outDir)
+  project.provide('appUrl', server.url)
+  project.provide('controlUrl', backend.controlUrl)
+  return async () => {
+    await server.close()
+    await backend.close()
+    backendLog.end()
+    rmSync(root + outDir, { recursive: true, force: true })
   }
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
+    /** The stand-ins' control interface (see backend/README.md). */
+    controlUrl: string
   }
 }
