@@ -5,7 +5,7 @@
  * where they come from. The app calls it from the browser, so every answer carries CORS headers.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { closeServer, listen, origin, sendJson } from './core/http'
+import { BodyTooLarge, closeServer, CORS_HEADERS, listen, origin, readBody, sendJson } from './core/http'
 import type { ControlAnswer, ControlRequest, Log, RunningStandIn, StandInModule } from './core/stand-in'
 
 export const ASSISTANT_RELAY_PORT = 43441
@@ -188,35 +188,8 @@ function checkAudioChat(body: Record<string, unknown>): Checked {
   return { ok: true, wav }
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-  'Access-Control-Max-Age': '600',
-}
-
 function send(response: ServerResponse, status: number, body: unknown): void {
   sendJson(response, status, body, CORS_HEADERS)
-}
-
-class BodyTooLarge extends Error {}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLarge())
-        request.destroy()
-        return
-      }
-      chunks.push(chunk)
-    })
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-    request.on('error', reject)
-  })
 }
 
 async function handle(
@@ -238,7 +211,7 @@ async function handle(
 
   let text: string
   try {
-    text = await readBody(request)
+    text = await readBody(request, MAX_BODY_BYTES)
   } catch (error) {
     if (error instanceof BodyTooLarge)
       return send(response, 413, { code: 413, message: 'request body too large' })

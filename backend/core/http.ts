@@ -3,6 +3,21 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 
 const BODY_LIMIT = 1 << 20
 
+/** Thrown by `readBody` when a body is over its limit. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('body too large')
+  }
+}
+
+/** Headers that let the app call a stand-in from the browser (any origin, JSON posts, a bearer key). */
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  'Access-Control-Max-Age': '600',
+}
+
 export function sendJson(
   response: ServerResponse,
   status: number,
@@ -18,15 +33,15 @@ export function sendJson(
   response.end(text)
 }
 
-/** Reads a request body as UTF-8 text; rejects bodies over 1 MiB. */
-export function readBody(request: IncomingMessage): Promise<string> {
+/** Reads a request body as UTF-8 text; rejects with `BodyTooLarge` over `limit` bytes (1 MiB by default). */
+export function readBody(request: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
     request.on('data', (chunk: Buffer) => {
       size += chunk.length
-      if (size > BODY_LIMIT) {
-        reject(new Error('body too large'))
+      if (size > limit) {
+        reject(new BodyTooLarge())
         request.destroy()
         return
       }

@@ -289,6 +289,27 @@ describe('recognition relay stand-in: recognition', () => {
     expect((await control.get<{ frames: Frame[] }>('/relay/frames?kind=text')).frames).toHaveLength(2)
   })
 
+  it('hands out the recognition audio it received, in order, between two frame orders', async () => {
+    const client = await connect()
+    client.ws.send(Uint8Array.of(9, 9)) // stray: not recognition audio
+    client.ws.send(START())
+    const audio = Uint8Array.from({ length: 8000 }, (_, i) => (i * 7) % 256)
+    client.sendAudio(audio)
+    client.ws.send(END)
+    client.ws.send(START())
+    client.ws.send(Uint8Array.of(1, 2, 3))
+    await received(8)
+    const starts = (await frames()).filter((f) => f.kind === 'text' && f.text !== END).map((f) => f.order)
+    type Audio = { frames: number; bytes: number; dropped: number; pcm: string }
+    const first = await control.get<Audio>(`/relay/audio?since=${starts[0]}&until=${starts[1]}`)
+    expect([first.frames, first.bytes, first.dropped]).toEqual([3, 8000, 0])
+    expect(Buffer.from(first.pcm, 'base64').equals(Buffer.from(audio))).toBe(true)
+    const all = await control.get<Audio>('/relay/audio')
+    expect([...Buffer.from(all.pcm, 'base64').subarray(8000)]).toEqual([1, 2, 3])
+    await control.post('/relay/reset')
+    expect((await control.get<Audio>('/relay/audio')).bytes).toBe(0)
+  })
+
   it('closes every connection on request of the control interface', async () => {
     const client = await connect()
     client.ws.send(START())

@@ -25,6 +25,8 @@ export const RELAY_PATH = '/translate/asr/realtime-asr'
 /** Close code for a command that breaks the contract (policy violation). */
 export const BAD_COMMAND_CLOSE = 1008
 const FRAME_LOG_LIMIT = 50_000
+/** Recognition audio kept for `GET /relay/audio`: ten minutes of 100 ms chunks. */
+const AUDIO_KEEP_LIMIT = 6000
 
 export interface RelayOptions {
   /** RMS of a 10 ms window at or above which it counts as speech (default 500). */
@@ -84,6 +86,8 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
   let received: ReceivedFrame[] = []
   let sent: SentResult[] = []
   let droppedFrames = 0
+  let audioKept: { order: number; connection: number; bytes: Buffer }[] = []
+  let droppedAudio = 0
   let connections: ConnectionRecord[] = []
   const live = new Map<WebSocket, ConnectionRecord>()
 
@@ -152,6 +156,13 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
           bytes: bytes.length,
           recognising: !!recognition,
         })
+        if (recognition) {
+          if (audioKept.length >= AUDIO_KEEP_LIMIT) {
+            audioKept.shift()
+            droppedAudio++
+          }
+          audioKept.push({ order, connection: connection.id, bytes })
+        }
         recognition?.audio(bytes)
         return
       }
@@ -242,6 +253,24 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
         const frames = received.filter((f) => f.order > since && (!kind || f.kind === kind))
         return { body: { frames, dropped: droppedFrames } }
       }
+      case 'GET audio': {
+        // The recognition audio received after `since` and before `until` (frame orders), joined.
+        const since = Number(request.query.get('since') ?? 0)
+        const until = Number(request.query.get('until') ?? Infinity)
+        const only = request.query.get('connection')
+        const picked = audioKept.filter(
+          (a) => a.order > since && a.order < until && (only === null || a.connection === Number(only)),
+        )
+        const pcm = Buffer.concat(picked.map((a) => a.bytes))
+        return {
+          body: {
+            frames: picked.length,
+            bytes: pcm.length,
+            dropped: droppedAudio,
+            pcm: pcm.toString('base64'),
+          },
+        }
+      }
       case 'GET results': {
         const since = Number(request.query.get('since') ?? 0)
         return { body: { results: sent.filter((r) => r.order > since) } }
@@ -287,6 +316,8 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       received = []
       sent = []
       droppedFrames = 0
+      audioKept = []
+      droppedAudio = 0
       order = 0
       connections = [...live.values()]
       for (const c of connections) {
