@@ -6,6 +6,7 @@ import { OrviLog } from '@/common/log/orvi-log'
 import { MyStorage, Storage } from '@/kit/storage/storage'
 import { findTranslate } from '@/app/controller/translate-controller'
 import { Navigator, gotoNamed } from '@/kit/navigation'
+import { platform } from '@/platform'
 
 export function installTestHooks(): void {
   ;(globalThis as unknown as { __talvo: unknown }).__talvo = {
@@ -20,6 +21,8 @@ export function installTestHooks(): void {
       await store.init()
       return store.keys.map((key) => [key, store.read(key)] as const)
     },
+    /** Whether a file exists in the app's own directories (e.g. the detection sample). */
+    fileExists: (path: string) => platform.files.exists(path),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
   }

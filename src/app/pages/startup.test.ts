@@ -27,4 +27,31 @@ describe('start-up from the splash page', () => {
     // Back from home does not show the splash again.
     expect(Navigator.pop()).toBe(false)
   })
+
+  it('creates the translation controller with the controllers, and the audio manager and service 500 ms later', async () => {
+    // The service is one per process: load fresh modules so this start-up is the first.
+    vi.resetModules()
+    const fresh = await import('@/testing/fresh-app')
+    await fresh.freshApp()
+    const nav = await import('@/kit/navigation')
+    nav.OrviPages.pages.push({ name: '/home', page: () => nav.page(Blank) })
+    void nav.Navigator.push({ ...nav.page(Blank), name: '/init' })
+    const done = (await import('./startup')).runStartup()
+    const created = () =>
+      fresh
+        .logMessages()
+        .filter((l) => /未初始化|\[AudioManage\] init$|\[TranslateServiceInstance\] init-/.test(l))
+    expect(created()).toEqual([
+      '[AppController] 未初始化AppController',
+      '[TranslateController] 未初始化TranslateController',
+    ])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(created().slice(2)).toEqual([
+      '[AudioManage] init',
+      '[TranslateServiceInstance] init----------------------------',
+    ])
+    await vi.advanceTimersByTimeAsync(500)
+    await done
+    expect(nav.Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
+  })
 })

@@ -161,7 +161,9 @@ describe('a translation turn', () => {
     await settle()
 
     expect(mic.isRecording).toBe(false)
-    expect(requests.map((q) => [q.get('q'), q.get('from'), q.get('to')])).toEqual([['Good morning', 'en', 'zh']])
+    expect(requests.map((q) => [q.get('q'), q.get('from'), q.get('to')])).toEqual([
+      ['Good morning', 'en', 'zh'],
+    ])
     expect([controller.sourceStr, controller.trStr, controller.status.value]).toEqual([
       'Good morning',
       '早上好',
@@ -174,7 +176,13 @@ describe('a translation turn', () => {
     expect(await storedRecords()).toEqual([
       [
         '1',
-        { sourceString: 'Good morning', targetString: '早上好', sourceLanguage: 21, targetLanguage: 26, isStar: false },
+        {
+          sourceString: 'Good morning',
+          targetString: '早上好',
+          sourceLanguage: 21,
+          targetLanguage: 26,
+          isStar: false,
+        },
       ],
     ])
 
@@ -198,9 +206,9 @@ describe('a translation turn', () => {
     ['a right turn translates right to left, without detection', 'right', false, 26, 'Hello', 21, 26],
   ] as const)('%s', async (_name, side, detect, language, text, source, target) => {
     await turn(text, language, side, detect)
-    expect(controller.records.value.map((r) => [r.sourceLanguage, r.targetLanguage, r.sourceString])).toEqual([
-      [source, target, text],
-    ])
+    expect(controller.records.value.map((r) => [r.sourceLanguage, r.targetLanguage, r.sourceString])).toEqual(
+      [[source, target, text]],
+    )
     expect(JSON.parse(relay().sentTexts[0]).data).toMatchObject({ isAutoDetect: detect })
     await vi.advanceTimersByTimeAsync(80)
     expect(fake.speech.last!.localesSet).toEqual([target === 26 ? 'zh-CN' : 'en-US'])
@@ -225,7 +233,10 @@ describe('a translation turn', () => {
     expect(requests).toEqual([])
     expect(controller.trStr).toBe('你好')
     expect(await storedRecords()).toEqual([
-      ['1', { sourceString: '你好', targetString: '你好', sourceLanguage: 26, targetLanguage: 26, isStar: false }],
+      [
+        '1',
+        { sourceString: '你好', targetString: '你好', sourceLanguage: 26, targetLanguage: 26, isStar: false },
+      ],
     ])
   })
 
@@ -246,7 +257,9 @@ describe('a translation turn', () => {
     expect(toasts).toEqual(['info 您好像没有说话'])
     expect(controller.status.value).toBe('result')
     expect(fake.pcmRecorder.last!.isRecording).toBe(false)
-    expect([requests.length, controller.records.value.length, (await storedRecords()).length]).toEqual([0, 0, 0])
+    expect([requests.length, controller.records.value.length, (await storedRecords()).length]).toEqual([
+      0, 0, 0,
+    ])
     await vi.advanceTimersByTimeAsync(200)
     expect(fake.speech.last!.spoken).toEqual([])
   })
@@ -263,7 +276,11 @@ describe('a translation turn', () => {
     answers.set('Good morning', new TypeError('Failed to fetch'))
     await turn('Good morning', 21)
     expect(controller.status.value).toBe('leftStart')
-    expect([controller.trStr, controller.records.value.length, (await storedRecords()).length]).toEqual(['', 0, 0])
+    expect([controller.trStr, controller.records.value.length, (await storedRecords()).length]).toEqual([
+      '',
+      0,
+      0,
+    ])
     // The user stops it.
     controller.leftStart()
     expect(controller.status.value).toBe('result')
@@ -274,13 +291,19 @@ describe('a translation turn', () => {
     vi.mocked(fetch).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     await turn('Good morning', 21) // detected: 21 -> 26, answer still out
     controller.leftStart() // the user stops the waiting turn
-    controller.rightStart() // and starts a right turn, 21 -> 26 again but without detection
+    controller.leftStart() // and starts another one, 26 -> 21 without detection
     await settle()
-    result('Hallo', 21)
+    result('早', 26)
     answer(new Response(JSON.stringify({ trans_result: [{ dst: '早上好' }] }), { status: 200 }))
     await settle()
     expect((await storedRecords()).map(([, v]) => v)).toEqual([
-      { sourceString: 'Good morning', targetString: '早上好', sourceLanguage: 21, targetLanguage: 26, isStar: false },
+      {
+        sourceString: 'Good morning',
+        targetString: '早上好',
+        sourceLanguage: 21,
+        targetLanguage: 26,
+        isStar: false,
+      },
     ])
   })
 })
@@ -301,9 +324,15 @@ describe('a recognition-only turn', () => {
     await settle()
     expect(seen).toEqual(['language:26,isFinal:false,text:今天', 'language:26,isFinal:true,text:今天天气'])
     expect(last).toBe(service.asrResult)
-    expect([controller.sourceStr, controller.trStr, controller.status.value]).toEqual(['今天天气', '', 'result'])
+    expect([controller.sourceStr, controller.trStr, controller.status.value]).toEqual([
+      '今天天气',
+      '',
+      'result',
+    ])
     await vi.advanceTimersByTimeAsync(200)
-    expect([requests.length, controller.records.value.length, fake.speech.last!.spoken.length]).toEqual([0, 0, 0])
+    expect([requests.length, controller.records.value.length, fake.speech.last!.spoken.length]).toEqual([
+      0, 0, 0,
+    ])
     expect(fake.pcmRecorder.last!.isRecording).toBe(false)
   })
 
@@ -417,7 +446,13 @@ describe('the record history', () => {
   it('skips a damaged entry with a warning and never writes over it', async () => {
     const store = new m.MyStorage('translateRecord')
     await store.init()
-    const good = (s: string) => ({ sourceString: s, targetString: s, sourceLanguage: 26, targetLanguage: 21, isStar: false })
+    const good = (s: string) => ({
+      sourceString: s,
+      targetString: s,
+      sourceLanguage: 26,
+      targetLanguage: 21,
+      isStar: false,
+    })
     await store.write('1', good('a'))
     await store.write('2', { sourceString: 'b', sourceLanguage: 26, targetLanguage: 21, isStar: false })
     await store.write('3', good('c'))
@@ -437,7 +472,9 @@ describe('the record history', () => {
 
   it('answers whether a text holds Chinese', () => {
     expect(
-      ['', 'hello', '你好', 'ok，', '「a」', 'ｈｉ', 'こんにちは', '한국어'].map((t) => service.containsChinese(t)),
+      ['', 'hello', '你好', 'ok，', '「a」', 'ｈｉ', 'こんにちは', '한국어'].map((t) =>
+        service.containsChinese(t),
+      ),
     ).toEqual([false, false, true, true, true, true, false, false])
   })
 })

@@ -1,3 +1,4 @@
+import { effectScope } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 
 /**
@@ -23,7 +24,9 @@ export const ControllerRegistry = {
     const existing = instances.get(type)
     if (existing) return existing as T
     instances.set(type, instance)
-    instance.onInit()
+    // A detached scope: watchers added by onInit must not end with the page that happened to
+    // create the controller (the splash creates them and is then removed).
+    effectScope(true).run(() => instance.onInit())
     return instance
   },
 

@@ -35,6 +35,9 @@ export function showDeviceDialog(app: AppController): Promise<unknown> {
   return MyDialog.show({
     title: '设备信息',
     contentView: h(DeviceInfoContent, { app }),
-    actions: [MyDialogAction.cancel(), new MyDialogAction({ text: '复制', onTap: () => void copyDeviceInfo(app) })],
+    actions: [
+      MyDialogAction.cancel(),
+      new MyDialogAction({ text: '复制', onTap: () => void copyDeviceInfo(app) }),
+    ],
   })
 }

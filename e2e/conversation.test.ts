@@ -1,0 +1,321 @@
+/**
+ * An automatic conversation on the translation screen in Chromium at a phone viewport. The fake
+ * microphone loops a spoken sentence followed by silence (made with espeak-ng and sox), the relay
+ * stand-in answers with scripted turns in Chinese and English, and the page's speech synthesis,
+ * audio-device list, clipboard and wake lock are stubs that record what the app asks of them.
+ * Everything is driven by what a person sees and taps. Screenshots go to test-results/.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { ControlClient } from '../backend/core/control-client'
+import { launchBrowser, phonePage } from './support/browser'
+import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
+
+const appUrl = inject('appUrl')
+const control = new ControlClient(inject('controlUrl'))
+
+let wav: SpokenTurnWav
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+type Spoken = { text: string; lang: string }
+type Stubs = {
+  __stub: { spoken: Spoken[]; copied: string | null; wake: string[] }
+  __talvo: {
+    translate(): { records: { value: unknown[] }; status: { value: string } }
+    container(name: string): Promise<(readonly [string, unknown])[]>
+  }
+}
+
+/** One scripted turn: what the relay recognises and what the text service answers. */
+interface Turn {
+  language: number
+  partials: string[]
+  final: string
+  from: string
+  to: string
+  translation: string
+  locale: string
+}
+
+const turns: Turn[] = [
+  {
+    language: 26,
+    partials: ['你好', '你好，今天'],
+    final: '你好，今天天气怎么样？',
+    from: 'zh',
+    to: 'en',
+    translation: 'Hello, how is the weather today?',
+    locale: 'en-US',
+  },
+  {
+    language: 21,
+    partials: ['It is', 'It is sunny'],
+    final: 'It is sunny and warm.',
+    from: 'en',
+    to: 'zh',
+    translation: '天气晴朗，很暖和。',
+    locale: 'zh-CN',
+  },
+  {
+    language: 26,
+    partials: ['我们去', '我们去公园'],
+    final: '我们去公园散步吧。',
+    from: 'zh',
+    to: 'en',
+    translation: "Let's take a walk in the park.",
+    locale: 'en-US',
+  },
+  {
+    language: 21,
+    partials: ['Good idea', 'Good idea, let me'],
+    final: 'Good idea, let me get my hat.',
+    from: 'en',
+    to: 'zh',
+    translation: '好主意，我去拿帽子。',
+    locale: 'zh-CN',
+  },
+  {
+    language: 26,
+    partials: ['好的', '好的，我在门口'],
+    final: '好的，我在门口等你。',
+    from: 'zh',
+    to: 'en',
+    translation: 'OK, I will wait for you at the door.',
+    locale: 'en-US',
+  },
+]
+
+/** Page stubs: speech synthesis that records each utterance, one headset among the outputs, clipboard, wake lock. */
+function installStubs() {
+  const w = window as unknown as Stubs
+  w.__stub = { spoken: [], copied: null, wake: [] }
+
+  const locales = ['zh-CN', 'en-US', 'ja-JP', 'fr-FR', 'de-DE']
+  const voices = locales.map((lang) => ({ lang, name: 'Stub ' + lang, voiceURI: lang, localService: true, default: false }))
+  class Utterance {
+    text: string
+    lang = ''
+    voice: unknown = null
+    onstart: (() => void) | null = null
+    onend: (() => void) | null = null
+    onerror: ((e: { error: string }) => void) | null = null
+    constructor(text: string) {
+      this.text = text
+    }
+  }
+  const synthesis = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => voices,
+    speak(u: Utterance) {
+      w.__stub.spoken.push({ text: u.text, lang: u.lang })
+      setTimeout(() => {
+        u.onstart?.()
+        u.onend?.()
+      }, 50)
+    },
+    cancel() {},
+    pause() {},
+    resume() {},
+  })
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis })
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance })
+
+  navigator.mediaDevices.enumerateDevices = async () =>
+    [
+      { deviceId: 'mic', groupId: 'm', kind: 'audioinput', label: 'Microphone', toJSON: () => ({}) },
+      { deviceId: 'spk', groupId: 's', kind: 'audiooutput', label: 'Speaker', toJSON: () => ({}) },
+      { deviceId: 'buds', groupId: 'b', kind: 'audiooutput', label: 'Talvo Buds', toJSON: () => ({}) },
+    ] as MediaDeviceInfo[]
+  const bluetooth = Object.assign(new EventTarget(), {
+    getAvailability: async () => true,
+    getDevices: async () => [{ id: 'AA:BB:CC:DD:EE:FF', name: 'Talvo Buds' }],
+  })
+  Object.defineProperty(navigator, 'bluetooth', { configurable: true, value: bluetooth })
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: {
+      writeText: async (text: string) => void (w.__stub.copied = text),
+      readText: async () => w.__stub.copied ?? '',
+    },
+  })
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      request: async () => {
+        w.__stub.wake.push('request')
+        const sentinel = Object.assign(new EventTarget(), {
+          released: false,
+          type: 'screen',
+          release: async () => {
+            sentinel.released = true
+            w.__stub.wake.push('release')
+          },
+        })
+        return sentinel
+      },
+    },
+  })
+}
+
+const post = (path: string, body: unknown) => control.post(path, body)
+const get = <T>(path: string) => control.get<T>(path)
+
+const stub = () => page.evaluate(() => (window as unknown as Stubs).__stub)
+const screen = () => page.locator('.translate-page')
+const entries = () => screen().getByTestId('record-item')
+const toast = (text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+async function shot(name: string) {
+  await page.evaluate(() => document.fonts.ready)
+  await page.screenshot({ path: `test-results/${name}.png`, animations: 'allow' })
+}
+
+beforeAll(async () => {
+  // Each turn takes one pass of the looping file: a sentence, then silence that ends the utterance.
+  wav = spokenTurnWav({ text: 'Hello, this is a test of the headset.' })
+  browser = await launchBrowser({ fakeAudioFile: wav.path })
+  ;({ context, page } = await phonePage(browser))
+  await context.grantPermissions(['microphone'])
+  await page.addInitScript(installStubs)
+}, 60_000)
+
+afterAll(async () => {
+  await browser?.close()
+  wav?.remove()
+})
+
+beforeEach(async () => {
+  await post('/reset', {})
+})
+
+describe('automatic conversation', () => {
+  it('translates five turns in both languages by itself until the wave is tapped', async () => {
+    await post(
+      '/relay/utterances',
+      turns.map((t) => ({ partials: t.partials, final: t.final, language: t.language })),
+    )
+    await post(
+      '/translate/answers',
+      turns.map((t) => ({ q: t.final, dst: t.translation, from: t.from, to: t.to })),
+    )
+
+    await page.goto(appUrl)
+    await page.getByTestId('home').waitFor({ timeout: 15_000 })
+    // The translation card's entry ("AI翻译模式") comes first.
+    await page.getByRole('button', { name: '开始', exact: true }).first().click()
+
+    // Idle: the pair, the guide and the single start button in the left language.
+    await screen().waitFor()
+    await expect(screen().getByTestId('left-language').innerText()).resolves.toBe('中文')
+    await expect(screen().getByTestId('right-language').innerText()).resolves.toBe('英语')
+    await screen().getByText('点击耳机或底部按钮开始对话', { exact: true }).waitFor()
+    const start = screen().getByRole('button', { name: '开始对话', exact: true })
+    await start.waitFor()
+    await expect(screen().getByRole('button', { name: 'English', exact: true }).count()).resolves.toBe(0)
+    await expect.poll(async () => (await stub()).wake).toEqual(['request'])
+    await shot('conversation-idle')
+
+    await start.click()
+    // Listening: the live text of the first turn replaces the request to speak.
+    const speaking = screen().getByTestId('speaking')
+    await speaking.waitFor()
+    await expect(speaking.getByText('点击声波,停止收音', { exact: true }).isVisible()).resolves.toBe(true)
+    await speaking.getByText(/^你好/).waitFor({ timeout: 15_000 })
+    await shot('conversation-listening')
+
+    // Each turn is shown, highlighted while it is the newest, and the next one starts by itself.
+    for (let n = 1; n <= turns.length; n++) {
+      const turn = turns[n - 1]
+      await expect.poll(() => entries().count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(n)
+      const entry = entries().nth(n - 1)
+      await expect(entry.locator('.record-item__source').textContent()).resolves.toBe(turn.final)
+      await expect(entry.locator('.record-item__target').textContent()).resolves.toBe(turn.translation)
+      if (n < turns.length) await speaking.waitFor({ timeout: 5000 })
+    }
+    // Stop the sixth (unscripted) turn from the listening display.
+    const wave = speaking.getByRole('button', { name: '点击声波,停止收音', exact: true })
+    await wave.click()
+    await start.waitFor()
+    await expect(speaking.count()).resolves.toBe(0)
+
+    // Nothing more happens after the tap: no sixth entry, the status stays at the result.
+    await page.waitForTimeout(3000)
+    await expect(entries().count()).resolves.toBe(turns.length)
+    await expect(start.isVisible()).resolves.toBe(true)
+    const connections = await get<{ connections: { recognising: boolean; closed: unknown }[] }>('/relay/connections')
+    expect(connections.connections.filter((c) => c.closed === null).every((c) => !c.recognising)).toBe(true)
+
+    // Every turn was a detecting left turn of the pair 中文 → 英语; the relay's language set the direction.
+    const frames = await get<{ frames: { json?: { type: string; data?: Record<string, unknown> } }[] }>(
+      '/relay/frames?kind=text',
+    )
+    const starts = frames.frames.map((f) => f.json).filter((j) => j?.type === 'START')
+    expect(starts.length).toBeGreaterThanOrEqual(turns.length + 1)
+    for (const s of starts) {
+      expect([s!.data!.sourceLanguage, s!.data!.targetLanguage, s!.data!.isAutoDetect]).toEqual([26, 21, true])
+    }
+    const requests = await get<{ requests: { query: { q: string; from: string; to: string } }[] }>(
+      '/translate/requests',
+    )
+    expect(requests.requests.map((r) => [r.query.q, r.query.from, r.query.to])).toEqual(
+      turns.map((t) => [t.final, t.from, t.to]),
+    )
+
+    // Spoken in the translation's language, and stored with the detected direction.
+    await expect
+      .poll(async () => (await stub()).spoken, { timeout: 5000 })
+      .toEqual(turns.map((t) => ({ text: t.translation, lang: t.locale })))
+    const stored = await page.evaluate(() => (window as unknown as Stubs).__talvo.container('translateRecord'))
+    expect(stored).toEqual(
+      turns.map((t, i) => [
+        String(i + 1),
+        {
+          sourceString: t.final,
+          targetString: t.translation,
+          sourceLanguage: t.language,
+          targetLanguage: t.language === 26 ? 21 : 26,
+          isStar: false,
+        },
+      ]),
+    )
+
+    // The newest entry is at the bottom in the large primary-coloured style, the others are not.
+    const looks = await entries().evaluateAll((items) =>
+      items.map((item) => {
+        const target = getComputedStyle(item.querySelector('.record-item__target')!)
+        return [target.fontSize, target.color]
+      }),
+    )
+    expect(looks.slice(0, 4)).toEqual(Array(4).fill(['17px', 'rgb(0, 0, 0)']))
+    const primary = await start.evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(looks[4]).toEqual(['25px', primary])
+    const newest = await entries().nth(4).boundingBox()
+    const startBox = await start.boundingBox()
+    expect(newest!.y + newest!.height).toBeLessThanOrEqual(startBox!.y)
+    expect(newest!.y + newest!.height).toBeGreaterThan(startBox!.y - 60)
+    await shot('conversation-five-turns')
+
+    // A long press on a translation copies it.
+    const box = (await entries().nth(2).locator('.record-item__target').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(700)
+    await page.mouse.up()
+    await toast('复制成功').waitFor()
+    await expect(stub().then((s) => s.copied)).resolves.toBe(turns[2].translation)
+
+    // Closing: the display may sleep, the conversation on screen is emptied, the history keeps it.
+    await screen().getByRole('button', { name: '返回', exact: true }).click()
+    await page.getByTestId('home').waitFor()
+    await expect.poll(async () => (await stub()).wake).toEqual(['request', 'release'])
+    const after = await page.evaluate(() => {
+      const t = (window as unknown as Stubs).__talvo.translate()
+      return { records: t.records.value.length, status: t.status.value }
+    })
+    expect(after).toEqual({ records: 0, status: 'result' })
+  }, 150_000)
+})

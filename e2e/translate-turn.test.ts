@@ -1,0 +1,296 @@
+/**
+ * One conversation turn in Chromium, end to end: the fake microphone plays speech between two
+ * 440 Hz tones; the app streams it to the relay stand-in, which answers with a scripted utterance;
+ * the text is translated by the translation stand-in, stored as a record and spoken (through a
+ * stubbed speechSynthesis); then automatic translation starts the next turn, which the test stops
+ * as a person tapping the listening display would.
+ */
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { ControlClient } from '../backend/core/control-client'
+import { appLog, launchBrowser, phonePage } from './support/browser'
+import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
+
+const appUrl = inject('appUrl')
+const control = new ControlClient(inject('controlUrl'))
+const rate = 16_000
+
+let wav: SpokenTurnWav
+let browser: Browser
+let page: Page
+
+interface Frame {
+  order: number
+  connection: number
+  kind: 'text' | 'binary'
+  text?: string
+  bytes?: number
+  recognising?: boolean
+}
+
+interface Spoken {
+  text: string
+  lang: string
+}
+
+type Hooks = {
+  __talvo: {
+    translate(): {
+      leftStart(options?: { isAutoDetect?: boolean }): void
+      autoRestart: { value: boolean }
+      status: { value: string }
+      sourceStr: string
+      trStr: string
+      records: { value: { sourceString: string; targetString: string }[] }
+    }
+    container(name: string): Promise<[string, unknown][]>
+  }
+  __spoken: Spoken[]
+}
+
+/** A speech engine that speaks nothing but records what it was given, with two voices. */
+function stubSpeechSynthesis() {
+  const w = window as unknown as Hooks
+  w.__spoken = []
+  const voices = ['zh-CN', 'en-US'].map((lang) => ({
+    lang,
+    name: 'stub ' + lang,
+    voiceURI: 'stub-' + lang,
+    localService: true,
+    default: lang === 'en-US',
+  }))
+  class Utterance {
+    lang = ''
+    voice: unknown = null
+    onstart: (() => void) | null = null
+    onend: (() => void) | null = null
+    onerror: ((event: { error: string }) => void) | null = null
+    constructor(readonly text: string) {}
+  }
+  const synthesis = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    onvoiceschanged: null,
+    getVoices: () => voices,
+    speak(utterance: Utterance) {
+      w.__spoken.push({ text: utterance.text, lang: utterance.lang })
+      setTimeout(() => utterance.onstart?.(), 5)
+      setTimeout(() => utterance.onend?.(), 30)
+    },
+    cancel() {},
+    pause() {},
+    resume() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => true,
+  }
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis })
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance })
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const value = await probe()
+    if (value !== undefined) return value
+    if (Date.now() > end) throw new Error('gave up waiting for ' + what)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+const frames = async () => (await control.get<{ frames: Frame[] }>('/relay/frames')).frames
+const isCommand = (frame: Frame, type: string) =>
+  frame.kind === 'text' && (JSON.parse(frame.text!) as { type: string }).type === type
+
+function int16(pcm: Buffer): Int16Array {
+  const samples = new Int16Array(pcm.length / 2)
+  for (let i = 0; i < samples.length; i++) samples[i] = pcm.readInt16LE(i * 2)
+  return samples
+}
+
+/** Places of the rising zero crossings, refined between the two samples around each. */
+function risingCrossings(samples: Int16Array, from: number, to: number): number[] {
+  const crossings: number[] = []
+  for (let i = from + 1; i < to; i++) {
+    const a = samples[i - 1]
+    const b = samples[i]
+    if (a < 0 && b >= 0) crossings.push(i - 1 + -a / (b - a))
+  }
+  return crossings
+}
+
+/**
+ * The tone section of `samples`: the longest run of loud 20 ms windows with one steady count of
+ * rising crossings (a sine's count varies by one at most; speech's wanders). Its frequency comes
+ * from the crossings over the whole run.
+ */
+function findTone(samples: Int16Array): { seconds: number; hz: number; speechSeconds: number } {
+  const size = rate / 50
+  const windows: { loud: boolean; crossings: number }[] = []
+  for (let at = 0; at + size <= samples.length; at += size) {
+    let energy = 0
+    for (let i = at; i < at + size; i++) energy += samples[i] * samples[i]
+    windows.push({
+      loud: Math.sqrt(energy / size) > 2000,
+      crossings: risingCrossings(samples, at, at + size).length,
+    })
+  }
+  let best = { from: 0, to: 0 }
+  for (let from = 0; from < windows.length; from++) {
+    if (!windows[from].loud) continue
+    let to = from
+    const count = windows[from].crossings
+    while (to < windows.length && windows[to].loud && Math.abs(windows[to].crossings - count) <= 1) to++
+    if (to - from > best.to - best.from) best = { from, to }
+  }
+  // Leave out the run's edge windows, where the tone starts or stops.
+  const first = (best.from + 1) * size
+  const last = (best.to - 1) * size
+  const crossings = risingCrossings(samples, first, last)
+  const hz = ((crossings.length - 1) / (crossings[crossings.length - 1] - crossings[0])) * rate
+  const loudOutside = windows.filter((w, i) => w.loud && (i < best.from || i >= best.to)).length
+  return { seconds: ((best.to - best.from) * size) / rate, hz, speechSeconds: (loudOutside * size) / rate }
+}
+
+beforeAll(async () => {
+  wav = spokenTurnWav({ text: 'Good morning' })
+  browser = await launchBrowser({ fakeAudioFile: wav.path })
+  const phone = await phonePage(browser)
+  page = phone.page
+  await phone.context.grantPermissions(['microphone'], { origin: appUrl })
+  await page.addInitScript(stubSpeechSynthesis)
+}, 60_000)
+
+afterAll(async () => {
+  await browser?.close()
+  wav?.remove()
+})
+
+describe('a conversation turn in Chromium', () => {
+  it('streams the microphone to the relay, translates the final text, stores it, speaks it and starts the next turn', async () => {
+    await control.post('/reset')
+    await control.post('/relay/utterances', {
+      partials: ['Good', 'Good mor'],
+      final: 'Good morning',
+      language: 21,
+    })
+    await control.post('/translate/answers', { q: 'Good morning', dst: '早上好', from: 'en', to: 'zh' })
+    await page.goto(appUrl)
+    await page.getByTestId('home').waitFor({ timeout: 15_000 })
+
+    // Chinese left, English right (a fresh install); a detecting left turn, as the start button starts.
+    await page.evaluate(() =>
+      (window as unknown as Hooks).__talvo.translate().leftStart({ isAutoDetect: true }),
+    )
+
+    const records = await until(async () => {
+      const entries = await page.evaluate(() =>
+        (window as unknown as Hooks).__talvo.container('translateRecord'),
+      )
+      return entries.length > 0 ? entries : undefined
+    }, 'the record')
+    // The relay heard English: detection turned the pair round.
+    expect(records).toEqual([
+      [
+        '1',
+        {
+          sourceString: 'Good morning',
+          targetString: '早上好',
+          sourceLanguage: 21,
+          targetLanguage: 26,
+          isStar: false,
+        },
+      ],
+    ])
+    const shown = await page.evaluate(() => {
+      const t = (window as unknown as Hooks).__talvo.translate()
+      return { sourceStr: t.sourceStr, trStr: t.trStr, records: t.records.value.map((r) => r.targetString) }
+    })
+    expect(shown).toEqual({ sourceStr: 'Good morning', trStr: '早上好', records: ['早上好'] })
+
+    const spoken = await until(async () => {
+      const list = await page.evaluate(() => (window as unknown as Hooks).__spoken)
+      return list.length > 0 ? list : undefined
+    }, 'the spoken translation')
+    expect(spoken[0]).toEqual({ text: '早上好', lang: 'zh-CN' })
+
+    // Automatic translation: the next detecting left turn starts by itself; the user stops it.
+    await until(
+      async () => ((await frames()).filter((f) => isCommand(f, 'START')).length > 1 ? true : undefined),
+      'the next turn',
+    )
+    await page.evaluate(() => {
+      const t = (window as unknown as Hooks).__talvo.translate()
+      t.autoRestart.value = false
+      t.leftStart()
+    })
+    const log = await until(async () => {
+      const all = await frames()
+      return all.some((f) => isCommand(f, 'END')) ? all : undefined
+    }, 'the end command')
+
+    // On the wire: START (key for key), 3200-byte chunks, START of the next turn, chunks, END.
+    expect(new Set(log.map((f) => f.connection)).size).toBe(1)
+    const shape = log.map((f) =>
+      f.kind === 'binary' ? 'B' : (JSON.parse(f.text!) as { type: string }).type[0],
+    )
+    expect(shape.join('')).toMatch(/^SB+SB*E$/)
+    expect(log[0].text).toBe(
+      JSON.stringify({
+        type: 'START',
+        data: {
+          sourceLanguage: 26,
+          sourceRegion: 0,
+          targetLanguage: 21,
+          targetRegion: 0,
+          isAutoDetect: true,
+          isPunctuation: false,
+          isTranslateText: true,
+          samplingRate: 16000,
+          translateEngine: 'GOOGLE',
+          version: 1,
+          isRealtimeTranslate: false,
+        },
+      }),
+    )
+    const next = log.filter((f) => isCommand(f, 'START'))[1]
+    expect(JSON.parse(next.text!).data).toMatchObject({
+      sourceLanguage: 26,
+      targetLanguage: 21,
+      isAutoDetect: true,
+    })
+    const audio = log.filter((f) => f.kind === 'binary')
+    expect(audio.every((f) => f.bytes === 3200 && f.recognising)).toBe(true)
+
+    // The first turn's chunks are the file's audio at 16 kHz: its tone is there at 440 Hz.
+    const firstTurn = log.filter((f) => f.kind === 'binary' && f.order < next.order)
+    const received = await control.get<{ bytes: number; pcm: string }>(
+      `/relay/audio?since=${log[0].order}&until=${next.order}`,
+    )
+    expect(received.bytes).toBe(firstTurn.length * 3200)
+    const tone = findTone(int16(Buffer.from(received.pcm, 'base64')))
+    expect(tone.seconds).toBeGreaterThanOrEqual(wav.toneSeconds / 2)
+    expect(Math.abs(tone.hz - wav.toneHz) / wav.toneHz).toBeLessThan(0.02)
+    expect(tone.speechSeconds).toBeGreaterThan(0.3)
+
+    // The turn as the app logged it: live partials, the final, the translation, the speech.
+    const messages = (await appLog(page)).map((l) => l.message)
+    const expected = [
+      '[TranslateServiceInstance] false,Good',
+      '[TranslateServiceInstance] false,Good mor',
+      '[TranslateServiceInstance] true,Good morning',
+      '[TranslateServiceInstance] 识别到语言:21, 更新语言 sourceLanguage:21, targetLanguage:26',
+      '[TranslateController] finish',
+      '[TranslateServiceInstance] 播放TTS:早上好',
+      '[Tts] TTS播放完成',
+    ]
+    const positions = expected.map((line) => messages.indexOf(line))
+    expect(
+      positions.every((p) => p >= 0),
+      JSON.stringify(messages, null, 1),
+    ).toBe(true)
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions)
+    await page.screenshot({ path: 'test-results/translate-turn.png' })
+  })
+})

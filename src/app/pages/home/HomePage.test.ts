@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Show } from '@/kit/feedback/show'
+import { findApp } from '@/app/controller/app-controller'
+import { DeviceStatus } from '@/app/controller/device-status'
+import { Navigator, page } from '@/kit/navigation'
+import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
+import { freshApp, logMessages } from '@/testing/fresh-app'
+import { OrviBle } from '@/ble/orvi-ble'
+import HomePage from './HomePage.vue'
+
+vi.mock('@/app/pages/translate/TranslatePageNew.vue', () => ({
+  default: defineComponent({ name: 'TranslatePageNew', render: () => h('div') }),
+}))
+vi.mock('@/app/pages/translate/TranslateRecordPage.vue', () => ({
+  default: defineComponent({ name: 'TranslateRecordPage', render: () => h('div') }),
+}))
+
+let r: RouterHarness
+
+beforeEach(async () => {
+  r = await mountRouter()
+  await freshApp({ keepFiles: r.platform })
+})
+afterEach(() => {
+  r.unmount()
+  vi.restoreAllMocks()
+})
+
+async function openHome() {
+  Navigator.push(page(HomePage))
+  await r.settle()
+  return r.top()
+}
+
+const tabs = () => [...r.top().querySelectorAll<HTMLElement>('[role="tab"]')]
+const shownPage = () =>
+  [...r.top().querySelectorAll<HTMLElement>('.my-page-view__page')].findIndex((p) => !p.hasAttribute('inert'))
+
+describe('HomePage', () => {
+  it('starts the headset link without waiting for it, after creating the two controllers', async () => {
+    // A preparation that never ends (permission dialogs left open) must not hold the screen back.
+    const init = vi.spyOn(OrviBle, 'init').mockReturnValue(new Promise(() => {}))
+    const home = await openHome()
+    expect(init).toHaveBeenCalledTimes(1)
+    expect(home.querySelector('[data-testid="home"]')).not.toBeNull()
+    expect(home.querySelector('[data-testid="device-row"]')).not.toBeNull()
+    const created = logMessages().filter((m) => m.includes('未初始化'))
+    expect(created).toEqual([
+      '[AppController] 未初始化AppController',
+      '[TranslateController] 未初始化TranslateController',
+    ])
+  })
+
+  it('runs the real headset link preparation on the phone platform', async () => {
+    await openHome()
+    await r.settle()
+    expect(logMessages()).toContain('[OrviBle] 初始化')
+  })
+
+  it('shows the home tab first, with the two tabs "首页" and "我的" and their icons', async () => {
+    await openHome()
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['首页', '我的'])
+    expect(tabs().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual([
+      '/assets/img/ic_home.png',
+      '/assets/img/ic_wode.png',
+    ])
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false'])
+    expect(shownPage()).toBe(0)
+  })
+
+  it('a tab tap moves the page view, and the mine tab shows its title', async () => {
+    await openHome()
+    tabs()[1].click()
+    await r.settle()
+    expect(shownPage()).toBe(1)
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true'])
+    expect(r.top().querySelector('[data-testid="mine-tab"]')?.textContent).toBe('我的')
+    tabs()[0].click()
+    await r.settle()
+    expect(shownPage()).toBe(0)
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false'])
+  })
+
+  it('still announces the headset after the splash that created the controllers is gone', async () => {
+    const success = vi.spyOn(Show, 'success').mockImplementation(() => {})
+    const info = vi.spyOn(Show, 'info').mockImplementation(() => {})
+    const Splash = defineComponent({ setup: () => onMounted(() => void findApp()), render: () => h('div') })
+    mount(Splash).unmount()
+    await openHome()
+    findApp().deviceStatus = DeviceStatus.connected
+    findApp().deviceStatus = DeviceStatus.disconnected
+    expect(success.mock.calls).toEqual([['设备连接']])
+    expect(info.mock.calls).toEqual([['设备断开']])
+  })
+})
