@@ -93,7 +93,13 @@ function installStubs() {
   w.__stub = { spoken: [], copied: null, wake: [] }
 
   const locales = ['zh-CN', 'en-US', 'ja-JP', 'fr-FR', 'de-DE']
-  const voices = locales.map((lang) => ({ lang, name: 'Stub ' + lang, voiceURI: lang, localService: true, default: false }))
+  const voices = locales.map((lang) => ({
+    lang,
+    name: 'Stub ' + lang,
+    voiceURI: lang,
+    localService: true,
+    default: false,
+  }))
   class Utterance {
     text: string
     lang = ''
@@ -217,7 +223,20 @@ describe('automatic conversation', () => {
     await start.waitFor()
     await expect(screen().getByRole('button', { name: 'English', exact: true }).count()).resolves.toBe(0)
     await expect.poll(async () => (await stub()).wake).toEqual(['request'])
+    // The headset's "设备连接" from the home screen is gone before the picture is taken.
+    await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 })
     await shot('conversation-idle')
+
+    // The menu shows the three switches on, "清除对话" without a mark; a tap outside closes it.
+    await screen().getByRole('button', { name: '菜单', exact: true }).click()
+    const items = page.getByRole('menuitemradio')
+    await expect(items.allInnerTexts()).resolves.toEqual(['播放翻译', '自动翻译', '检测语言', '清除对话'])
+    await expect(
+      items.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-checked'))),
+    ).resolves.toEqual(['true', 'true', 'true', 'false'])
+    await shot('conversation-menu')
+    await page.mouse.click(40, 400)
+    await expect.poll(() => items.count()).toBe(0)
 
     await start.click()
     // Listening: the live text of the first turn replaces the request to speak.
@@ -246,7 +265,9 @@ describe('automatic conversation', () => {
     await page.waitForTimeout(3000)
     await expect(entries().count()).resolves.toBe(turns.length)
     await expect(start.isVisible()).resolves.toBe(true)
-    const connections = await get<{ connections: { recognising: boolean; closed: unknown }[] }>('/relay/connections')
+    const connections = await get<{ connections: { recognising: boolean; closed: unknown }[] }>(
+      '/relay/connections',
+    )
     expect(connections.connections.filter((c) => c.closed === null).every((c) => !c.recognising)).toBe(true)
 
     // Every turn was a detecting left turn of the pair 中文 → 英语; the relay's language set the direction.
@@ -256,7 +277,11 @@ describe('automatic conversation', () => {
     const starts = frames.frames.map((f) => f.json).filter((j) => j?.type === 'START')
     expect(starts.length).toBeGreaterThanOrEqual(turns.length + 1)
     for (const s of starts) {
-      expect([s!.data!.sourceLanguage, s!.data!.targetLanguage, s!.data!.isAutoDetect]).toEqual([26, 21, true])
+      expect([s!.data!.sourceLanguage, s!.data!.targetLanguage, s!.data!.isAutoDetect]).toEqual([
+        26,
+        21,
+        true,
+      ])
     }
     const requests = await get<{ requests: { query: { q: string; from: string; to: string } }[] }>(
       '/translate/requests',
@@ -269,7 +294,9 @@ describe('automatic conversation', () => {
     await expect
       .poll(async () => (await stub()).spoken, { timeout: 5000 })
       .toEqual(turns.map((t) => ({ text: t.translation, lang: t.locale })))
-    const stored = await page.evaluate(() => (window as unknown as Stubs).__talvo.container('translateRecord'))
+    const stored = await page.evaluate(() =>
+      (window as unknown as Stubs).__talvo.container('translateRecord'),
+    )
     expect(stored).toEqual(
       turns.map((t, i) => [
         String(i + 1),

@@ -46,7 +46,10 @@ describe('RecordItem long press', () => {
   it.each([
     ['released early', async () => part('source').trigger('pointerup')],
     ['cancelled by the system', async () => part('source').trigger('pointercancel')],
-    ['moved away (a scroll)', async () => part('source').trigger('pointermove', { clientX: 10, clientY: 40 })],
+    [
+      'moved away (a scroll)',
+      async () => part('source').trigger('pointermove', { clientX: 10, clientY: 40 }),
+    ],
   ])('a press %s copies nothing', async (_name, interrupt) => {
     await down('source')
     vi.advanceTimersByTime(LONG_PRESS_MS - 100)
@@ -102,13 +105,16 @@ describe('RecordItem style', () => {
   it.each([
     [false, ['15px', '#000000'], ['17px', '#000000']],
     [true, ['19px', '#007aff'], ['25px', '#007aff']],
-  ])('highlight=%s draws the spoken text as %o and the translation as %o', async (highlight, source, target) => {
-    await w.setProps({ highlight })
-    const look = (which: 'source' | 'target') => {
-      const el = part(which).element as HTMLElement
-      return [el.style.fontSize, el.style.color]
-    }
-    expect(look('source')).toEqual(source)
-    expect(look('target')).toEqual(target)
-  })
+  ])(
+    'highlight=%s draws the spoken text as %o and the translation as %o',
+    async (highlight, source, target) => {
+      await w.setProps({ highlight })
+      const look = (which: 'source' | 'target') => {
+        const el = part(which).element as HTMLElement
+        return [el.style.fontSize, el.style.color]
+      }
+      expect(look('source')).toEqual(source)
+      expect(look('target')).toEqual(target)
+    },
+  )
 })

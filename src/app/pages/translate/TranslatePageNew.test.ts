@@ -4,7 +4,11 @@ import { Show } from '@/kit/feedback/show'
 import { Navigator, back, goto, page } from '@/kit/navigation'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { freshApp } from '@/testing/fresh-app'
-import { findTranslate, TranslateStatus, type TranslateController } from '@/app/controller/translate-controller'
+import {
+  findTranslate,
+  TranslateStatus,
+  type TranslateController,
+} from '@/app/controller/translate-controller'
 import { TranslateRecordData } from '@/app/model/translate-record'
 import TranslatePageNew from './TranslatePageNew.vue'
 import SetLanguagePage from './SetLanguagePage.vue'
@@ -53,7 +57,8 @@ async function openScreen(): Promise<Element> {
   return hr.top()
 }
 
-const screen = () => hr.router.element.querySelector<HTMLElement>('.translate-page')!
+const screen = (): HTMLElement =>
+  (hr.router.element as HTMLElement).querySelector<HTMLElement>('.translate-page')!
 const bottomButtons = () =>
   [...screen().querySelectorAll<HTMLElement>('.translate-page__bottom .my-button')].map((b) =>
     b.textContent!.trim(),
@@ -237,22 +242,30 @@ describe('TranslatePageNew start buttons', () => {
 describe('TranslatePageNew listening display', () => {
   it.each([
     ['a left', () => controller.leftStart(), '请开始说话', '点击声波,停止收音'],
-    ['a right', () => controller.rightStart(), 'Please start talking', 'Click on the sound wave to stop radio'],
-  ])('during %s turn shows the speaking side prompts, then the live text', async (_n, start, prompt, hint) => {
-    controller.isDetectLang.value = false
-    await openScreen()
-    start()
-    await hr.settle()
-    const speaking = screen().querySelector<HTMLElement>('[data-testid="speaking"]')!
-    expect(bottomButtons()).toEqual([])
-    expect(speaking.querySelector('.speaking-widget__text')!.textContent!.trim()).toBe(prompt)
-    expect(speaking.querySelector('.speaking-widget__hint')!.textContent!.trim()).toBe(hint)
-    controller.sourceStr = 'partial words'
-    await hr.settle()
-    const text = speaking.querySelector<HTMLElement>('.speaking-widget__text')!
-    expect(text.textContent!.trim()).toBe('partial words')
-    expect(text.style.color).toBe('#007aff')
-  })
+    [
+      'a right',
+      () => controller.rightStart(),
+      'Please start talking',
+      'Click on the sound wave to stop radio',
+    ],
+  ])(
+    'during %s turn shows the speaking side prompts, then the live text',
+    async (_n, start, prompt, hint) => {
+      controller.isDetectLang.value = false
+      await openScreen()
+      start()
+      await hr.settle()
+      const speaking = screen().querySelector<HTMLElement>('[data-testid="speaking"]')!
+      expect(bottomButtons()).toEqual([])
+      expect(speaking.querySelector('.speaking-widget__text')!.textContent!.trim()).toBe(prompt)
+      expect(speaking.querySelector('.speaking-widget__hint')!.textContent!.trim()).toBe(hint)
+      controller.sourceStr = 'partial words'
+      await hr.settle()
+      const text = speaking.querySelector<HTMLElement>('.speaking-widget__text')!
+      expect(text.textContent!.trim()).toBe('partial words')
+      expect(text.style.color).toBe('#007aff')
+    },
+  )
 
   it('tapping the wave clears autoRestart and stops the turn', async () => {
     await openScreen()

@@ -14,7 +14,10 @@ export const clearColor = '#ff3b30'
  * The four items, built when the menu opens (the check marks show the switches at that moment).
  * `onClear` runs after the conversation is emptied (the screen shows its hint again).
  */
-export function translateMenuItems(controller: TranslateController, onClear: () => void): MyPopMenuItemData[] {
+export function translateMenuItems(
+  controller: TranslateController,
+  onClear: () => void,
+): MyPopMenuItemData[] {
   return [
     {
       text: '播放翻译',
