@@ -117,6 +117,8 @@ async function openTranslation() {
   await page.getByTestId('home').getByRole('button', { name: '开始' }).first().click()
   await page.locator('.translate-page').waitFor()
   await pageCount(2)
+  // Without a headset the entry warns first; let the warning go before anything else is judged.
+  await toast('设备未连接').waitFor({ state: 'hidden', timeout: 5000 })
 }
 
 async function closeTop() {
@@ -168,12 +170,16 @@ describe('the language list', () => {
     const box = await entries.first().boundingBox()
     expect(Math.round(box!.height)).toBeGreaterThanOrEqual(60)
     await shot('languages-list')
-    await top().locator('.my-scaffold__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await top()
+      .locator('.my-scaffold__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await shot('languages-list-end')
   })
 
   it('choosing the right language for the left side swaps the pair', async () => {
-    await top().getByRole('button', { name: /^英语English/ }).click()
+    await top()
+      .getByRole('button', { name: /^英语\s*English$/ })
+      .click()
     await pageCount(2)
     await expect(leftLanguage().textContent()).resolves.toContain('英语')
     await expect(rightLanguage().textContent()).resolves.toContain('中文')
@@ -278,13 +284,20 @@ describe('the translation record history', () => {
       { q: '你好', dst: 'Hello' },
       { q: '今天天气很好', dst: 'The weather is nice today' },
     ])
-    // Leaving the translation screen once ends automatic turns, so each tap makes one turn.
+    // Automatic translation off, and the screen left once to end the automatic turns that run
+    // from start-up: each tap then makes one turn.
     await openTranslation()
+    await top().getByRole('button', { name: '菜单' }).click()
+    await page.getByText('自动翻译', { exact: true }).click()
+    await page.getByText('自动翻译', { exact: true }).waitFor({ state: 'hidden' })
     await closeTop()
     await openTranslation()
     for (const translation of ['Hello', 'The weather is nice today']) {
       await top().getByRole('button', { name: '开始对话' }).click()
-      await top().getByTestId('record-item').getByText(translation, { exact: true }).waitFor({ timeout: 20_000 })
+      await top()
+        .getByTestId('record-item')
+        .getByText(translation, { exact: true })
+        .waitFor({ timeout: 20_000 })
       await top().getByRole('button', { name: '开始对话' }).waitFor()
     }
     await closeTop()

@@ -43,7 +43,9 @@ describe('TranslateRecordPage', () => {
     const cards = w.findAll('.my-card')
     expect(cards).toHaveLength(1)
     const items = cards[0].findAll('[data-testid="record-item"]')
-    expect(items.map((i) => [i.find('.record-item__source').text(), i.find('.record-item__target').text()])).toEqual([
+    expect(
+      items.map((i) => [i.find('.record-item__source').text(), i.find('.record-item__target').text()]),
+    ).toEqual([
       ['你好', 'Hello'],
       ['谢谢', 'Thank you'],
       ['再见', 'Goodbye'],

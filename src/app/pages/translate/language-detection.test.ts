@@ -48,8 +48,7 @@ async function detect(audio: Uint8Array | null = speech) {
   await done
 }
 
-const warnings = () =>
-  OrviLog.logList.filter((e) => e.level === LogLevel.warn).map((e) => e.message)
+const warnings = () => OrviLog.logList.filter((e) => e.level === LogLevel.warn).map((e) => e.message)
 const messages = () => OrviLog.logList.map((e) => e.message)
 const toasts = () => feedback.filter((f) => f.startsWith('toast:')).map((f) => f.slice(6))
 
@@ -77,7 +76,12 @@ afterEach(() => {
 describe('LanguageDetector answers', () => {
   it.each<[string, unknown, string[], number[]]>([
     ['zh-Hans selects Chinese', relayData('{"name":"中文","code":"zh-Hans"}'), ['识别成功,语言: 中文'], [26]],
-    ['cht selects Taiwanese Chinese', relayData('{"name":"繁体中文","code":"cht"}'), ['识别成功,语言: 繁体中文'], [27]],
+    [
+      'cht selects Taiwanese Chinese',
+      relayData('{"name":"繁体中文","code":"cht"}'),
+      ['识别成功,语言: 繁体中文'],
+      [27],
+    ],
     ['ja selects Japanese', relayData('{"name":"日语","code":"ja"}'), ['识别成功,语言: 日语'], [14]],
     [
       'an upper-case code finds nothing',

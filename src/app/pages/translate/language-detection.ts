@@ -39,10 +39,7 @@ export const detectionButtonLabels: Readonly<Record<LanguageDetectionButtonState
 }
 
 /** What a detection answer holds, once its data text has been read. */
-type Answer =
-  | { kind: 'failed' }
-  | { kind: 'nobody' }
-  | { kind: 'language'; name: string; code: string }
+type Answer = { kind: 'failed' } | { kind: 'nobody' } | { kind: 'language'; name: string; code: string }
 
 /** The temporary directory, asked of the platform when start-up has not filled it in yet. */
 async function temporaryDirectory(): Promise<string> {
