@@ -46,14 +46,18 @@ function aptInstall(packages) {
 
 /**
  * Finds Chromium (CHROMIUM_PATH or PATH); as root, installs Debian's `chromium` when missing, together
- * with the CJK fonts and the speech tools the browser tests use. Exits with a clear message otherwise.
+ * with the fonts and the speech tools the browser tests use. Exits with a clear message otherwise.
  */
 export function ensureChromium() {
   let chromium = findChromium()
-  const extras = ['fonts-noto-cjk', 'espeak-ng', 'sox'].filter((pkg) => {
-    if (pkg === 'fonts-noto-cjk') return !existsSync('/usr/share/fonts/opentype/noto')
-    return !onPath(pkg === 'espeak-ng' ? 'espeak-ng' : 'sox')
-  })
+  // Fonts for the 32 languages' names (CJK, Devanagari, Arabic...) and the tools that make test speech.
+  const checks = {
+    'fonts-noto-cjk': () => existsSync('/usr/share/fonts/opentype/noto'),
+    'fonts-noto-core': () => existsSync('/usr/share/fonts/truetype/noto'),
+    'espeak-ng': () => onPath('espeak-ng') !== null,
+    sox: () => onPath('sox') !== null,
+  }
+  const extras = Object.keys(checks).filter((pkg) => !checks[pkg]())
   const missing = [...(chromium ? [] : ['chromium']), ...extras]
   if (missing.length > 0 && isRoot && onPath('apt-get')) aptInstall(missing)
   chromium = findChromium()
