@@ -49,14 +49,14 @@ describe('Show', () => {
   })
 
   it.each([
-    ['success', '设备连接', 'van-icon-success'],
-    ['error', '密码错误', 'van-icon-cross'],
-    ['info', '设备断开', 'van-icon-info-o'],
-  ] as const)('%s shows its mark above the text', async (kind, text, icon) => {
+    ['success', '设备连接', 'success.svg'],
+    ['error', '密码错误', 'error.svg'],
+    ['info', '设备断开', 'info.svg'],
+  ] as const)('%s shows its mark above the text', async (kind, text, picture) => {
     Show[kind](text)
     await settle()
     const [box] = shownBoxes()
-    expect(box.querySelector('.' + icon)).not.toBeNull()
+    expect(box.querySelector('img.van-icon__image')?.getAttribute('src')).toBe('/assets/svg/feedback/' + picture)
     expect(box.textContent).toContain(text)
   })
 
@@ -64,7 +64,7 @@ describe('Show', () => {
     Show.info('<img src=x onerror=alert(1)>')
     await settle()
     const [box] = shownBoxes()
-    expect(box.querySelector('img')).toBeNull()
+    expect(box.querySelector('img[src="x"]')).toBeNull()
     expect(box.textContent).toContain('<img src=x onerror=alert(1)>')
   })
 })

@@ -3,11 +3,18 @@
  * Only one box exists at a time; a new call replaces the one showing.
  */
 import { closeToast, showToast, allowMultipleToast, type ToastOptions } from 'vant/es/toast'
-import 'vant/es/toast/style/index'
+// The toast's own styles, without Vant's icon font: the marks are our own small pictures.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import './show.css'
 import { i18n } from '@/kit/i18n/i18n'
 
 const TOAST_MS = 2000
+
+const mark = (name: 'success' | 'error' | 'info') => `/assets/svg/feedback/${name}.svg`
 
 function show(options: ToastOptions) {
   showToast({
@@ -42,16 +49,16 @@ export const Show = {
   },
 
   success(text: string): void {
-    show({ type: 'success', message: i18n(text), duration: TOAST_MS, icon: 'success' })
+    show({ type: 'success', message: i18n(text), duration: TOAST_MS, icon: mark('success') })
   },
 
   error(text: string): void {
-    show({ type: 'fail', message: i18n(text), duration: TOAST_MS, icon: 'cross' })
+    show({ type: 'fail', message: i18n(text), duration: TOAST_MS, icon: mark('error') })
   },
 
   info(text: string): void {
     // A result box with the outlined information mark (the text is never read as markup).
-    show({ type: 'success', message: i18n(text), duration: TOAST_MS, icon: 'info-o' })
+    show({ type: 'success', message: i18n(text), duration: TOAST_MS, icon: mark('info') })
   },
 
   /** Removes whatever feedback is showing; resolves once it is hidden. */
