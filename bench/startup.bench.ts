@@ -15,14 +15,28 @@ execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--emptyOutDir',
 const server = await serveStatic(root + 'dist-bench')
 const browser = await launchBrowser()
 
-const splash: number[] = []
-const home: number[] = []
-let loadedBytes = 0
+interface Launch {
+  splash: number
+  home: number
+  /** gzip bytes of the JavaScript and CSS that arrived before "/home" showed. */
+  codeBytes: number
+}
 
-// Run 0 is a first launch on an empty profile; the others are later launches of the same install,
-// which is what a user sees every day (the store's files exist, the origin's file system is warm).
 const { context, page } = await phonePage(browser)
-for (let run = 0; run <= RUNS; run++) {
+await page.addInitScript(() => {
+  const w = window as unknown as { __marks: Record<string, number> }
+  w.__marks = {}
+  new MutationObserver(() => {
+    if (!w.__marks.home && document.querySelector('[data-testid="home"]')) w.__marks.home = performance.now()
+  }).observe(document, { childList: true, subtree: true })
+})
+
+async function launch(clearCache: boolean): Promise<Launch> {
+  if (clearCache) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+  }
   const bodies: Promise<number>[] = []
   let homeShown = false
   const onResponse = (response: import('playwright-core').Response) => {
@@ -31,46 +45,43 @@ for (let run = 0; run <= RUNS; run++) {
     bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length))
   }
   page.on('response', onResponse)
-  if (run === 0)
-    await page.addInitScript(() => {
-    const w = window as unknown as { __marks: Record<string, number> }
-    w.__marks = {}
-    new MutationObserver(() => {
-      if (!w.__marks.splash && document.querySelector('[data-testid="splash"], [data-testid="boot-splash"]')) {
-        requestAnimationFrame(() => setTimeout(() => (w.__marks.splash ??= performance.now())))
-      }
-      if (!w.__marks.home && document.querySelector('[data-testid="home"]')) w.__marks.home = performance.now()
-    }).observe(document, { childList: true, subtree: true })
-  })
   await page.goto(server.url, { waitUntil: 'commit' })
   await page.getByTestId('home').waitFor()
   homeShown = true
+  page.off('response', onResponse)
   const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks)
   const paint = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   )
-  splash.push(Number.isNaN(paint) ? marks.splash : paint)
-  home.push(marks.home - 1000)
-  page.off('response', onResponse)
-  if (run === 0) loadedBytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
-  // Clear the HTTP cache, so every launch loads the code again as a fresh page load would.
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.clearBrowserCache')
-  await cdp.detach()
+  return {
+    splash: paint,
+    home: marks.home - 1000,
+    codeBytes: (await Promise.all(bodies)).reduce((x, y) => x + y, 0),
+  }
 }
-await context.close()
 
+// A first launch on an empty profile, then later launches of the same install (the store's files
+// exist): once with the code fetched and compiled afresh each time, once with the browser's caches
+// kept, as an installed app that serves its code from its own files.
+const first = await launch(true)
+const cold: Launch[] = []
+for (let run = 0; run < RUNS; run++) cold.push(await launch(true))
+const warm: Launch[] = []
+for (let run = 0; run < RUNS; run++) warm.push(await launch(false))
+await context.close()
 await browser.close()
 await server.close()
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const later = (values: number[]) => values.slice(1)
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]
+const ms = (values: Launch[], key: 'splash' | 'home') => median(values.map((l) => l[key])).toFixed(0) + ' ms'
 console.log(
-  `startup: navigation to splash painted, median ${median(later(splash)).toFixed(0)} ms over ${RUNS} launches ` +
-    `(goal <= 150 ms); first launch ${splash[0].toFixed(0)} ms`,
+  `startup: navigation to splash painted (goal <= 150 ms): median ${ms(cold, 'splash')} with the code fetched afresh, ` +
+    `${ms(warm, 'splash')} with caches kept, over ${RUNS} launches each; first launch ${first.splash.toFixed(0)} ms`,
 )
 console.log(
-  `startup: navigation to /home less the two 500 ms steps, median ${median(later(home)).toFixed(0)} ms ` +
-    `(goal <= 100 ms); first launch ${home[0].toFixed(0)} ms`,
+  `startup: navigation to /home less the two 500 ms steps (goal <= 100 ms): median ${ms(cold, 'home')} with the code ` +
+    `fetched afresh, ${ms(warm, 'home')} with caches kept; first launch ${first.home.toFixed(0)} ms`,
 )
-console.log(`startup: JS and CSS loaded before /home, ${(loadedBytes / 1024).toFixed(1)} KB gzip (goal <= 150 KB)`)
+console.log(
+  `startup: JS and CSS loaded before /home, ${(first.codeBytes / 1024).toFixed(1)} KB gzip (goal <= 150 KB)`,
+)
