@@ -11,6 +11,7 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 const appUrl = inject('appUrl')
+const controlUrl = inject('controlUrl')
 
 const HEADSET = 'Talvo Buds'
 const HEADSET_ADDR = 'AA:BB:CC:DD:EE:FF'
@@ -85,7 +86,7 @@ afterAll(async () => {
   await browser?.close()
 })
 beforeEach(async () => {
-  await fetch('http://127.0.0.1:43499/reset', { method: 'POST' }).catch(() => undefined)
+  await fetch(controlUrl + '/reset', { method: 'POST' }).catch(() => undefined)
 })
 
 describe('home screen', () => {
