@@ -1,6 +1,7 @@
 /** The application's named routes, appended after the kit's own. Other pages are pushed as page objects. */
 import { defineAsyncComponent } from 'vue'
 import { page, type OrviPage } from '@/kit/navigation'
+import { settings } from '@/settings'
 import InitPage from './InitPage.vue'
 
 const HomePage = defineAsyncComponent(() => import('./home/HomePage.vue'))
@@ -16,7 +17,7 @@ export const Pages = {
 
 /** Development-only pages (not in the production build). */
 export function devPages(): OrviPage[] {
-  if (!import.meta.env.DEV) return []
+  if (!settings.isDevBuild) return []
   const KitGalleryPage = defineAsyncComponent(() => import('@/kit/pages/kit-gallery/KitGalleryPage.vue'))
   return [{ name: '/kitGallery', page: () => page(KitGalleryPage) }]
 }

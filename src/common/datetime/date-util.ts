@@ -51,7 +51,9 @@ export const DateUtil = Object.freeze({
       if (!out.includes(short)) continue
       const v = value(d)
       out = out.includes(long)
-        ? out.replaceAll(long, String(v).padStart(long.length, '0'))
+        ? // Padded to the token's width: a single leading "0" would render 5 ms as "05" under
+          // "SSS", which reads as 50 ms.
+          out.replaceAll(long, String(v).padStart(long.length, '0'))
         : out.replaceAll(short, String(v))
     }
     return out

@@ -40,6 +40,33 @@ describe('recording', () => {
     expect(second).toBe('timeout')
   })
 
+  it('names the caller of the function that called e, not that function', () => {
+    const lines: number[] = []
+    function caller() {
+      OrviLog.e('Api', 'timeout')
+    }
+    function callersCaller() {
+      lines.push(Number(new Error().stack!.split('\n')[1].match(/:(\d+):\d+\)?$/)![1]) + 1)
+      caller()
+    }
+    callersCaller()
+    const location = OrviLog.logList[0].message.split('\n')[0]
+    expect(location).toMatch(new RegExp(' ' + lines[0] + ':\\d+$'))
+  })
+
+  it('stamps each entry with the wall-clock time of recording', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2024, 4, 1, 8, 3, 9, 45))
+    OrviLog.w('Api', 'timeout')
+    vi.setSystemTime(new Date(2024, 4, 1, 8, 3, 9, 5))
+    OrviLog.d('Api', 'later')
+    vi.useRealTimers()
+    await OrviLog.saveLog('/tmp/clock.txt')
+    expect(await fake.files.readText('/tmp/clock.txt')).toBe(
+      '▷ 2024-05-01 08:03:09.045 [Api] timeout\n2024-05-01 08:03:09.005 [Api] later\n',
+    )
+  })
+
   it('announces each recording after the recording call, and only to listeners already there', async () => {
     OrviLog.d('T', 'before anyone listens')
     const events: boolean[] = []
@@ -113,6 +140,31 @@ describe('saveLog', () => {
     await fake.files.writeText('/tmp/old.txt', 'kept')
     await OrviLog.saveLog('/tmp/old.txt')
     expect(await fake.files.readText('/tmp/old.txt')).toBe('kept')
+  })
+
+  it('keeps both texts, in call order, when two saves to one file overlap', async () => {
+    OrviLog.d('A', 'first')
+    const first = OrviLog.saveLog('/tmp/both.txt')
+    OrviLog.d('A', 'second')
+    const second = OrviLog.saveLog('/tmp/both.txt')
+    await Promise.all([first, second])
+    const text = (await fake.files.readText('/tmp/both.txt'))!
+    expect(
+      text
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => l.slice(24)),
+    ).toEqual(['[A] first', '[A] first', '[A] second'])
+  })
+
+  it('lets a later save run after an earlier one failed', async () => {
+    OrviLog.d('A', 'x')
+    fake.files.failNextWrite = new Error('no space')
+    const failed = OrviLog.saveLog('/tmp/retry.txt')
+    const later = OrviLog.saveLog('/tmp/retry.txt')
+    await expect(failed).rejects.toThrow('no space')
+    await expect(later).resolves.toBe('/tmp/retry.txt')
+    expect(await fake.files.readText('/tmp/retry.txt')).toMatch(/\[A\] x\n$/)
   })
 
   it('passes a file failure to the caller and keeps the list', async () => {

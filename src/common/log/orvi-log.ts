@@ -31,11 +31,15 @@ export class OrviLogDesc {
 
 const changes = new StreamController<boolean>({ broadcast: true, sync: false })
 
-// Epoch time with sub-millisecond resolution, without allocating a Date per entry.
-const epochOrigin = Date.now() - performance.now()
+// Wall-clock milliseconds with a sub-millisecond part, without allocating a Date per entry. The
+// whole milliseconds come from the wall clock on every call: a fixed offset to the monotonic clock
+// would drift from the phone's time (clock changes, a monotonic clock that stops while asleep).
 function now(): number {
-  return epochOrigin + performance.now()
+  return Date.now() + (performance.now() % 1)
 }
+
+// Saves to one file run one after another: each appends to what the previous one wrote.
+const savesInFlight = new Map<string, Promise<unknown>>()
 
 export class OrviLog {
   static readonly logList: OrviLogDesc[] = []
@@ -65,20 +69,18 @@ export class OrviLog {
   }
 
   /** Appends the rendered log to the file at `path` (created when missing) and resolves with the path. */
-  static async saveLog(path: string): Promise<string> {
+  static saveLog(path: string): Promise<string> {
+    // Rendered now: the file holds the list as it is when the save starts.
     const text = renderLog(OrviLog.logList)
-    const files = platform.files
-    const before = await files.readBytes(path)
-    const added = new TextEncoder().encode(text)
-    if (!before) {
-      await files.writeBytes(path, added)
-    } else if (added.length > 0) {
-      const joined = new Uint8Array(before.length + added.length)
-      joined.set(before)
-      joined.set(added, before.length)
-      await files.writeBytes(path, joined)
-    }
-    return path
+    const previous = savesInFlight.get(path) ?? Promise.resolve()
+    const save = previous.catch(() => undefined).then(() => appendLog(path, text))
+    savesInFlight.set(path, save)
+    save
+      .finally(() => {
+        if (savesInFlight.get(path) === save) savesInFlight.delete(path)
+      })
+      .catch(() => undefined)
+    return save
   }
 
   private static record(level: LogLevel, message: string) {
@@ -86,6 +88,21 @@ export class OrviLog {
     // An event nobody listens to costs nothing, not even a microtask.
     if (changes.hasListener) changes.add(true)
   }
+}
+
+async function appendLog(path: string, text: string): Promise<string> {
+  const files = platform.files
+  const before = await files.readBytes(path)
+  const added = new TextEncoder().encode(text)
+  if (!before) {
+    await files.writeBytes(path, added)
+  } else if (added.length > 0) {
+    const joined = new Uint8Array(before.length + added.length)
+    joined.set(before)
+    joined.set(added, before.length)
+    await files.writeBytes(path, joined)
+  }
+  return path
 }
 
 /** Renders entries as the saved log file holds them. */
@@ -104,7 +121,13 @@ export function renderEntry(entry: OrviLogDesc): string {
       return ''
     case LogLevel.fatal:
     case LogLevel.error:
-      return '\n-------------ERROR-------------\n' + t + ' ' + entry.message + '\n-------------------------------\n\n'
+      return (
+        '\n-------------ERROR-------------\n' +
+        t +
+        ' ' +
+        entry.message +
+        '\n-------------------------------\n\n'
+      )
     case LogLevel.warn:
       return '▷ ' + t + ' ' + entry.message + '\n'
     default:

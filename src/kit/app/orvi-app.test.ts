@@ -47,7 +47,10 @@ describe('OrviApp.init', () => {
 
 describe('cachePathOf', () => {
   it.each([
-    ['/var/mobile/Containers/Data/Application/X/Library/Caches', '/var/mobile/Containers/Data/Application/X/tmp'],
+    [
+      '/var/mobile/Containers/Data/Application/X/Library/Caches',
+      '/var/mobile/Containers/Data/Application/X/tmp',
+    ],
     ['/a/Library/Caches/b/Library/Caches', '/a/tmp/b/tmp'],
     ['/data/user/0/com.talvo.app/cache', '/data/user/0/com.talvo.app/cache'],
   ])('%s', (temp, cache) => {
