@@ -23,7 +23,7 @@ function devProxies(env: Record<string, string>) {
   return proxies
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     plugins: [vue()],
@@ -31,6 +31,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+      __DEV_BUILD__: JSON.stringify(command === 'serve'),
     },
     server: { host: '127.0.0.1', port: 5173, proxy: devProxies(env) },
     preview: { host: '127.0.0.1', port: 4173 },

@@ -6,3 +6,5 @@ declare module '*.vue' {
 }
 declare const __APP_VERSION__: string
 declare const __APP_BUILD__: string
+/** True in the development server's build only (set in vite.config.ts). */
+declare const __DEV_BUILD__: boolean

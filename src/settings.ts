@@ -42,8 +42,6 @@ export const settings = {
   developerPassword: read('VITE_DEVELOPER_PASSWORD', 'tv260101'),
   supportMailbox: read('VITE_SUPPORT_MAILBOX', 'support@talvo.example'),
   tokenSubstitutes: read('VITE_TOKEN_SUBSTITUTES', 'qXz,KpLmW,RtYvB').split(',') as [string, string, string],
-  /** The development server's build (`vite`), which also registers the kit gallery. */
-  isDevBuild: import.meta.env.DEV,
   /** Dev and test builds expose a few hooks on `window` for the browser tests. */
   testHooks: import.meta.env.DEV || env.VITE_TEST_HOOKS === '1',
 } as const

@@ -1,7 +1,6 @@
 /** The application's named routes, appended after the kit's own. Other pages are pushed as page objects. */
 import { defineAsyncComponent } from 'vue'
 import { page, type OrviPage } from '@/kit/navigation'
-import { settings } from '@/settings'
 import InitPage from './InitPage.vue'
 
 const HomePage = defineAsyncComponent(() => import('./home/HomePage.vue'))
@@ -17,7 +16,8 @@ export const Pages = {
 
 /** Development-only pages (not in the production build). */
 export function devPages(): OrviPage[] {
-  if (!settings.isDevBuild) return []
+  // A build-time constant: production builds drop the gallery and its code.
+  if (!__DEV_BUILD__) return []
   const KitGalleryPage = defineAsyncComponent(() => import('@/kit/pages/kit-gallery/KitGalleryPage.vue'))
   return [{ name: '/kitGallery', page: () => page(KitGalleryPage) }]
 }
