@@ -31,7 +31,12 @@ describe('AppController', () => {
     const writesBefore = fake.files.writes
     const app = findApp()
     await Storage.whenFlushed()
-    expect([app.deviceName, app.deviceMacAddr, app.cnHelpUrl.value, app.enHelpUrl.value]).toEqual(['', '', '', ''])
+    expect([app.deviceName, app.deviceMacAddr, app.cnHelpUrl.value, app.enHelpUrl.value]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ])
     expect(app.deviceNull).toBe(true)
     expect(app.deviceNotConnected).toBe(true)
     expect(fake.files.writes).toBe(writesBefore)

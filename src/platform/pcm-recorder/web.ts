@@ -28,10 +28,16 @@ export class WebPcmRecorder implements PcmRecorder {
     const run = ++this.run
     this.recording = true
     try {
-      this.capture = await WebPcmCapture.start(
+      const capture = await WebPcmCapture.start(
         { sampleRate: options.sampleRate, onBlock: (block) => options.onData(block) },
         () => run !== this.run,
       )
+      // A stop that came in while the capture was being handed over: release it at once.
+      if (run !== this.run) {
+        await capture.stop()
+        throw new Error('Recording stopped before it started')
+      }
+      this.capture = capture
     } catch (error) {
       if (run === this.run) this.recording = false
       throw error
