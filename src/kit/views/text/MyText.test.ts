@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { I18n } from '@/kit/i18n/i18n'
 import MyText from './MyText.vue'
 
 const style = (props: Record<string, unknown>) =>
@@ -26,5 +27,21 @@ describe('MyText', () => {
 
   it('shows the text unchanged while localisation is off', () => {
     expect(mount(MyText, { props: { data: '确定' } }).text()).toBe('确定')
+  })
+
+  describe('with the localisation switch on', () => {
+    afterEach(() => I18n.resetForTests())
+
+    it.each([
+      [{}, 'OK'],
+      [{ i18n: true }, 'OK'],
+      [{ i18n: false }, '确定'],
+      [{ sub: true }, 'OK'],
+    ])('%o shows %s', (props, shown) => {
+      I18n.enabled = true
+      I18n.initBuilder(() => null)(undefined)
+      I18n.translations.value = new Map([['确定', 'OK']])
+      expect(mount(MyText, { props: { data: '确定', ...props } }).text()).toBe(shown)
+    })
   })
 })
