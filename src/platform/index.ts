@@ -4,6 +4,7 @@
  * App code reads `platform.<facility>` at call time, never caches the object.
  */
 import type { AppFiles } from './files/types'
+import type { HttpFacility } from './http/types'
 import type { DeviceFacility } from './device/types'
 import type { ClipboardFacility } from './clipboard/types'
 import type { ShareFacility } from './share/types'
@@ -25,6 +26,7 @@ import type { BleFacility } from './ble/types'
 
 export interface Platform {
   files: AppFiles
+  http: HttpFacility
   device: DeviceFacility
   clipboard: ClipboardFacility
   share: ShareFacility
@@ -60,6 +62,7 @@ export function installPlatform(implementation: Platform): void {
 }
 
 export type * from './files/types'
+export type * from './http/types'
 export type * from './device/types'
 export type * from './clipboard/types'
 export type * from './share/types'

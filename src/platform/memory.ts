@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from './index'
 import { MemoryFiles } from './files/memory'
+import { MemoryHttp } from './http/memory'
 import { MemoryDevice } from './device/memory'
 import { MemoryClipboard } from './clipboard/memory'
 import { MemoryShare } from './share/memory'
@@ -24,6 +25,7 @@ export function createMemoryPlatform() {
   const files = new MemoryFiles()
   return {
     files,
+    http: new MemoryHttp(),
     device: new MemoryDevice(),
     clipboard: new MemoryClipboard(),
     share: new MemoryShare(),

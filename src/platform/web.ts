@@ -1,5 +1,6 @@
 import type { Platform } from './index'
 import { WebFiles } from './files/web'
+import { WebHttp } from './http/web'
 import { WebDevice } from './device/web'
 import { WebClipboard } from './clipboard/web'
 import { WebShare } from './share/web'
@@ -25,6 +26,7 @@ export function createWebPlatform(): Platform {
   const permissions = new WebPermissions()
   return {
     files,
+    http: new WebHttp(),
     device: new WebDevice(),
     clipboard: new WebClipboard(),
     share: new WebShare(files),

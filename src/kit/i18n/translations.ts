@@ -2,6 +2,7 @@
  * Translation files: one JSON file per resolved language code under "assets/i18n", keyed by the
  * program's own texts. The loader is injectable so that tests need no network.
  */
+import { platform } from '@/platform'
 
 /** Reads the raw JSON of one translation file; null (or a rejection) when it is missing or unreadable. */
 export type TranslationLoader = (code: string) => Promise<unknown>
@@ -10,7 +11,7 @@ export const TRANSLATION_DIR = 'assets/i18n'
 
 /** The browser loader: the file is an asset served beside the app. */
 export const fetchTranslations: TranslationLoader = async (code) => {
-  const response = await fetch(TRANSLATION_DIR + '/' + encodeURIComponent(code) + '.json')
+  const response = await platform.http.fetch(TRANSLATION_DIR + '/' + encodeURIComponent(code) + '.json')
   if (!response.ok) return null
   return response.json()
 }

@@ -2,6 +2,7 @@
  * Reading a text document shipped with the application ("assets/doc/…"). The loader is injectable
  * so tests need no network. A missing or unreadable asset reads as null.
  */
+import { platform } from '@/platform'
 import { ref, type Ref } from 'vue'
 import { assetUrl } from '@/kit/views/image/asset-url'
 
@@ -9,7 +10,7 @@ export type AssetTextLoader = (path: string) => Promise<string | null>
 
 /** The browser loader: the asset is served beside the app. */
 export const fetchAssetText: AssetTextLoader = async (path) => {
-  const response = await fetch(assetUrl(path))
+  const response = await platform.http.fetch(assetUrl(path))
   // A web server that answers unknown paths with the app's page does not have the asset.
   if (!response.ok || (response.headers.get('content-type') ?? '').includes('text/html')) return null
   return response.text()

@@ -45,7 +45,8 @@ interface SendOptions {
 export class ApiClient {
   constructor(
     public connectTimeoutMs = 15_000,
-    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
+    private readonly fetcher: (url: string, init?: RequestInit) => Promise<Response> = (url, init) =>
+      platform.http.fetch(url, init),
   ) {}
 
   /** Resolves with the answer (status 200 to 299) or rejects. */

@@ -2,6 +2,7 @@
  * Client of the public text-translation service (Baidu general translation): one GET per text,
  * signed with MD5 over the application id, the text, a salt and the secret key.
  */
+import { platform } from '@/platform'
 import { OrviLog } from '@/common/log/orvi-log'
 import { settings } from '@/settings'
 import { baiduSign } from './baidu-sign'
@@ -56,7 +57,9 @@ export class BaiduTranslateInstance {
     let translation: string | null
     try {
       const separator = this.endpoint.includes('?') ? '&' : '?'
-      const response = await fetch(this.endpoint + separator + query.toString(), { method: 'GET' })
+      const response = await platform.http.fetch(this.endpoint + separator + query.toString(), {
+        method: 'GET',
+      })
       const body = await response.text()
       translation = response.status === 200 ? readTranslation(JSON.parse(body)) : null
       if (translation === null) {
