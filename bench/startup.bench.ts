@@ -23,12 +23,19 @@ interface Launch {
 }
 
 const { context, page } = await phonePage(browser)
+// The page reports "/home" itself through a binding: waiting with a locator would inject and run
+// Playwright's selector code in the page during start-up, which is the very time being measured.
+let homeShown: (at: number) => void = () => undefined
+await page.exposeFunction('__benchHomeShown', (at: number) => homeShown(at))
 await page.addInitScript(() => {
-  const w = window as unknown as { __marks: Record<string, number> }
-  w.__marks = {}
-  new MutationObserver(() => {
-    if (!w.__marks.home && document.querySelector('[data-testid="home"]')) w.__marks.home = performance.now()
-  }).observe(document, { childList: true, subtree: true })
+  const w = window as unknown as { __benchHomeShown(at: number): void }
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="home"]')) {
+      observer.disconnect()
+      w.__benchHomeShown(performance.now())
+    }
+  })
+  observer.observe(document, { childList: true, subtree: true })
 })
 
 async function launch(clearCache: boolean): Promise<Launch> {
@@ -38,24 +45,24 @@ async function launch(clearCache: boolean): Promise<Launch> {
     await cdp.detach()
   }
   const bodies: Promise<number>[] = []
-  let homeShown = false
+  let shown = false
+  const home = new Promise<number>((resolve) => (homeShown = resolve))
   const onResponse = (response: import('playwright-core').Response) => {
     const type = response.headers()['content-type'] ?? ''
-    if (homeShown || !/javascript|css/.test(type)) return
+    if (shown || !/javascript|css/.test(type)) return
     bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length))
   }
   page.on('response', onResponse)
   await page.goto(server.url, { waitUntil: 'commit' })
-  await page.getByTestId('home').waitFor()
-  homeShown = true
+  const homeAt = await home
+  shown = true
   page.off('response', onResponse)
-  const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks)
   const paint = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   )
   return {
     splash: paint,
-    home: marks.home - 1000,
+    home: homeAt - 1000,
     codeBytes: (await Promise.all(bodies)).reduce((x, y) => x + y, 0),
   }
 }
