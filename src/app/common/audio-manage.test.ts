@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { recordFeedback } from '@/testing/record-feedback'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { AppController } from '@/app/controller/app-controller'
 import { testAudioDevices } from '@/platform/audio-session/memory'
@@ -122,18 +123,7 @@ function lines(): string[] {
 beforeEach(async () => {
   vi.resetModules()
   toasts = []
-  const record = (kind: string) => (text: string) => toasts.push(kind + ' ' + text)
-  vi.doMock('@/kit/feedback/show', () => ({
-    Show: {
-      init: () => undefined,
-      toast: record('toast'),
-      success: record('success'),
-      info: record('info'),
-      error: record('error'),
-      loading: () => undefined,
-      dismiss: async () => undefined,
-    },
-  }))
+  recordFeedback(toasts)
   fake = (await import('@/platform/memory')).useMemoryPlatform()
   const { Storage } = await import('@/kit/storage/storage')
   await Storage.init()

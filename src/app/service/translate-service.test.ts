@@ -1,6 +1,7 @@
 // Translation turns end to end on the fakes: permission, capture, relay, text translation (over a
 // stubbed fetch), records and speech.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { recordFeedback } from '@/testing/record-feedback'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MemoryWebSocketChannel } from '@/platform/websocket/memory'
 import type { TranslateController } from '@/app/controller/translate-controller'
@@ -30,18 +31,7 @@ const settle = async () => {
 
 async function boot(options: { keepFiles?: MemoryPlatform; microphone?: 'granted' | 'refused' } = {}) {
   vi.resetModules()
-  const record = (kind: string) => (text: string) => toasts.push(kind + ' ' + text)
-  vi.doMock('@/kit/feedback/show', () => ({
-    Show: {
-      init: () => undefined,
-      toast: record('toast'),
-      success: record('success'),
-      info: record('info'),
-      error: record('error'),
-      loading: () => undefined,
-      dismiss: async () => undefined,
-    },
-  }))
+  recordFeedback(toasts)
   const { freshApp } = await import('@/testing/fresh-app')
   fake = await freshApp(options.keepFiles ? { keepFiles: options.keepFiles } : {})
   if (options.microphone === 'refused') fake.permissions.answer('microphone', 'denied')
