@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phonePage } from './support/browser'
+import { stubSpeechSynthesis } from './support/speech-stub'
 
 const appUrl = inject('appUrl')
 const controlUrl = inject('controlUrl')
@@ -62,35 +63,11 @@ function makeSpeechWav(dir: string): string {
   return wav
 }
 
-/** Speech output, which headless Chromium cannot do, ends at once. */
-function stubSpeech() {
-  const synthesis = {
-    speaking: false,
-    pending: false,
-    paused: false,
-    onvoiceschanged: null,
-    getVoices: () => [],
-    speak(utterance: SpeechSynthesisUtterance) {
-      setTimeout(() => {
-        utterance.onstart?.(new Event('start') as SpeechSynthesisEvent)
-        utterance.onend?.(new Event('end') as SpeechSynthesisEvent)
-      }, 10)
-    },
-    cancel() {},
-    pause() {},
-    resume() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => true,
-  }
-  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis })
-}
-
 async function newPhone() {
   await context?.close()
   ;({ context, page } = await phonePage(browser))
   await context.grantPermissions(['microphone'], { origin: new URL(appUrl).origin })
-  await page.addInitScript(stubSpeech)
+  await page.addInitScript(stubSpeechSynthesis, { locales: [], startMs: 10, endMs: 10 })
   await page.goto(appUrl)
   await page.getByTestId('home').waitFor({ timeout: 15_000 })
 }

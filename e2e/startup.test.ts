@@ -8,7 +8,11 @@ const appUrl = inject('appUrl')
 
 type Hooks = {
   __talvo: {
-    storage: { write(k: string, v: unknown): Promise<void>; read(k: string, d: unknown): unknown; whenFlushed(): Promise<void> }
+    storage: {
+      write(k: string, v: unknown): Promise<void>
+      read(k: string, d: unknown): unknown
+      whenFlushed(): Promise<void>
+    }
     routes(): string[]
   }
 }
@@ -47,7 +51,10 @@ describe('start-up in Chromium', () => {
       '[OrviRouter] >>>进入页面:/home',
     ]
     const positions = expectedOrder.map((line) => messages.indexOf(line))
-    expect(positions.every((p) => p >= 0), JSON.stringify(messages, null, 1)).toBe(true)
+    expect(
+      positions.every((p) => p >= 0),
+      JSON.stringify(messages, null, 1),
+    ).toBe(true)
     expect([...positions].sort((a, b) => a - b)).toEqual(positions)
     await page.screenshot({ path: 'test-results/startup-home.png' })
   })
@@ -61,7 +68,9 @@ describe('start-up in Chromium', () => {
       await storage.whenFlushed()
     })
     await openApp()
-    const afterReload = await page.evaluate(() => (window as unknown as Hooks).__talvo.storage.read('enHelpUrl', ''))
+    const afterReload = await page.evaluate(() =>
+      (window as unknown as Hooks).__talvo.storage.read('enHelpUrl', ''),
+    )
     expect(afterReload).toBe('https://help.example/second')
 
     // Tear the container file; its backup holds the state before the last flush.
@@ -74,7 +83,9 @@ describe('start-up in Chromium', () => {
       await writable.close()
     })
     await openApp()
-    const restored = await page.evaluate(() => (window as unknown as Hooks).__talvo.storage.read('cnHelpUrl', ''))
+    const restored = await page.evaluate(() =>
+      (window as unknown as Hooks).__talvo.storage.read('cnHelpUrl', ''),
+    )
     expect(restored).toBe('https://help.example/first')
     const messages = (await appLog(page)).map((l) => l.message)
     expect(messages.some((m) => m.startsWith('[Storage]') && m.includes('已从备份恢复'))).toBe(true)

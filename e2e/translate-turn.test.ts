@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
 import { appLog, launchBrowser, phonePage } from './support/browser'
 import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
+import { spokenIn, stubSpeechSynthesis } from './support/speech-stub'
 
 const appUrl = inject('appUrl')
 const control = new ControlClient(inject('controlUrl'))
@@ -28,11 +29,6 @@ interface Frame {
   recognising?: boolean
 }
 
-interface Spoken {
-  text: string
-  lang: string
-}
-
 type Hooks = {
   __talvo: {
     translate(): {
@@ -45,48 +41,6 @@ type Hooks = {
     }
     container(name: string): Promise<[string, unknown][]>
   }
-  __spoken: Spoken[]
-}
-
-/** A speech engine that speaks nothing but records what it was given, with two voices. */
-function stubSpeechSynthesis() {
-  const w = window as unknown as Hooks
-  w.__spoken = []
-  const voices = ['zh-CN', 'en-US'].map((lang) => ({
-    lang,
-    name: 'stub ' + lang,
-    voiceURI: 'stub-' + lang,
-    localService: true,
-    default: lang === 'en-US',
-  }))
-  class Utterance {
-    lang = ''
-    voice: unknown = null
-    onstart: (() => void) | null = null
-    onend: (() => void) | null = null
-    onerror: ((event: { error: string }) => void) | null = null
-    constructor(readonly text: string) {}
-  }
-  const synthesis = {
-    speaking: false,
-    pending: false,
-    paused: false,
-    onvoiceschanged: null,
-    getVoices: () => voices,
-    speak(utterance: Utterance) {
-      w.__spoken.push({ text: utterance.text, lang: utterance.lang })
-      setTimeout(() => utterance.onstart?.(), 5)
-      setTimeout(() => utterance.onend?.(), 30)
-    },
-    cancel() {},
-    pause() {},
-    resume() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => true,
-  }
-  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis })
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance })
 }
 
 async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
@@ -159,7 +113,7 @@ beforeAll(async () => {
   const phone = await phonePage(browser)
   page = phone.page
   await phone.context.grantPermissions(['microphone'], { origin: appUrl })
-  await page.addInitScript(stubSpeechSynthesis)
+  await page.addInitScript(stubSpeechSynthesis, { locales: ['zh-CN', 'en-US'] })
 }, 60_000)
 
 afterAll(async () => {
@@ -210,7 +164,7 @@ describe('a conversation turn in Chromium', () => {
     expect(shown).toEqual({ sourceStr: 'Good morning', trStr: '早上好', records: ['早上好'] })
 
     const spoken = await until(async () => {
-      const list = await page.evaluate(() => (window as unknown as Hooks).__spoken)
+      const list = await spokenIn(page)
       return list.length > 0 ? list : undefined
     }, 'the spoken translation')
     expect(spoken[0]).toEqual({ text: '早上好', lang: 'zh-CN' })
