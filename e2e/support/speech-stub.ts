@@ -11,10 +11,12 @@ export interface Spoken {
 
 export function stubSpeechSynthesis({
   locales,
-  speakMs = 30,
+  startMs = 5,
+  endMs = 30,
 }: {
   locales: string[]
-  speakMs?: number
+  startMs?: number
+  endMs?: number
 }): void {
   const w = window as unknown as { __spoken: Spoken[] }
   w.__spoken = []
