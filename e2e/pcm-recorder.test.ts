@@ -1,5 +1,6 @@
 /**
- * The browser recorders against Chromium's fake microphone playing a 440 Hz tone: the worklet must
+ * The browser recorders against a 440 Hz tone (the streaming recorder hears one made by the page's
+ * audio engine, the WAV recorder Chromium's fake microphone playing one): the worklet must
  * deliver 16 kHz, 16-bit, mono blocks, in order and without gaps, both from a production build and
  * from the dev server; the WAV recorder must write a complete 16 kHz mono file.
  */
@@ -123,9 +124,9 @@ function expectContinuousTone(samples: number[]) {
   // The median period is the pitch: any other rate (say 48 kHz samples called 16 kHz) moves it far off.
   const median = [...periods].sort((a, b) => a - b)[Math.floor(periods.length / 2)]
   expect(Math.abs(median - period) / period).toBeLessThan(0.005)
-  // A lost, repeated or swapped block shifts the phase, so one period comes out far off. Chromium's
-  // fake microphone itself may skip one buffer on a busy machine (or wrap round its file), so one or
-  // two such jumps are the device's; a block lost in our path repeats every few blocks.
+  // A lost, repeated or swapped block shifts the phase, so one period comes out far off. The tone comes
+  // from the page's own audio engine (see the fixture), but handing a stream from one audio context to
+  // another may still slip once on a busy machine; a block lost in our path repeats every few blocks.
   const jumps = periods.filter((p) => Math.abs(p - period) > 0.5).length
   expect(jumps).toBeLessThanOrEqual(2)
 }
