@@ -10,7 +10,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage } from './support/browser'
 import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
-import { spokenIn, stubSpeechSynthesis } from './support/speech-stub'
 
 const appUrl = inject('appUrl')
 const control = new ControlClient(inject('controlUrl'))
@@ -20,8 +19,9 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 
+type Spoken = { text: string; lang: string }
 type Stubs = {
-  __stub: { copied: string | null; wake: string[] }
+  __stub: { spoken: Spoken[]; copied: string | null; wake: string[] }
   __talvo: {
     translate(): { records: { value: unknown[] }; status: { value: string } }
     container(name: string): Promise<(readonly [string, unknown])[]>
@@ -87,10 +87,48 @@ const turns: Turn[] = [
   },
 ]
 
-/** Page stubs: one headset among the outputs, clipboard, wake lock (speech output: support/speech-stub). */
+/** Page stubs: speech synthesis that records each utterance, one headset among the outputs, clipboard, wake lock. */
 function installStubs() {
   const w = window as unknown as Stubs
-  w.__stub = { copied: null, wake: [] }
+  w.__stub = { spoken: [], copied: null, wake: [] }
+
+  const locales = ['zh-CN', 'en-US', 'ja-JP', 'fr-FR', 'de-DE']
+  const voices = locales.map((lang) => ({
+    lang,
+    name: 'Stub ' + lang,
+    voiceURI: lang,
+    localService: true,
+    default: false,
+  }))
+  class Utterance {
+    text: string
+    lang = ''
+    voice: unknown = null
+    onstart: (() => void) | null = null
+    onend: (() => void) | null = null
+    onerror: ((e: { error: string }) => void) | null = null
+    constructor(text: string) {
+      this.text = text
+    }
+  }
+  const synthesis = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => voices,
+    speak(u: Utterance) {
+      w.__stub.spoken.push({ text: u.text, lang: u.lang })
+      setTimeout(() => {
+        u.onstart?.()
+        u.onend?.()
+      }, 50)
+    },
+    cancel() {},
+    pause() {},
+    resume() {},
+  })
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis })
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance })
 
   navigator.mediaDevices.enumerateDevices = async () =>
     [
@@ -148,11 +186,6 @@ beforeAll(async () => {
   browser = await launchBrowser({ fakeAudioFile: wav.path })
   ;({ context, page } = await phonePage(browser))
   await context.grantPermissions(['microphone'])
-  await page.addInitScript(stubSpeechSynthesis, {
-    locales: ['zh-CN', 'en-US', 'ja-JP', 'fr-FR', 'de-DE'],
-    startMs: 50,
-    endMs: 50,
-  })
   await page.addInitScript(installStubs)
 }, 60_000)
 
@@ -259,7 +292,7 @@ describe('automatic conversation', () => {
 
     // Spoken in the translation's language, and stored with the detected direction.
     await expect
-      .poll(() => spokenIn(page), { timeout: 5000 })
+      .poll(async () => (await stub()).spoken, { timeout: 5000 })
       .toEqual(turns.map((t) => ({ text: t.translation, lang: t.locale })))
     const stored = await page.evaluate(() =>
       (window as unknown as Stubs).__talvo.container('translateRecord'),

@@ -112,8 +112,9 @@ function risingCrossings(samples: number[]): number[] {
 
 /** Checks that `samples` are the tone at 16 kHz, with no block lost, repeated or out of order. */
 function expectContinuousTone(samples: number[]) {
-  // Skip the fake device's start and the first filter settling.
-  const steady = samples.slice(rate / 5)
+  // Skip the source's start (the tone may begin a little after capture) and the first filter settling.
+  const toneStart = samples.findIndex((v) => Math.abs(v) > 8000)
+  const steady = samples.slice(Math.max(rate / 5, toneStart + rate / 50))
   expect(steady.length).toBeGreaterThan(rate / 2)
   const peak = Math.max(...steady.map(Math.abs))
   expect(peak).toBeGreaterThan(8000) // a 0.5 tone in 16-bit
@@ -127,8 +128,11 @@ function expectContinuousTone(samples: number[]) {
   // A lost, repeated or swapped block shifts the phase, so one period comes out far off. The tone comes
   // from the page's own audio engine (see the fixture), but handing a stream from one audio context to
   // another may still slip once on a busy machine; a block lost in our path repeats every few blocks.
-  const jumps = periods.filter((p) => Math.abs(p - period) > 0.5).length
-  expect(jumps).toBeLessThanOrEqual(2)
+  const jumps = periods.flatMap((p, i) => (Math.abs(p - period) > 0.5 ? [Math.round(crossings[i])] : []))
+  expect(
+    jumps.length,
+    'phase jumps at samples ' + jumps.join(', ') + ' of ' + steady.length,
+  ).toBeLessThanOrEqual(2)
 }
 
 describe.each<[string, () => string, boolean, number]>([
