@@ -200,10 +200,12 @@ beforeEach(async () => {
 
 describe('automatic conversation', () => {
   it('translates five turns in both languages by itself until the wave is tapped', async () => {
-    await post(
-      '/relay/utterances',
-      turns.map((t) => ({ partials: t.partials, final: t.final, language: t.language })),
-    )
+    // A sixth utterance that is empty: the sixth turn is stopped by a tap, and the relay then answers
+    // with its final. Unscripted, that would be whatever bit of the looping speech it heard.
+    await post('/relay/utterances', [
+      ...turns.map((t) => ({ partials: t.partials, final: t.final, language: t.language })),
+      { final: '' },
+    ])
     await post(
       '/translate/answers',
       turns.map((t) => ({ q: t.final, dst: t.translation, from: t.from, to: t.to })),
@@ -255,7 +257,7 @@ describe('automatic conversation', () => {
       await expect(entry.locator('.record-item__target').textContent()).resolves.toBe(turn.translation)
       if (n < turns.length) await speaking.waitFor({ timeout: 5000 })
     }
-    // Stop the sixth (unscripted) turn from the listening display.
+    // Stop the sixth turn from the listening display.
     const wave = speaking.getByRole('button', { name: '点击声波,停止收音', exact: true })
     await wave.click()
     await start.waitFor()
