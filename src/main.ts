@@ -24,6 +24,7 @@ OrviConfig.set({
     appBarBgColor: argb(0xfff2f2f3),
     dividerColor: argb(0xffe0e0e0),
   },
+  apiBaseUrl: settings.accountApi,
 })
 OrviKitConfig.pages = [...Pages.pages, ...devPages()]
 OrviKitConfig.initialRoute = '/init'
