@@ -42,4 +42,5 @@ void OrviKit.run('#app', (app) => {
   }
 })
 
-if (settings.testHooks) installTestHooks()
+// Only the dev server's and the browser tests' builds hold the hooks; production drops this call.
+if (__TEST_HOOKS__) installTestHooks()
