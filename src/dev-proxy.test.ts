@@ -24,12 +24,9 @@ describe('isLocalUrl', () => {
 })
 
 describe('the dev proxy, settings side and server side', () => {
-  it('leaves local and production addresses alone', () => {
-    expect(viaDevProxy('translate', 'http://127.0.0.1:43440/api/trans/vip/translate', true)).toBe(
+  it('leaves local addresses alone', () => {
+    expect(viaDevProxy('translate', 'http://127.0.0.1:43440/api/trans/vip/translate')).toBe(
       'http://127.0.0.1:43440/api/trans/vip/translate',
-    )
-    expect(viaDevProxy('chat', 'https://llm.example/api/v3/chat/completions', false)).toBe(
-      'https://llm.example/api/v3/chat/completions',
     )
   })
 
@@ -49,7 +46,7 @@ describe('the dev proxy, settings side and server side', () => {
     ['account', 'http://api.example:43430', '', '/'],
     ['log-upload-fallback', 'http://logs2.example:9062/hello/upload-log', '', '/hello/upload-log'],
   ])('relays %s at %s with "%s" to the same address', (service, url, suffix, path) => {
-    const called = viaDevProxy(service, url, true) + suffix
+    const called = viaDevProxy(service, url) + suffix
     const route = devProxyRoute(service, url)
     expect(new RegExp(route.pattern).test(called)).toBe(true)
     expect(route.target + route.rewrite(called)).toBe(new URL(url).origin + path)

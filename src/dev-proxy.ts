@@ -32,9 +32,9 @@ export function devProxyPath(service: HttpService): string {
   return '/proxy/' + service
 }
 
-/** The address the app calls for `service`: the dev server's path for a remote one in development. */
-export function viaDevProxy(service: HttpService, url: string, development: boolean): string {
-  return development && !isLocalUrl(url) ? devProxyPath(service) : url
+/** The address a development build calls for `service`: the dev server's path for a remote one. */
+export function viaDevProxy(service: HttpService, url: string): string {
+  return isLocalUrl(url) ? url : devProxyPath(service)
 }
 
 /** Where the dev server sends a request for `service` whose address is `url`. */

@@ -15,9 +15,13 @@ function orDefault(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
-/** An HTTP service's address; in development a remote one goes through the dev server (see dev-proxy.ts). */
+/**
+ * An HTTP service's address; in development a remote one goes through the dev server (see
+ * dev-proxy.ts). Other builds call the service itself and hold none of the relay's code.
+ */
 function httpService(service: HttpService, value: string | undefined, fallback: string): string {
-  return viaDevProxy(service, orDefault(value, fallback), import.meta.env.DEV)
+  const address = orDefault(value, fallback)
+  return import.meta.env.DEV ? viaDevProxy(service, address) : address
 }
 
 function builtSettings() {
