@@ -10,6 +10,7 @@ import { relayStandIn, type RelayOptions } from './relay/relay'
 import { translateStandIn, type TranslateOptions } from './translate/translate'
 import { assistantRelayStandIn } from './assistant-relay'
 import { languageModelStandIn } from './language-model'
+import { ttsStandIn, type TtsOptions } from './tts/tts'
 
 export const CONTROL_PORT = 43499
 
@@ -19,6 +20,7 @@ export const standIns: StandInModule<never>[] = [
   translateStandIn,
   assistantRelayStandIn as StandInModule<never>,
   languageModelStandIn as StandInModule<never>,
+  ttsStandIn as StandInModule<never>,
 ]
 
 export interface BackendOptions {
@@ -33,6 +35,7 @@ export interface BackendOptions {
   relay?: RelayOptions
   translate?: TranslateOptions
   llm?: { key?: string }
+  tts?: TtsOptions
   /** Options of the other stand-ins, by name. */
   [standIn: string]: unknown
 }
