@@ -11,6 +11,7 @@ import { translateStandIn, type TranslateOptions } from './translate/translate'
 import { assistantRelayStandIn } from './assistant-relay'
 import { languageModelStandIn } from './language-model'
 import { ttsStandIn, type TtsOptions } from './tts/tts'
+import { accountStandIn, type AccountOptions } from './account/account'
 
 export const CONTROL_PORT = 43499
 
@@ -21,6 +22,7 @@ export const standIns: StandInModule<never>[] = [
   assistantRelayStandIn as StandInModule<never>,
   languageModelStandIn as StandInModule<never>,
   ttsStandIn as StandInModule<never>,
+  accountStandIn as StandInModule<never>,
 ]
 
 export interface BackendOptions {
@@ -36,6 +38,7 @@ export interface BackendOptions {
   translate?: TranslateOptions
   llm?: { key?: string }
   tts?: TtsOptions
+  account?: AccountOptions
   /** Options of the other stand-ins, by name. */
   [standIn: string]: unknown
 }
