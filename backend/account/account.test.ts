@@ -35,12 +35,11 @@ async function call(path: string, body?: unknown, on = account): Promise<Envelop
 }
 
 function control(method: string, path: string, body?: unknown, query = '') {
-  return account.control({ method, path: path.split('/'), query: new URLSearchParams(query), body })!
-    .body as Record<string, never>
+  const answer = account.control({ method, path: path.split('/'), query: new URLSearchParams(query), body })
+  return answer!.body as Record<string, unknown[]> & { code: string }
 }
 
-const codeFor = (address: string) =>
-  (control('GET', 'code', undefined, 'address=' + address) as { code: string }).code
+const codeFor = (address: string) => control('GET', 'code', undefined, 'address=' + address).code
 
 async function loginByEmail(email = 'me@example.com'): Promise<string> {
   expect(await call('/user/sendEmailCode', { email, purpose: '登录', sign: '' })).toMatchObject({
@@ -251,10 +250,10 @@ describe('account API stand-in: the user record', () => {
 
 describe('account API stand-in: avatars', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
-  async function upload(imId: string, bytes: Uint8Array, field = 'file') {
+  async function upload(imId: string, bytes: Buffer, field = 'file') {
     const form = new FormData()
     form.append('imId', imId)
-    form.append(field, new Blob([bytes], { type: 'application/octet-stream' }), imId + '.jpg')
+    form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), imId + '.jpg')
     const response = await fetch(account.url + '/user/uploadFace', { method: 'POST', body: form })
     return { status: response.status, ...((await response.json()) as Envelope) }
   }
