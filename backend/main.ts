@@ -12,6 +12,7 @@ import { assistantRelayStandIn } from './assistant-relay'
 import { languageModelStandIn } from './language-model'
 import { ttsStandIn, type TtsOptions } from './tts/tts'
 import { accountStandIn, type AccountOptions } from './account/account'
+import { logFallbackStandIn, logServerStandIn } from './logs/log-server'
 
 export const CONTROL_PORT = 43499
 
@@ -23,6 +24,8 @@ export const standIns: StandInModule<never>[] = [
   languageModelStandIn as StandInModule<never>,
   ttsStandIn as StandInModule<never>,
   accountStandIn as StandInModule<never>,
+  logServerStandIn as StandInModule<never>,
+  logFallbackStandIn as StandInModule<never>,
 ]
 
 export interface BackendOptions {

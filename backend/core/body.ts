@@ -63,6 +63,8 @@ export function readMultipart(request: IncomingMessage, limits: MultipartLimits)
     try {
       parser = busboy({
         headers: request.headers,
+        // File names come as UTF-8 (the log files' names are Chinese dates).
+        defParamCharset: 'utf8',
         limits: {
           fileSize: limits.fileBytes,
           files: limits.files,
