@@ -13,6 +13,7 @@ import { languageModelStandIn } from './language-model'
 import { ttsStandIn, type TtsOptions } from './tts/tts'
 import { accountStandIn, type AccountOptions } from './account/account'
 import { logFallbackStandIn, logServerStandIn } from './logs/log-server'
+import { voiceRelayStandIn } from './voice/voice-relay'
 
 export const CONTROL_PORT = 43499
 
@@ -26,6 +27,7 @@ export const standIns: StandInModule<never>[] = [
   accountStandIn as StandInModule<never>,
   logServerStandIn as StandInModule<never>,
   logFallbackStandIn as StandInModule<never>,
+  voiceRelayStandIn as StandInModule<never>,
 ]
 
 export interface BackendOptions {
