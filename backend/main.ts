@@ -14,6 +14,7 @@ import { ttsStandIn, type TtsOptions } from './tts/tts'
 import { accountStandIn, type AccountOptions } from './account/account'
 import { logFallbackStandIn, logServerStandIn } from './logs/log-server'
 import { voiceRelayStandIn } from './voice/voice-relay'
+import { asrStandIn, type AsrOptions } from './asr/asr'
 
 export const CONTROL_PORT = 43499
 
@@ -28,6 +29,7 @@ export const standIns: StandInModule<never>[] = [
   logServerStandIn as StandInModule<never>,
   logFallbackStandIn as StandInModule<never>,
   voiceRelayStandIn as StandInModule<never>,
+  asrStandIn as StandInModule<never>,
 ]
 
 export interface BackendOptions {
@@ -44,6 +46,7 @@ export interface BackendOptions {
   llm?: { key?: string }
   tts?: TtsOptions
   account?: AccountOptions
+  asr?: AsrOptions
   /** Options of the other stand-ins, by name. */
   [standIn: string]: unknown
 }
