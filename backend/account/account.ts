@@ -11,6 +11,7 @@ import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { answerTooLarge, MalformedBody, readBytes, readMultipart } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import { BodyTooLarge, closeServer, listen, origin, sendJson } from '../core/http'
 import { isObject, keysProblem, type JsonObject } from '../core/shape'
 import {
@@ -172,7 +173,7 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
   let clockOffset = 0
   const now = () => Date.now() + clockOffset
   const codes = new CodeBook({ ...DEFAULT_CODE_RULES, ...options.codes }, now)
-  const requests = new BoundedLog<RequestRecord>(REQUEST_LOG_LIMIT)
+  const requests = new BoundedLog<RequestRecord>(REQUEST_LOG_LIMIT, RECORD_BYTES, jsonSize)
   let failures: ScriptedFailure[] = []
   let order = 0
   let publicUrl = ''
@@ -497,7 +498,7 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
       case 'GET devices':
         return { body: { devices: store.devices } }
       case 'GET requests':
-        return { body: { requests: requests.items, dropped: requests.dropped } }
+        return { body: { requests: requests.entries, dropped: requests.dropped } }
       case 'POST failures': {
         const entries = Array.isArray(request.body) ? request.body : [request.body]
         const read = entries.map((e): ScriptedFailure => {

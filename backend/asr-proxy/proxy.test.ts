@@ -125,7 +125,7 @@ describe('recognition handshake proxy', () => {
     )
     try {
       await expect(connect(wrong.url).opened).rejects.toThrow('handshake 502')
-      expect(wrong.proxy.connections.items[0]).toMatchObject({ upstream: 'refused', upstreamStatus: 401 })
+      expect(wrong.proxy.connections.entries[0]).toMatchObject({ upstream: 'refused', upstreamStatus: 401 })
       expect(
         JSON.stringify(
           wrong.proxy.control({

@@ -19,6 +19,7 @@ import type { Duplex } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import { closeServer, listen, origin } from '../core/http'
 import type { ControlAnswer, ControlRequest, Log, RunningStandIn, StandInModule } from '../core/stand-in'
 import { DEFAULT_SPEECH_ACCESS_KEY, DEFAULT_SPEECH_APP_KEY } from '../tts/tts'
@@ -111,8 +112,8 @@ function refuse(socket: Duplex, status: number, reason: string, message: string)
 
 export class HandshakeProxy {
   readonly path: string
-  readonly connections = new BoundedLog<ConnectionRecord>(1000)
-  readonly refusals = new BoundedLog<{ status: number; message: string }>(1000)
+  readonly connections = new BoundedLog<ConnectionRecord>(1000, RECORD_BYTES, jsonSize)
+  readonly refusals = new BoundedLog<{ status: number; message: string }>(1000, RECORD_BYTES, jsonSize)
   private readonly target: URL
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   private readonly live = new Set<WebSocket>()
@@ -227,8 +228,8 @@ export class HandshakeProxy {
       return {
         body: {
           target: this.target.href,
-          connections: this.connections.items,
-          refusals: this.refusals.items,
+          connections: this.connections.entries,
+          refusals: this.refusals.entries,
         },
       }
     return undefined

@@ -12,6 +12,7 @@ import { createServer, type IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import { closeServer, listen, origin } from '../core/http'
 import { UUID_V4 } from '../core/shape'
 import {
@@ -34,6 +35,7 @@ export const ASR_ERRORS = { invalidRequest: 45000001, invalidAudio: 45000151 } a
 const MAX_FRAME = 1 << 20
 const FRAME_LOG_LIMIT = 50_000
 const AUDIO_KEEP_LIMIT = 6000
+const AUDIO_KEEP_BYTES = 64 * 1024 * 1024
 /** 16 kHz, 16-bit mono: bytes per millisecond. */
 const BYTES_PER_MS = 32
 
@@ -131,15 +133,21 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
   const accessKey = options.accessKey ?? (process.env.VITE_SPEECH_ACCESS_KEY || DEFAULT_SPEECH_ACCESS_KEY)
   let queue: ScriptedResult[] = []
   let connections: ConnectionRecord[] = []
-  const frames = new BoundedLog<FrameRecord>(FRAME_LOG_LIMIT)
-  const audioKept = new BoundedLog<{ connection: number; bytes: Buffer }>(AUDIO_KEEP_LIMIT)
+  const frames = new BoundedLog<FrameRecord>(FRAME_LOG_LIMIT, RECORD_BYTES, jsonSize)
+  const audioKept = new BoundedLog<{ connection: number; bytes: Buffer }>(
+    AUDIO_KEEP_LIMIT,
+    AUDIO_KEEP_BYTES,
+    (a) => a.bytes.length,
+  )
   const sent = new BoundedLog<{ order: number; connection: number; sequence: number; json: unknown }>(
     FRAME_LOG_LIMIT,
+    RECORD_BYTES,
+    jsonSize,
   )
   const live = new Map<WebSocket, ConnectionRecord>()
   let order = 0
   let nextId = 1
-  const refusals = new BoundedLog<{ status: number; message: string }>(1000)
+  const refusals = new BoundedLog<{ status: number; message: string }>(1000, RECORD_BYTES, jsonSize)
 
   const server = createServer((_request, response) => {
     response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
@@ -285,15 +293,15 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
         return { body: { queued: queue } }
       case 'GET sent': {
         const since = Number(request.query.get('since') ?? 0)
-        return { body: { sent: sent.items.filter((s) => s.order > since), dropped: sent.dropped } }
+        return { body: { sent: sent.entries.filter((s) => s.order > since), dropped: sent.dropped } }
       }
       case 'GET frames': {
         const since = Number(request.query.get('since') ?? 0)
-        return { body: { frames: frames.items.filter((f) => f.order > since), dropped: frames.dropped } }
+        return { body: { frames: frames.entries.filter((f) => f.order > since), dropped: frames.dropped } }
       }
       case 'GET audio': {
         const only = request.query.get('connection')
-        const picked = audioKept.items.filter((a) => only === null || a.connection === Number(only))
+        const picked = audioKept.entries.filter((a) => only === null || a.connection === Number(only))
         const pcm = Buffer.concat(picked.map((a) => a.bytes))
         return {
           body: {
@@ -305,7 +313,7 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
         }
       }
       case 'GET connections':
-        return { body: { connections, refusals: refusals.items } }
+        return { body: { connections, refusals: refusals.entries } }
       case 'POST close': {
         const body = (request.body ?? {}) as { code?: unknown; reason?: unknown }
         const code = body.code ?? 1000

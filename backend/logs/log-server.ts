@@ -7,6 +7,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { answerTooLarge, MalformedBody, readMultipart } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import { BodyTooLarge, closeServer, listen, origin, sendJson } from '../core/http'
 import {
   ControlError,
@@ -63,7 +64,11 @@ export const logFallbackStandIn = logServer('logs2', 'fallback log server', 9063
 async function startLogServer(name: string, context: StandInContext): Promise<RunningStandIn> {
   const log: Log = (line) => context.log('[' + name + '] ' + line)
   let uploads: Upload[] = []
-  let refused = new BoundedLog<{ order: number; status: number; reason: string }>(1000)
+  const refused = new BoundedLog<{ order: number; status: number; reason: string }>(
+    1000,
+    RECORD_BYTES,
+    jsonSize,
+  )
   let fail: FailMode | null = null
   let order = 0
 
@@ -151,7 +156,7 @@ async function startLogServer(name: string, context: StandInContext): Promise<Ru
     }
     switch (route) {
       case 'GET uploads':
-        return { body: { uploads: uploads.map(summary), refused: refused.items } }
+        return { body: { uploads: uploads.map(summary), refused: refused.entries } }
       case 'POST fail': {
         const body = (request.body ?? {}) as Record<string, unknown>
         const mode = body.mode ?? 'status'
@@ -184,7 +189,7 @@ async function startLogServer(name: string, context: StandInContext): Promise<Ru
     control,
     reset() {
       uploads = []
-      refused = new BoundedLog(1000)
+      refused.clear()
       fail = null
       order = 0
     },

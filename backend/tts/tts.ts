@@ -8,6 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { answerTooLarge, readBytes } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import { BodyTooLarge, closeServer, listen, origin, sendJson } from '../core/http'
 import { isObject } from '../core/shape'
 import {
@@ -97,7 +98,7 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
   const token = options.token ?? (process.env.VITE_SPEECH_ACCESS_KEY || DEFAULT_SPEECH_ACCESS_KEY)
   const synthesise = options.synthesise ?? synthesiseMp3
   const cache = new Map<string, Promise<Uint8Array>>()
-  const requests = new BoundedLog<RequestRecord>(REQUEST_LOG_LIMIT)
+  const requests = new BoundedLog<RequestRecord>(REQUEST_LOG_LIMIT, RECORD_BYTES, jsonSize)
   let failures: ScriptedFailure[] = []
   let order = 0
 
@@ -244,7 +245,7 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
       case 'GET failures':
         return { body: { queued: failures } }
       case 'GET requests':
-        return { body: { requests: requests.items, dropped: requests.dropped } }
+        return { body: { requests: requests.entries, dropped: requests.dropped } }
       default:
         return undefined
     }

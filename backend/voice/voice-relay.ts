@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import { closeServer, listen, origin } from '../core/http'
 import {
   ControlError,
@@ -64,7 +65,7 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
   const log: Log = (line) => context.log('[voice] ' + line)
   let queued: ScriptedFrame[] = []
   let connections: ConnectionRecord[] = []
-  const sent = new BoundedLog<{ connection: number; text: string }>(10_000)
+  const sent = new BoundedLog<{ connection: number; text: string }>(10_000, RECORD_BYTES, jsonSize)
   const live = new Map<WebSocket, ConnectionRecord>()
   let nextId = 1
 
@@ -122,7 +123,7 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
         return { body: { connections: live.size } }
       }
       case 'GET sent':
-        return { body: { sent: sent.items, dropped: sent.dropped, queued } }
+        return { body: { sent: sent.entries, dropped: sent.dropped, queued } }
       case 'GET connections':
         return { body: { connections } }
       case 'POST close': {
