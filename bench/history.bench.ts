@@ -169,7 +169,7 @@ console.log(
 )
 console.log(
   `history: floor, a plain list of the same ${MANY} rows painted in ${ms(many.plain)}: ` +
-    `ratio ${(manyMs / many.plain).toFixed(2)}`,
+    `ratio ${(manyMs / many.plain).toFixed(3)}`,
 )
 console.log(
   `history: ${FEW} records open in ${ms(fewMs)} (first ${ms(few.first.ms)}): ratio ${MANY} / ${FEW} ` +

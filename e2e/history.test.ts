@@ -80,18 +80,40 @@ describe(`the history with ${COUNT} records`, () => {
     await shot('history-start')
   })
 
-  it('lays the rows out one under the other at their own heights, texts that wrap included', async () => {
+  it('keeps the rows one under the other and the view covered in every frame of a long scroll', async () => {
     const boxes = await rowBoxes()
     const heights = boxes.map((b) => b.bottom - b.top)
     // The seeded texts wrap to different line counts, so the rows cannot all be one height.
     expect(Math.max(...heights) - Math.min(...heights)).toBeGreaterThan(40)
-    for (let i = 1; i < boxes.length; i++) {
-      expect(boxes[i].index).toBe(boxes[i - 1].index + 1)
-      expect(Math.abs(boxes[i].top - boxes[i - 1].bottom)).toBeLessThan(1)
-    }
+    // 300 px a frame for 40 frames: faster than rows can be measured while the scroll goes on.
+    const frames = await scroller().evaluate(async (box) => {
+      const faults: string[] = []
+      for (let frame = 0; frame < 40; frame++) {
+        box.scrollBy(0, 300)
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+        const view = box.getBoundingClientRect()
+        const rows = [...box.querySelectorAll('[role="listitem"]')]
+          .map((row) => ({ index: Number(row.getAttribute('data-index')), box: row.getBoundingClientRect() }))
+          .sort((a, b) => a.index - b.index)
+        for (let i = 1; i < rows.length; i++) {
+          if (rows[i].index !== rows[i - 1].index + 1)
+            faults.push(`frame ${frame}: row ${rows[i].index} skipped`)
+          const step = rows[i].box.top - rows[i - 1].box.bottom
+          if (Math.abs(step) >= 1)
+            faults.push(`frame ${frame}: row ${rows[i].index} ${step.toFixed(0)} px off`)
+        }
+        if (rows[0].box.top > view.top || rows.at(-1)!.box.bottom < view.bottom) {
+          faults.push(`frame ${frame}: the view is not covered`)
+        }
+      }
+      return { faults, scrolled: box.scrollTop }
+    })
+    expect(frames.faults).toEqual([])
+    expect(frames.scrolled).toBeGreaterThan(40 * 300 - 1)
   })
 
   it('sets two records apart by a band unlike the line inside a record', async () => {
+    await scrollUntilShown('start', 'Hello 1')
     const second = top().locator('[role="listitem"][data-index="1"]')
     const look = (selector: string) =>
       second.locator(selector).evaluate((el) => {

@@ -86,7 +86,7 @@ describe('TranslateRecordPage', () => {
     expect(rows[0].find('.record-item__source').text()).toBe('你好 0')
     expect(rows[0].attributes('aria-setsize')).toBe('10000')
     // The card is as tall as every row together (estimated until drawn), so the end can be scrolled to.
-    const height = parseFloat((w.find('[role="list"]').element as HTMLElement).style.height)
+    const height = parseFloat((w.find('.translate-record-page__list').element as HTMLElement).style.height)
     expect(height).toBeGreaterThan(10_000 * 90)
     expect(w.findAll('.my-card')).toHaveLength(1)
   })
