@@ -21,5 +21,5 @@ export class WebUncaughtErrors implements UncaughtErrorFacility {
 }
 
 function stackOf(error: unknown) {
-  return error instanceof Error && error.stack ? error.stack : new Error().stack ?? ''
+  return error instanceof Error && error.stack ? error.stack : (new Error().stack ?? '')
 }

@@ -67,6 +67,18 @@ export class WebFiles implements AppFiles {
   async writeText(path: string, text: string) {
     await this.writeBytes(path, new TextEncoder().encode(text))
   }
+  async appendBytes(path: string, bytes: Uint8Array) {
+    const handle = (await this.fileHandle(path, true))!
+    const end = (await handle.getFile()).size
+    const writable = await handle.createWritable({ keepExistingData: true })
+    try {
+      await writable.write({ type: 'write', position: end, data: bytes as Uint8Array<ArrayBuffer> })
+      await writable.close()
+    } catch (error) {
+      await writable.abort().catch(() => undefined)
+      throw error
+    }
+  }
   async openWriter(path: string): Promise<FileWriter> {
     const handle = (await this.fileHandle(path, true))!
     const writable = await handle.createWritable({ keepExistingData: false })
@@ -112,7 +124,8 @@ export class WebFiles implements AppFiles {
     return (await this.stat(path)) !== null
   }
   async stat(path: string): Promise<FileEntry | null> {
-    if (this.segments(path).length === 0) return { name: '', path: '/', isDirectory: true, size: 0, modified: 0 }
+    if (this.segments(path).length === 0)
+      return { name: '', path: '/', isDirectory: true, size: 0, modified: 0 }
     const file = await this.fileHandle(path, false).catch(() => null)
     if (file) {
       const f = await file.getFile()
@@ -126,7 +139,7 @@ export class WebFiles implements AppFiles {
     if (!dir) return []
     const entries: FileEntry[] = []
     const base = directory.endsWith('/') ? directory : directory + '/'
-    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind === 'file') {
         const f = await (handle as FileSystemFileHandle).getFile()
         entries.push({ name, path: base + name, isDirectory: false, size: f.size, modified: f.lastModified })
