@@ -65,6 +65,11 @@ async function fileMap(path: string) {
   return text === null ? null : Object.fromEntries(parseContainer(text))
 }
 
+/** The journal's notes of changes on their way to disk (not the flush marks beside them). */
+function journalNotes() {
+  return fake.journal.keys().filter((key) => key.startsWith('talvo-journal:'))
+}
+
 function warnings() {
   return OrviLog.logList.filter((e) => e.level === LogLevel.warn).map((e) => e.message)
 }
@@ -341,6 +346,17 @@ describe('reads that throw', () => {
     expect(box.keys).toEqual(['a', 'b', 'c', 'd'])
   })
 
+  it('does not read the file again for a flush when nothing else has written it since', async () => {
+    await failing.writeText(MAIN, '{"a":1}')
+    const box = await restart()
+    await box.write('b', 2)
+    const readsBefore = failing.reads.length
+    await box.write('c', 3)
+    await box.write('d', 4)
+    expect(failing.reads.length).toBe(readsBefore)
+    expect(await fileMap(MAIN)).toEqual({ a: 1, b: 2, c: 3, d: 4 })
+  })
+
   it('tries the refused flush again by itself after a while', async () => {
     vi.useFakeTimers()
     try {
@@ -375,7 +391,7 @@ describe('journal', () => {
     await reopened.whenFlushed()
     await settle()
     expect(await fileMap(MAIN)).toEqual({ kept: 2, late: 'x' })
-    expect(fake.journal.keys()).toEqual([])
+    expect(journalNotes()).toEqual([])
   })
 
   it('is empty once every change is on disk', async () => {
@@ -383,10 +399,10 @@ describe('journal', () => {
     void box.write('a', 1)
     await Promise.resolve()
     await Promise.resolve()
-    expect(fake.journal.keys()).toHaveLength(1)
+    expect(journalNotes()).toHaveLength(1)
     await box.whenFlushed()
     await settle()
-    expect(fake.journal.keys()).toEqual([])
+    expect(journalNotes()).toEqual([])
   })
 
   it('keeps the store working with a warning when the journal cannot be written', async () => {
@@ -476,7 +492,7 @@ describe('two pages of one origin', () => {
     await settle()
     expect(await fileMap(MAIN)).toEqual({ k: 'b' })
     expect(a.read('k')).toBe('b')
-    expect(fake.journal.keys()).toEqual([])
+    expect(journalNotes()).toEqual([])
   })
 })
 

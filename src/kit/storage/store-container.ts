@@ -101,6 +101,9 @@ export class StoreContainer {
   /** The file was found corrupt: the next flush rewrites it even without changes. */
   private repairWanted = false
   private readonly journal: PageJournal
+  private readonly generation: FileGeneration
+  /** The file as this page last read or wrote it; null when unknown. */
+  private known: FileStamp | null = null
 
   constructor(
     readonly name: string,
@@ -112,6 +115,7 @@ export class StoreContainer {
       () => page.facilities().journal,
       () => !page.stopped,
     )
+    this.generation = new FileGeneration(name, () => page.facilities().journal)
   }
 
   get isOpen(): boolean {
@@ -195,10 +199,13 @@ export class StoreContainer {
     const facilities = this.page.facilities()
     try {
       await facilities.locks.withLock(LOCK_PREFIX + this.name, async () => {
-        const found = await readStored(facilities.files, await pathsOf(facilities.files, this.name))
+        const paths = await pathsOf(facilities.files, this.name)
+        const generation = this.generation.read()
+        const found = await readStored(facilities.files, paths)
         if (found.state !== 'ok') return
         for (const [key, { value }] of this.pending) apply(found.entries, key, value)
         this.entries = found.entries
+        this.known = found.mainIsGood ? await this.stamp(facilities.files, paths, generation) : null
       })
     } catch (error) {
       OrviLog.w(TAG, '同步失败: ' + this.name + ', ' + errorText(error))
@@ -270,39 +277,48 @@ export class StoreContainer {
 
   /** One flush under the pages' lock; false when it could not write (the changes stay pending). */
   private async flush(): Promise<boolean> {
-    const changes = [...this.pending].map(([key, change]) => [key, { ...change }] as const)
     const numbered = this.numbered.slice()
-    if (changes.length === 0 && numbered.length === 0 && !this.repairWanted) return true
+    if (this.pending.size === 0 && numbered.length === 0 && !this.repairWanted) return true
     const files = this.page.facilities().files
     try {
-      const { stored, keys } = await this.page
+      const { stored, keys, writtenUpTo } = await this.page
         .facilities()
         .locks.withLock(LOCK_PREFIX + this.name, async () => {
           const paths = await pathsOf(files, this.name)
-          const found = await readStored(files, paths)
-          if (found.state === 'unreadable') {
+          const unchanged = await this.unchangedSinceLastSeen(files, paths)
+          const found = unchanged ? null : await readStored(files, paths)
+          if (found?.state === 'unreadable') {
             OrviLog.w(TAG, '文件读取失败, 暂不保存: ' + this.name + found.reason)
             throw new ReadRefused()
           }
-          // Nothing usable on disk: the memory copy is all there is, so it is written whole.
-          const stored = found.state === 'ok' ? found.entries : new Map(this.entries)
-          for (const [key, { value }] of changes) apply(stored, key, value)
+          let stored: Map<string, StoreValue>
+          if (found?.state === 'ok') {
+            // Only this page's own changes go over what the file holds; other keys stay as found.
+            stored = found.entries
+            for (const [key, { value }] of this.pending) apply(stored, key, value)
+          } else {
+            // The file is as this page left it, or holds nothing usable: the memory copy, which
+            // has every change already, is written whole.
+            stored = new Map(this.entries)
+          }
+          const keepMainAsBackup = unchanged || (found?.state === 'ok' && found.mainIsGood)
+          const writtenUpTo = this.seq
           const keys = numbered.map((request) => {
             const key = nextFreeNumber(stored)
             stored.set(key, request.value)
             return key
           })
-          await writeContainerFile(
-            files,
-            paths,
-            serialiseMap(stored),
-            found.state === 'ok' && found.mainIsGood,
-          )
-          return { stored, keys }
+          const text = serialiseMap(stored)
+          // Announced before the write: a page that dies in between only costs the others a read.
+          const generation = this.generation.next()
+          this.known = null
+          await writeContainerFile(files, paths, text, keepMainAsBackup)
+          this.known = await this.stamp(files, paths, generation)
+          return { stored, keys, writtenUpTo }
         })
       this.repairWanted = false
-      for (const [key, { seq }] of changes) {
-        if (this.pending.get(key)?.seq === seq) this.pending.delete(key)
+      for (const [key, { seq }] of this.pending) {
+        if (seq <= writtenUpTo) this.pending.delete(key)
       }
       // Memory follows the file (other pages' keys included), with the changes made meanwhile on top.
       for (const [key, { value }] of this.pending) apply(stored, key, value)
@@ -317,6 +333,27 @@ export class StoreContainer {
       if (!(error instanceof ReadRefused)) OrviLog.w(TAG, '保存失败: ' + this.name + ', ' + errorText(error))
       return false
     }
+  }
+
+  /**
+   * Whether nothing can have written the file since this page last read or wrote it: no other
+   * page's flush (the generation) and the same size and time.
+   */
+  private async unchangedSinceLastSeen(files: AppFiles, paths: ContainerPaths): Promise<boolean> {
+    const known = this.known
+    if (!known || this.repairWanted || this.generation.read() !== known.generation) return false
+    const stat = await files.stat(paths.main).catch(() => null)
+    return stat !== null && stat.size === known.size && stat.modified === known.modified
+  }
+
+  private async stamp(
+    files: AppFiles,
+    paths: ContainerPaths,
+    generation: string | null,
+  ): Promise<FileStamp | null> {
+    if (generation === null) return null
+    const stat = await files.stat(paths.main).catch(() => null)
+    return stat ? { generation, size: stat.size, modified: stat.modified } : null
   }
 
   private async load() {
@@ -385,6 +422,43 @@ export class StoreContainer {
         OrviLog.w(TAG, '变更日志恢复失败: ' + this.name + ', ' + errorText(error))
       }
       // A page that still holds its lock (it did not come within the wait) is alive and flushes its own changes.
+    }
+  }
+}
+
+interface FileStamp {
+  generation: string
+  size: number
+  modified: number
+}
+
+/**
+ * A mark that every flush of a container changes (kept in the pages' shared journal store), so a
+ * page can tell cheaply whether another page has written the file since it last saw it. When the
+ * mark cannot be kept, `read` gives null and the file is always read again.
+ */
+class FileGeneration {
+  private readonly key: string
+  constructor(
+    name: string,
+    private readonly journal: () => JournalFacility,
+  ) {
+    this.key = 'talvo-generation:' + encodeURIComponent(name)
+  }
+  read(): string | null {
+    try {
+      return this.journal().read(this.key)
+    } catch {
+      return null
+    }
+  }
+  next(): string | null {
+    const generation = pageId()
+    try {
+      this.journal().write(this.key, generation)
+      return generation
+    } catch {
+      return null
     }
   }
 }

@@ -58,8 +58,8 @@ export class MemoryFiles implements AppFiles {
     const end = held.length + bytes.length
     let room = node?.room && node.room.buffer === held.buffer && held.byteOffset === 0 ? node.room : null
     if (!room || room.length < end) {
-      // Doubling keeps a run of appends linear in what they add.
-      room = new Uint8Array(Math.max(end, held.length * 2, 1024))
+      // Room for as much again keeps a run of appends linear in what they add.
+      room = new Uint8Array(Math.max(end * 2, 1024))
       room.set(held)
     }
     room.set(bytes, held.length)
