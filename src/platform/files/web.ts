@@ -12,6 +12,18 @@ export class WebFiles implements AppFiles {
     return this.rootPromise
   }
 
+  private appenderWorker: AppendWorker | null | undefined
+
+  /** The worker that appends in place, where the engine has synchronous access handles. */
+  private appender(): AppendWorker | null {
+    if (this.appenderWorker === undefined) {
+      // Access handles exist only inside workers; the worker says when the engine has none.
+      const supported = typeof Worker !== 'undefined'
+      this.appenderWorker = supported ? new AppendWorker() : null
+    }
+    return this.appenderWorker
+  }
+
   private segments(path: string) {
     return path.split('/').filter((s) => s !== '')
   }
@@ -68,6 +80,15 @@ export class WebFiles implements AppFiles {
     await this.writeBytes(path, new TextEncoder().encode(text))
   }
   async appendBytes(path: string, bytes: Uint8Array) {
+    const appender = this.appender()
+    if (appender) {
+      try {
+        return await appender.append(this.segments(path), bytes)
+      } catch (error) {
+        if (!(error instanceof Error && error.message.startsWith('NotSupportedError'))) throw error
+        this.appenderWorker = null
+      }
+    }
     const handle = (await this.fileHandle(path, true))!
     const end = (await handle.getFile()).size
     const writable = await handle.createWritable({ keepExistingData: true })
@@ -157,4 +178,33 @@ export class WebFiles implements AppFiles {
 function isMissing(error: unknown) {
   const name = (error as { name?: string } | null)?.name
   return name === 'NotFoundError' || name === 'TypeMismatchError'
+}
+
+/** Requests to the append worker, answered in order by id. */
+class AppendWorker {
+  private readonly worker = new Worker(new URL('./append-worker.ts', import.meta.url), { type: 'module' })
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+  private nextId = 1
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+      const request = this.waiting.get(event.data.id)
+      if (!request) return
+      this.waiting.delete(event.data.id)
+      if (event.data.error) request.reject(new Error(event.data.error))
+      else request.resolve()
+    }
+    this.worker.onerror = () => {
+      for (const request of this.waiting.values()) request.reject(new Error('append worker failed'))
+      this.waiting.clear()
+    }
+  }
+
+  append(segments: string[], bytes: Uint8Array): Promise<void> {
+    const id = this.nextId++
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      this.worker.postMessage({ id, segments, bytes })
+    })
+  }
 }
