@@ -34,8 +34,6 @@ interface Link {
 export class AsrServerInstance {
   private static _instance: AsrServerInstance | null = null
 
-  /** The relay's WebSocket address (tests point it at a stand-in on another port). */
-  endpoint: string = settings.relayUrl
   private _link: Link | null = null
   private _recognitions = 0
   private readonly _messages = new StreamController<AsrServerMsg>({ broadcast: false, sync: false })
@@ -100,8 +98,9 @@ export class AsrServerInstance {
     OrviLog.d(TAG, '连接')
     let link: Link | null = null
     try {
-      // The handshake is not awaited: the channel queues what is sent until it is open.
-      const channel = platform.webSocket.connect(this.endpoint, {
+      // The address is a setting, read at each connect. The handshake is not awaited: the
+      // channel queues what is sent until it is open.
+      const channel = platform.webSocket.connect(settings.relayUrl, {
         onText: (text) => link && this._onText(link, text),
         onError: (error) => link && this._onError(link, error),
         onClose: () => link && this._onClose(link),
