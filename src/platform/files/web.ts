@@ -1,4 +1,11 @@
-import { baseName, parentPath, type AppFiles, type FileEntry, type FileWriter } from './types'
+import {
+  baseName,
+  parentPath,
+  type AppFiles,
+  type FileChunkReader,
+  type FileEntry,
+  type FileWriter,
+} from './types'
 
 /**
  * Files in the browser's origin-private file system. The documents directory is "/Documents"
@@ -98,6 +105,16 @@ export class WebFiles implements AppFiles {
     } catch (error) {
       await writable.abort().catch(() => undefined)
       throw error
+    }
+  }
+  async openReader(path: string): Promise<FileChunkReader | null> {
+    const handle = await this.fileHandle(path, false).catch(() => null)
+    if (!handle) return null
+    // A File is a snapshot: slices of it stay consistent even if the file is written meanwhile.
+    const file = await handle.getFile()
+    return {
+      size: file.size,
+      read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
     }
   }
   async openWriter(path: string): Promise<FileWriter> {
