@@ -50,13 +50,24 @@ export function wait(ms: number): Promise<void> {
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:'])
 
+/** The text as an absolute link, or null (empty, relative or malformed texts). */
+function parseLink(url: string): URL | null {
+  try {
+    return new URL(url)
+  } catch {
+    return null
+  }
+}
+
 /**
- * Hands a link to the phone. An unparsable text rejects; a link the phone cannot open, or whose
- * scheme is not one we hand out (only web, mail and phone links), is only recorded.
+ * Hands a link to the phone. A text that is no absolute link (an empty help link, a relative path),
+ * a link the phone cannot open and a scheme we do not hand out (only web, mail and phone links) are
+ * all recorded the same way; the caller is never thrown at.
  */
 export async function openUrl(url: string): Promise<void> {
-  const uri = new URL(url)
-  const opened = OPENABLE_SCHEMES.has(uri.protocol) && (await platform.links.open(uri).catch(() => false))
+  const uri = parseLink(url)
+  const opened =
+    uri !== null && OPENABLE_SCHEMES.has(uri.protocol) && (await platform.links.open(uri).catch(() => false))
   if (!opened) OrviLog.e('Url', 'url错误:' + url)
 }
 
