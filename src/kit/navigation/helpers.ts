@@ -5,18 +5,18 @@ import { Navigator, page, type DialogOptions, type PageSpec } from './navigator'
 import { OrviPages } from './orvi-pages'
 
 /** Pushes a page; resolves with the value it is closed with. */
-export function goto<T = unknown>(spec: PageSpec): Promise<T | undefined> {
-  return Navigator.push<T>(spec)
+export function goto<T>(spec: PageSpec<T>): Promise<T | undefined> {
+  return Navigator.push(spec)
 }
 
-/** Pushes the page registered under `name`; resolves with its result. */
-export function gotoNamed<T = unknown>(name: string): Promise<T | undefined> {
+/** Pushes the page registered under `name`; resolves with its result (named routes are untyped). */
+export function gotoNamed(name: string): Promise<unknown> {
   const route = OrviPages.find(name)
   if (!route) {
     OrviLog.w('Navigator', '未注册的页面:' + name)
     return Promise.resolve(undefined)
   }
-  return Navigator.push<T>({ ...route.page(), name })
+  return Navigator.push({ ...route.page(), name })
 }
 
 /** Opens the page registered under `name` and removes every page below it. */
@@ -35,8 +35,8 @@ export function back(options: { result?: unknown } = {}): void {
 }
 
 /** Shows `view` as a modal dialog above the current page; resolves with the value it is closed with. */
-export function openDialog<T = unknown>(view: PageSpec, options: DialogOptions = {}): Promise<T | undefined> {
-  return Navigator.push<T>(view, { dialog: true, ...options })
+export function openDialog<T>(view: PageSpec<T>, options: DialogOptions = {}): Promise<T | undefined> {
+  return Navigator.push(view, { dialog: true, ...options })
 }
 
 /** Runs `action` once after `ms` milliseconds, always in a later turn. */

@@ -16,12 +16,17 @@ let stopLog: () => void
 const CounterPage = defineComponent({
   name: 'CounterPage',
   props: { label: { type: String, default: 'counter' } },
+  emits: { close: (_result: string) => true },
   setup(props) {
     const count = ref(0)
     return () => h('button', { class: props.label, onClick: () => count.value++ }, `${props.label}:${count.value}`)
   },
 })
-const DialogView = defineComponent({ name: 'DialogView', setup: () => () => h('div', { class: 'dialog' }, 'dialog') })
+const DialogView = defineComponent({
+  name: 'DialogView',
+  emits: { close: (_result: number) => true },
+  setup: (_props, { emit }) => () => h('div', { class: 'dialog', onClick: () => emit('close', 7) }, 'dialog'),
+})
 
 beforeEach(() => {
   fake = useMemoryPlatform()
@@ -39,7 +44,7 @@ describe('navigator', () => {
     void goto(page(CounterPage, { label: 'home' }))
     await nextTick()
     await wrapper.find('.home').trigger('click')
-    const result = goto<string>(page(CounterPage, { label: 'second' }))
+    const result = goto(page(CounterPage, { label: 'second' }))
     await nextTick()
     expect(wrapper.find('.home').isVisible()).toBe(false)
     back({ result: 'done' })
@@ -91,7 +96,7 @@ describe('navigator', () => {
   it('keeps a dialog opened with barrierDismissible false until back', async () => {
     const wrapper = mount(OrviRouterView, { attachTo: document.body })
     void goto(page(CounterPage))
-    const result = openDialog<number>(page(DialogView), { barrierDismissible: false })
+    const result = openDialog(page(DialogView), { barrierDismissible: false })
     await nextTick()
     await wrapper.find('[data-testid="barrier"]').trigger('click')
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))

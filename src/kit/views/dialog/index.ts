@@ -12,9 +12,12 @@ export interface MyDialogProps {
   i18n?: boolean
 }
 
-/** Opens the dialog as a modal route that a tap outside (or Escape) closes; resolves with its result. */
+/**
+ * Opens the dialog as a modal route that a tap outside (or Escape) closes; resolves with its result.
+ * The dialog itself closes with nothing: `T` is what the caller's own actions hand to `back`.
+ */
 function show<T = unknown>(dialog: MyDialogProps): Promise<T | undefined> {
-  return openDialog<T>(page(MyDialogView, { ...dialog }))
+  return openDialog(page(MyDialogView, { ...dialog })) as Promise<T | undefined>
 }
 
 /** The dialog view, with `MyDialog.show(props)`. */

@@ -9,7 +9,7 @@ export interface MyTextFieldDialogProps {
 
 /** Resolves with the entered text on confirm, with undefined on cancel or back; a tap outside does nothing. */
 function show(options: MyTextFieldDialogProps): Promise<string | undefined> {
-  return openDialog<string>(page(MyTextFieldDialogView, { ...options }), { barrierDismissible: false })
+  return openDialog(page(MyTextFieldDialogView, { ...options }), { barrierDismissible: false })
 }
 
 /** The dialog view, with `MyTextFieldDialog.show(props)`. */
