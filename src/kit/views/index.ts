@@ -18,6 +18,7 @@ export { div, gapv } from './divider/styles'
 export { default as MySystemUI } from './system-ui/MySystemUI.vue'
 export { OrviStatusBar } from './system-ui/orvi-status-bar'
 export { default as MyScaffold } from './scaffold/MyScaffold.vue'
+export { default as MyBackButton } from './back-button/MyBackButton.vue'
 
 export { MyDialog, MyDialogAction, MyDialogTheme, type MyDialogProps } from './dialog'
 export { MyTextFieldDialog, type MyTextFieldDialogProps } from './text-field-dialog'
