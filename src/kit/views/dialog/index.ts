@@ -1,16 +1,8 @@
-import type { Component, VNode } from 'vue'
 import { openDialog, page } from '@/kit/navigation'
 import MyDialogView from './MyDialog.vue'
-import type { MyDialogAction } from './my-dialog-action'
+import type { MyDialogProps } from './props'
 
-export interface MyDialogProps {
-  title?: string
-  content?: string
-  contentView?: Component | VNode
-  actions?: MyDialogAction[]
-  upper?: boolean
-  i18n?: boolean
-}
+export type { MyDialogProps } from './props'
 
 /**
  * Opens the dialog as a modal route that a tap outside (or Escape) closes; resolves with its result.

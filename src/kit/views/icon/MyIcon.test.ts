@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useMemoryPlatform } from '@/platform/memory'
 import MyIcon from './MyIcon.vue'
-import MyImage from './MyImage.vue'
+import MyImage from '../image/MyImage.vue'
 
 describe('MyIcon', () => {
   it.each([
