@@ -10,7 +10,6 @@ import type { PagePropsArgs, PageSpec, ResultOf } from './page-types'
 
 export type { PageSpec } from './page-types'
 
-
 export interface DialogOptions {
   /** CSS colour of the barrier; black at alpha 0x1F by default. */
   barrierColor?: string

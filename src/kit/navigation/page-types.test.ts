@@ -10,7 +10,10 @@ const Picker = defineComponent({
   name: 'Picker',
   props: { title: { type: String, required: true } },
   emits: { close: (_id: number) => true },
-  setup: (props, { emit }) => () => h('button', { class: 'pick', onClick: () => emit('close', 7) }, props.title),
+  setup:
+    (props, { emit }) =>
+    () =>
+      h('button', { class: 'pick', onClick: () => emit('close', 7) }, props.title),
 })
 const Plain = defineComponent({ name: 'Plain', render: () => h('p', 'plain') })
 

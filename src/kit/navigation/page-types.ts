@@ -15,9 +15,8 @@ export type PropsOf<C> = C extends new (...args: never[]) => { $props: infer P }
     : Record<string, unknown>
 
 /** What a page is closed with: the value of its `close` event, `unknown` when it declares none. */
-export type ResultOf<C> = PropsOf<C> extends { onClose?: (result: infer R, ...rest: never[]) => unknown }
-  ? R
-  : unknown
+export type ResultOf<C> =
+  PropsOf<C> extends { onClose?: (result: infer R, ...rest: never[]) => unknown } ? R : unknown
 
 /** The props a page is opened with: its own, without the route's `onClose`. */
 export type PagePropsOf<C> = Omit<PropsOf<C>, 'onClose'>

@@ -9,7 +9,8 @@ const style = (over: Partial<SystemUiStyle>): SystemUiStyle => ({
   ...over,
 })
 
-const content = (name: string) => document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content
+const content = (name: string) =>
+  document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content
 
 afterEach(() => {
   document.head.querySelectorAll('meta').forEach((m) => m.remove())
