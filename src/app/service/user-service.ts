@@ -222,4 +222,3 @@ export class UserService {
     UserService._instance = null
   }
 }
-

@@ -19,7 +19,10 @@ const TAG = 'UserService'
 export const TOKEN_KEY = 'user-token'
 
 /** The plain token of the older store form: the three substitutes become "0", "1" and "2" again. */
-export function restoreSubstitutedToken(stored: string, substitutes: readonly [string, string, string]): string {
+export function restoreSubstitutedToken(
+  stored: string,
+  substitutes: readonly [string, string, string],
+): string {
   return stored
     .replaceAll(substitutes[0], '0')
     .replaceAll(substitutes[1], '1')

@@ -39,8 +39,7 @@ export class WebSecureStorage implements SecureStorageFacility {
   async read(key: string): Promise<string | null> {
     const db = await this.db()
     const sealed = (await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as
-      | SealedEntry
-      | undefined
+      SealedEntry | undefined
     if (!sealed) return null
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },

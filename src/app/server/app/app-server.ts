@@ -18,6 +18,8 @@ export class AppServer {
       OrviLog.w(TAG, 'getHelpDocumentUrl fail,' + result.toString())
       return new ServerResult<GetHelpDocumentUrlRes>(false, result.message)
     }
+    // A success without data carries no links at all (and so changes none).
+    if (result.data === undefined || result.data === null) return new ServerResult(true, result.message)
     try {
       return new ServerResult(true, result.message, GetHelpDocumentUrlRes.fromJson(result.data))
     } catch (error) {
