@@ -75,6 +75,11 @@ describe('AppFilePage', () => {
     await h.settle()
     expect(crumbs()).toEqual(['AppDoc', 'logs'])
     expect(rowNames()).toEqual(['day.txt'])
+    // The chip of the directory on show lists nothing again.
+    const list = vi.spyOn(h.platform.files, 'list')
+    top().querySelectorAll<HTMLElement>('.app-directory-bar__chip')[1].click()
+    await h.settle()
+    expect(list).not.toHaveBeenCalled()
     top().querySelectorAll<HTMLElement>('.app-directory-bar__chip')[0].click()
     await h.settle()
     expect(crumbs()).toEqual(['AppDoc'])

@@ -37,8 +37,7 @@ describe('breadcrumb navigation', () => {
     await b.pushDir(entry(b, 'B'))
     expect(crumbs(b)).toEqual(['AppDoc', 'A', 'B'])
     expect(names(b)).toEqual(['b.txt'])
-    expect(b.isCurrent(b.stack.value[1])).toBe(true)
-    expect(b.isCurrent(a)).toBe(false)
+    expect(b.adapter.value.currentPath).toBe('/Documents/A/B')
 
     await b.popDir(a)
     expect(crumbs(b)).toEqual(['AppDoc', 'A'])

@@ -68,11 +68,6 @@ export class AppFileBrowser {
     await this.pushRootDir()
   }
 
-  /** Whether `dir` is the directory on show. */
-  isCurrent(dir: AppFileDesc): boolean {
-    return this.stack.value.length > 0 && this.adapter.value.currentPath === dir.path
-  }
-
   /** Lists `path`; `dir` becomes the current directory (a root keeps the one before). */
   private async show(path: string, dir: AppFileDesc | null): Promise<void> {
     const listing = ++this.listing
