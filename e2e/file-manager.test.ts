@@ -32,7 +32,9 @@ const rowNames = () => top().locator('.app-file-item__name').allTextContents()
 
 async function shot(name: string) {
   await page.evaluate(() => document.fonts.ready)
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
@@ -52,9 +54,13 @@ beforeAll(async () => {
   ])
   await seedContainer(page, appUrl, 'translateRecord', translationRecords(3))
   await page.goto(appUrl)
-  await page.waitForFunction(() => (window as unknown as Hooks).__talvo?.routes().includes('/home'), undefined, {
-    timeout: 15_000,
-  })
+  await page.waitForFunction(
+    () => (window as unknown as Hooks).__talvo?.routes().includes('/home'),
+    undefined,
+    {
+      timeout: 15_000,
+    },
+  )
 })
 afterAll(async () => {
   await browser?.close()
@@ -77,7 +83,10 @@ describe('file manager', () => {
   })
 
   it('opens the store file as text', async () => {
-    await top().locator('.app-file-item', { hasText: /^OrviApp\.json/ }).first().click()
+    await top()
+      .locator('.app-file-item', { hasText: /^OrviApp\.json/ })
+      .first()
+      .click()
     const viewer = top()
     await viewer.locator('.app-text-file-view__block').first().waitFor()
     await expect(viewer.locator('.my-scaffold__title').textContent()).resolves.toContain('OrviApp.json')
@@ -88,7 +97,9 @@ describe('file manager', () => {
   })
 
   it('a long press selects, the bar offers send and delete, and cancel leaves', async () => {
-    const row = top().locator('.app-file-item', { hasText: /^OrviApp\.json/ }).first()
+    const row = top()
+      .locator('.app-file-item', { hasText: /^OrviApp\.json/ })
+      .first()
     await row.dispatchEvent('contextmenu')
     await expect(top().locator('.my-scaffold__title').textContent()).resolves.toContain('已选择1个文件')
     await top().getByRole('button', { name: '发送' }).waitFor()
@@ -126,7 +137,9 @@ describe('file manager', () => {
     await top().getByRole('button', { name: '刷新' }).click()
     const row = top().locator('.app-file-item', { hasText: 'big.txt' })
     await row.waitFor()
-    await expect(row.locator('.app-file-item__size').textContent()).resolves.toBe(Math.round(bytes / 1e6) + 'MB')
+    await expect(row.locator('.app-file-item__size').textContent()).resolves.toBe(
+      Math.round(bytes / 1e6) + 'MB',
+    )
 
     // Long tasks and the largest gap between timer ticks while the file opens and loads.
     expect(await page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask'))).toBe(true)
@@ -159,7 +172,9 @@ describe('file manager', () => {
     // Scroll to the end until the whole file is in and its last line is on screen.
     await page.waitForFunction(
       (last) => {
-        const scroller = document.querySelector<HTMLElement>('.orvi-route:last-child .app-text-file-view__scroller')
+        const scroller = document.querySelector<HTMLElement>(
+          '.orvi-route:last-child .app-text-file-view__scroller',
+        )
         if (!scroller) return false
         scroller.scrollTop = scroller.scrollHeight
         if (scroller.getAttribute('aria-busy') === 'true') return false
