@@ -78,8 +78,15 @@ async function run(): Promise<Run> {
     const row = [...document.querySelectorAll<HTMLElement>('.app-file-item')].find((e) =>
       e.textContent!.includes('bench-big.txt'),
     )!
-    const started = performance.now()
-    row.click()
+    // Tapped from a task of the page's own, which the long-task observer sees (the evaluation
+    // calling us is not counted).
+    const started = await new Promise<number>((resolve) =>
+      setTimeout(() => {
+        const at = performance.now()
+        row.click()
+        resolve(at)
+      }, 0),
+    )
     const viewer = () => document.querySelector('.orvi-route:last-child .app-text-file-view__scroller')
     while (!viewer()?.querySelector('.app-text-file-view__block')) await frame()
     const firstLines = performance.now() - started

@@ -4,6 +4,7 @@
  * the page keeps answering while it loads. Screenshots go to test-results/ for a look by eye.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage } from './support/browser'
 import { seedContainer, translationRecords } from './support/seed-store'
@@ -36,6 +37,32 @@ async function shot(name: string) {
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   )
   await page.screenshot({ path: `test-results/${name}.png` })
+}
+
+/**
+ * Accessibility violations on the topmost page, as "rule: target" lines. Colour contrast is left
+ * out: the secondary grey of the dates and sizes is the theme's, not this page's.
+ */
+async function axeViolations(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            el: Element,
+            options: object,
+          ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>
+        }
+      }
+    ).axe
+    const routes = document.querySelectorAll('.orvi-route')
+    const result = await axe.run(routes[routes.length - 1], {
+      rules: { 'color-contrast': { enabled: false } },
+    })
+    return result.violations.flatMap((v) => v.nodes.map((n) => v.id + ': ' + n.target.join(' ')))
+  })
 }
 
 async function back() {
@@ -80,6 +107,7 @@ describe('file manager', () => {
     expect(details[1]).toMatch(/^\d+(B|KB)$/)
     expect(details[2]).toBe('json')
     await shot('file-manager-documents')
+    expect(await axeViolations()).toEqual([])
   })
 
   it('opens the store file as text', async () => {
@@ -93,6 +121,7 @@ describe('file manager', () => {
     const text = (await viewer.locator('.app-text-file-view__block').allTextContents()).join('\n')
     expect(() => JSON.parse(text)).not.toThrow()
     await shot('file-manager-store-file')
+    expect(await axeViolations()).toEqual([])
     await back()
   })
 
@@ -105,6 +134,7 @@ describe('file manager', () => {
     await top().getByRole('button', { name: '发送' }).waitFor()
     await top().getByRole('button', { name: '删除' }).waitFor()
     await shot('file-manager-select-mode')
+    expect(await axeViolations()).toEqual([])
     await top().getByRole('button', { name: '取消' }).click()
     await expect(top().locator('.my-scaffold__title').textContent()).resolves.toContain('App文件')
   })
@@ -157,6 +187,19 @@ describe('file manager', () => {
         last = now
       }, 16)
       w.__stop = () => clearInterval(tick)
+    })
+    // The observer does see a task of 80 ms; then it starts counting afresh.
+    await page.evaluate(() => {
+      setTimeout(() => {
+        const until = performance.now() + 80
+        while (performance.now() < until);
+      }, 0)
+    })
+    await page.waitForFunction(() => (window as unknown as { __longest: number }).__longest >= 80)
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number; __gap: number }
+      w.__longest = 0
+      w.__gap = 0
     })
     const opened = Date.now()
     await row.click()
