@@ -38,7 +38,7 @@ export const settings = {
   streamingAsrUrl: read('VITE_STREAMING_ASR_URL', 'ws://127.0.0.1:43444/api/v3/sauc/bigmodel'),
   voiceRelayUrl: read('VITE_VOICE_RELAY_URL', 'ws://127.0.0.1:9800/voice/input/realtime-voice'),
   logUploadUrl: read('VITE_LOG_UPLOAD_URL', 'http://127.0.0.1:9062/hello/upload-log'),
-  logUploadFallbackUrl: read('VITE_LOG_UPLOAD_FALLBACK_URL', 'http://localhost:9062/hello/upload-log'),
+  logUploadFallbackUrl: read('VITE_LOG_UPLOAD_FALLBACK_URL', 'http://127.0.0.1:9063/hello/upload-log'),
   developerPassword: read('VITE_DEVELOPER_PASSWORD', 'tv260101'),
   supportMailbox: read('VITE_SUPPORT_MAILBOX', 'support@talvo.example'),
   tokenSubstitutes: read('VITE_TOKEN_SUBSTITUTES', 'qXz,KpLmW,RtYvB').split(',') as [string, string, string],
