@@ -24,6 +24,9 @@ OrviConfig.set({
     appBarBgColor: argb(0xfff2f2f3),
     dividerColor: argb(0xffe0e0e0),
   },
+  logUploadUrl: settings.logUploadUrl,
+  logUploadFallbackUrl: settings.logUploadFallbackUrl,
+  developerPassword: settings.developerPassword,
 })
 OrviKitConfig.pages = [...Pages.pages, ...devPages()]
 OrviKitConfig.initialRoute = '/init'

@@ -7,6 +7,8 @@ import { MyStorage, Storage } from '@/kit/storage/storage'
 import { findTranslate } from '@/app/controller/translate-controller'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
+import { OrviConfig } from '@/kit/config/orvi-config'
+import { gotoDeveloperPage } from '@/kit/pages/developer/developer-mode'
 
 export function installTestHooks(): void {
   ;(globalThis as unknown as { __talvo: unknown }).__talvo = {
@@ -25,5 +27,15 @@ export function installTestHooks(): void {
     fileExists: (path: string) => platform.files.exists(path),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
+    /** The developer page, as the diagnostics page opens it (asking for the password first). */
+    gotoDeveloperPage: () => void gotoDeveloperPage(),
+    /** Points the log upload at other servers (the stand-ins on their test ports). */
+    useLogServers: (primary: string, fallback: string) =>
+      OrviConfig.set({ logUploadUrl: primary, logUploadFallbackUrl: fallback }),
+    /** Records `count` debug entries at once, and one entry on each call of `d`. */
+    logMany: (count: number, text: string) => {
+      for (let i = 0; i < count; i++) OrviLog.d('Bench', text + ' ' + i)
+    },
+    d: (tag: string, message: string) => OrviLog.d(tag, message),
   }
 }

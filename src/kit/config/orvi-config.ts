@@ -14,6 +14,11 @@ export interface OrviConfigValues {
   /** Only the given colours change; the others keep their current value. */
   colors?: Partial<OrviColorsData>
   assets?: Partial<OrviAssetsData>
+  /** The maker's log server and its fallback (the log upload). */
+  logUploadUrl?: string
+  logUploadFallbackUrl?: string
+  /** What unlocks developer mode; compared, never shown or logged. */
+  developerPassword?: string
 }
 
 export const OrviConfig = {
@@ -21,6 +26,9 @@ export const OrviConfig = {
   statusBarType: StatusBarType.black as StatusBarType,
   colors: { ...kitDefaultColors } as OrviColorsData,
   assets: { ...kitDefaultAssets } as OrviAssetsData,
+  logUploadUrl: '',
+  logUploadFallbackUrl: '',
+  developerPassword: '',
 
   /** Overwrites the given values (the entry calls this once, before the shell starts). */
   set(values: OrviConfigValues): void {
@@ -28,6 +36,9 @@ export const OrviConfig = {
     if (values.statusBarType !== undefined) OrviConfig.statusBarType = values.statusBarType
     if (values.colors) OrviConfig.colors = { ...OrviConfig.colors, ...values.colors }
     if (values.assets) OrviConfig.assets = { ...OrviConfig.assets, ...values.assets }
+    if (values.logUploadUrl !== undefined) OrviConfig.logUploadUrl = values.logUploadUrl
+    if (values.logUploadFallbackUrl !== undefined) OrviConfig.logUploadFallbackUrl = values.logUploadFallbackUrl
+    if (values.developerPassword !== undefined) OrviConfig.developerPassword = values.developerPassword
   },
 
   /** Makes the configured values the current style. */
@@ -43,6 +54,9 @@ export const OrviConfig = {
     OrviConfig.statusBarType = StatusBarType.black
     OrviConfig.colors = { ...kitDefaultColors }
     OrviConfig.assets = { ...kitDefaultAssets }
+    OrviConfig.logUploadUrl = ''
+    OrviConfig.logUploadFallbackUrl = ''
+    OrviConfig.developerPassword = ''
     OrviConfig.publish()
   },
 }
