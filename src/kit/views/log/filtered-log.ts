@@ -28,9 +28,9 @@ export class FilteredLog {
     return this._level
   }
 
-  /** Number of entries shown. */
+  /** Number of entries shown (as of the last `sync`). */
   get length(): number {
-    return this.showsAll ? this.list.length : this.shown
+    return this.showsAll ? this.scanned : this.shown
   }
 
   /** The shown entry at `position` (0 is the oldest). */
