@@ -14,6 +14,8 @@ export interface OrviConfigValues {
   /** Only the given colours change; the others keep their current value. */
   colors?: Partial<OrviColorsData>
   assets?: Partial<OrviAssetsData>
+  /** Base address of the maker's account, device and help-document API (the request layer's). */
+  apiBaseUrl?: string
   /** The maker's log server and its fallback (the log upload). */
   logUploadUrl?: string
   logUploadFallbackUrl?: string
@@ -26,6 +28,7 @@ export const OrviConfig = {
   statusBarType: StatusBarType.black as StatusBarType,
   colors: { ...kitDefaultColors } as OrviColorsData,
   assets: { ...kitDefaultAssets } as OrviAssetsData,
+  apiBaseUrl: '',
   logUploadUrl: '',
   logUploadFallbackUrl: '',
   developerPassword: '',
@@ -36,6 +39,7 @@ export const OrviConfig = {
     if (values.statusBarType !== undefined) OrviConfig.statusBarType = values.statusBarType
     if (values.colors) OrviConfig.colors = { ...OrviConfig.colors, ...values.colors }
     if (values.assets) OrviConfig.assets = { ...OrviConfig.assets, ...values.assets }
+    if (values.apiBaseUrl !== undefined) OrviConfig.apiBaseUrl = values.apiBaseUrl
     if (values.logUploadUrl !== undefined) OrviConfig.logUploadUrl = values.logUploadUrl
     if (values.logUploadFallbackUrl !== undefined) OrviConfig.logUploadFallbackUrl = values.logUploadFallbackUrl
     if (values.developerPassword !== undefined) OrviConfig.developerPassword = values.developerPassword
@@ -54,6 +58,7 @@ export const OrviConfig = {
     OrviConfig.statusBarType = StatusBarType.black
     OrviConfig.colors = { ...kitDefaultColors }
     OrviConfig.assets = { ...kitDefaultAssets }
+    OrviConfig.apiBaseUrl = ''
     OrviConfig.logUploadUrl = ''
     OrviConfig.logUploadFallbackUrl = ''
     OrviConfig.developerPassword = ''

@@ -31,8 +31,8 @@ beforeEach(async () => {
   OrviConfig.set({ title: 'Talvo', logUploadUrl: PRIMARY, logUploadFallbackUrl: FALLBACK })
   uploads = []
   answers = { [PRIMARY]: 200, [FALLBACK]: 200 }
-  fake.http.handler = async (url, init) => {
-    const form = init?.body as FormData
+  fake.http.handler = async ({ url, body }) => {
+    const form = body as FormData
     const file = form.get('file') as File
     uploads.push({ url, appName: form.get('appName'), logId: form.get('logId'), file, text: await file.text() })
     const answer = answers[url]

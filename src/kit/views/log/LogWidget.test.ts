@@ -6,7 +6,7 @@ import { OrviConfig } from '@/kit/config/orvi-config'
 import { Show } from '@/kit/feedback/show'
 import { Api } from '@/kit/servers/api'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
-import MyPullDownButton from '@/kit/views/pop-menu/MyPullDownButton.vue'
+import MyPullDownButton from '@/kit/views/pull-down-button/MyPullDownButton.vue'
 import LogWidget from './LogWidget.vue'
 
 let h: RouterHarness
@@ -82,12 +82,13 @@ describe('LogWidget', () => {
     recordOneOfEach()
     await mountWidget()
     const filter = widget!.findComponent(MyPullDownButton)
-    expect(filter.props('options')).toEqual(['Off', 'Fatal', 'Error', 'Warn', 'Debug', 'Verbose'])
-    expect(filter.props('selectedIndex')).toBe(LogLevel.verbose)
+    const props = () => filter.props() as { options: string[]; selectedIndex: number }
+    expect(props().options).toEqual(['Off', 'Fatal', 'Error', 'Warn', 'Debug', 'Verbose'])
+    expect(props().selectedIndex).toBe(LogLevel.verbose)
     filter.vm.$emit('changed', 4)
     await frame()
     expect(widget!.emitted('levelChanged')).toEqual([[LogLevel.debug]])
-    expect(filter.props('selectedIndex')).toBe(4)
+    expect(props().selectedIndex).toBe(4)
     expect(messages()).not.toContain('[T] verbose entry')
   })
 
