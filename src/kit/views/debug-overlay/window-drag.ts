@@ -34,6 +34,11 @@ export function useWindowDrag(options: {
     if ((event.target as Element | null)?.closest('[data-testid="log-entry-list"]')) return
     press = { id: event.pointerId, start: hostPoint(event), origin: options.origin(), target }
     dragged = false
+    // The finger may leave the window before the drag begins: follow it on the whole document.
+    const page = target.ownerDocument
+    page.addEventListener('pointermove', onPointerMove)
+    page.addEventListener('pointerup', onPointerUp)
+    page.addEventListener('pointercancel', onPointerCancel)
   }
 
   function onPointerMove(event: PointerEvent) {
@@ -42,11 +47,7 @@ export function useWindowDrag(options: {
     const dx = point.x - press.start.x
     const dy = point.y - press.start.y
     if (!dragged && Math.hypot(dx, dy) < SLOP) return
-    if (!dragged) {
-      dragged = true
-      // From now on the window gets the finger's moves wherever it goes.
-      press.target.setPointerCapture?.(press.id)
-    }
+    dragged = true
     position.value = { x: press.origin.x + dx, y: press.origin.y + dy }
   }
 
@@ -65,6 +66,10 @@ export function useWindowDrag(options: {
   }
 
   function end() {
+    const page = press?.target.ownerDocument
+    page?.removeEventListener('pointermove', onPointerMove)
+    page?.removeEventListener('pointerup', onPointerUp)
+    page?.removeEventListener('pointercancel', onPointerCancel)
     press = null
     position.value = null
   }
@@ -79,5 +84,5 @@ export function useWindowDrag(options: {
 
   onBeforeUnmount(end)
 
-  return { position, onPointerDown, onPointerMove, onPointerUp, onPointerCancel, swallowClickAfterDrag }
+  return { position, onPointerDown, swallowClickAfterDrag }
 }
