@@ -40,7 +40,9 @@ const overlay = () => page.getByTestId('debug-overlay')
 
 async function shot(name: string) {
   await page.evaluate(() => document.fonts.ready)
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
@@ -71,15 +73,19 @@ beforeAll(async () => {
   browser = await launchBrowser()
   ;({ page } = await phonePage(browser))
   await page.goto(appUrl)
-  await page.waitForFunction(() => (window as unknown as Hooks).__talvo?.routes().includes('/home'), undefined, {
-    timeout: 30_000,
-  })
+  await page.waitForFunction(
+    () => (window as unknown as Hooks).__talvo?.routes().includes('/home'),
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  )
   const { standIns } = await control.get<{ standIns: StandIn[] }>('/')
   const url = (name: string) => standIns.find((s) => s.name === name)!.url
-  await page.evaluate(([primary, fallback]) => (window as unknown as Hooks).__talvo.useLogServers(primary, fallback), [
-    url('logs'),
-    url('logs2'),
-  ])
+  await page.evaluate(
+    ([primary, fallback]) => (window as unknown as Hooks).__talvo.useLogServers(primary, fallback),
+    [url('logs'), url('logs2')],
+  )
 })
 afterAll(async () => {
   await browser?.close()
@@ -90,7 +96,9 @@ describe('developer mode and the developer page', () => {
     await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoDeveloperPage())
     await typePassword('aa000000')
     await page.getByText('密码错误').waitFor()
-    expect(await page.evaluate(() => (window as unknown as Hooks).__talvo.routes())).not.toContain('/MyDebugPage')
+    expect(await page.evaluate(() => (window as unknown as Hooks).__talvo.routes())).not.toContain(
+      '/MyDebugPage',
+    )
 
     await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoDeveloperPage())
     await typePassword(PASSWORD)
@@ -124,7 +132,11 @@ describe('developer mode and the developer page', () => {
     const fallback = await control.get<{ uploads: Upload[] }>('/logs2/uploads')
     expect(primary.uploads).toEqual([])
     expect(fallback.uploads).toEqual([
-      expect.objectContaining({ appName: 'Talvo', logId, fileName: expect.stringMatching(new RegExp(`-${logId}\\.log$`)) }),
+      expect.objectContaining({
+        appName: 'Talvo',
+        logId,
+        fileName: expect.stringMatching(new RegExp(`-${logId}\\.log$`)),
+      }),
     ])
     const kept = await control.get<{ text: string }>('/logs2/uploads/' + logId)
     expect(kept.text).toContain('[LogToolsTest] a line seen live')
@@ -142,12 +154,16 @@ describe('the floating log window', () => {
     await shot('log-tools-window-left')
 
     await dragWindowTo(250, 400)
-    await page.waitForFunction(() => document.querySelector('[data-testid="debug-overlay"]')?.getAttribute('data-side') === 'right')
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="debug-overlay"]')?.getAttribute('data-side') === 'right',
+    )
     expect(await windowBox()).toMatchObject({ right: 390, top: 400 })
     await shot('log-tools-window-right')
 
     await dragWindowTo(40, 10)
-    await page.waitForFunction(() => document.querySelector('[data-testid="debug-overlay"]')?.getAttribute('data-side') === 'left')
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="debug-overlay"]')?.getAttribute('data-side') === 'left',
+    )
     expect(await windowBox()).toMatchObject({ left: 0, top: 50 })
   })
 

@@ -41,7 +41,8 @@ export const OrviConfig = {
     if (values.assets) OrviConfig.assets = { ...OrviConfig.assets, ...values.assets }
     if (values.apiBaseUrl !== undefined) OrviConfig.apiBaseUrl = values.apiBaseUrl
     if (values.logUploadUrl !== undefined) OrviConfig.logUploadUrl = values.logUploadUrl
-    if (values.logUploadFallbackUrl !== undefined) OrviConfig.logUploadFallbackUrl = values.logUploadFallbackUrl
+    if (values.logUploadFallbackUrl !== undefined)
+      OrviConfig.logUploadFallbackUrl = values.logUploadFallbackUrl
     if (values.developerPassword !== undefined) OrviConfig.developerPassword = values.developerPassword
   },
 

@@ -34,7 +34,13 @@ beforeEach(async () => {
   fake.http.handler = async ({ url, body }) => {
     const form = body as FormData
     const file = form.get('file') as File
-    uploads.push({ url, appName: form.get('appName'), logId: form.get('logId'), file, text: await file.text() })
+    uploads.push({
+      url,
+      appName: form.get('appName'),
+      logId: form.get('logId'),
+      file,
+      text: await file.text(),
+    })
     const answer = answers[url]
     if (answer === 'drop') throw new TypeError('Failed to fetch')
     return new Response('{"ok":true}', { status: answer, headers: { 'content-type': 'application/json' } })

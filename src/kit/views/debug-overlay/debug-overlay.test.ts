@@ -7,7 +7,13 @@ const W = 390
 const H = 844
 
 beforeEach(() => {
-  MyScreen.update({ width: W, height: H, pixelRatio: 2, padding: { top: 0, bottom: 0, left: 0, right: 0 }, textScale: 1 })
+  MyScreen.update({
+    width: W,
+    height: H,
+    pixelRatio: 2,
+    padding: { top: 0, bottom: 0, left: 0, right: 0 },
+    textScale: 1,
+  })
   DebugOverLay.resetForTests()
 })
 
@@ -26,7 +32,14 @@ describe('the floating window’s sizes', () => {
   it('the resize button goes min, small, normal, big, then small, never back to min', () => {
     const order = [DebugOverLaySize.min]
     for (let i = 0; i < 5; i++) order.push(nextResize(order[order.length - 1]))
-    expect(order.map((s) => DebugOverLaySize[s])).toEqual(['min', 'small', 'normal', 'big', 'small', 'normal'])
+    expect(order.map((s) => DebugOverLaySize[s])).toEqual([
+      'min',
+      'small',
+      'normal',
+      'big',
+      'small',
+      'normal',
+    ])
   })
 })
 

@@ -102,6 +102,27 @@ describe('LogWidget', () => {
     expect(widget!.get('.orvi-log-item__time').text()).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/)
   })
 
+  it('copies an entry’s message on a long press, and not on a press that moves', async () => {
+    OrviLog.d('T', 'first')
+    OrviLog.w('T', 'to copy')
+    await mountWidget()
+    const row = rows()[1].element
+    row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 5, clientY: 5 }))
+    await vi.waitFor(() => expect(toasts).toEqual(['已复制到剪切板']), { timeout: 2000 })
+    expect(await h.platform.clipboard.readText()).toBe('[T] to copy')
+
+    toasts.length = 0
+    rows()[0].element.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 5, clientY: 5 }),
+    )
+    rows()[0].element.dispatchEvent(
+      new PointerEvent('pointermove', { bubbles: true, clientX: 5, clientY: 40 }),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 700))
+    expect(toasts).toEqual([])
+    expect(await h.platform.clipboard.readText()).toBe('[T] to copy')
+  })
+
   it('clears the log', async () => {
     recordOneOfEach()
     await mountWidget()
