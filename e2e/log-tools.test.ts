@@ -20,15 +20,10 @@ type Hooks = {
   __talvo: {
     routes(): string[]
     gotoDeveloperPage(): void
-    useLogServers(primary: string, fallback: string): void
     d(tag: string, message: string): void
   }
 }
 
-interface StandIn {
-  name: string
-  url: string
-}
 interface Upload {
   appName: string
   logId: string
@@ -79,12 +74,6 @@ beforeAll(async () => {
     {
       timeout: 30_000,
     },
-  )
-  const { standIns } = await control.get<{ standIns: StandIn[] }>('/')
-  const url = (name: string) => standIns.find((s) => s.name === name)!.url
-  await page.evaluate(
-    ([primary, fallback]) => (window as unknown as Hooks).__talvo.useLogServers(primary, fallback),
-    [url('logs'), url('logs2')],
   )
 })
 afterAll(async () => {
