@@ -12,7 +12,6 @@ const MyAppLanguagePage = lazy(() => import('@/kit/pages/app-language/MyAppLangu
 const AboutPage = lazy(() => import('@/kit/pages/about/AboutPage.vue'))
 const MyPrivacyPolicyPage = lazy(() => import('@/kit/pages/privacy-policy/MyPrivacyPolicyPage.vue'))
 const MyUserAgreementPage = lazy(() => import('@/kit/pages/user-agreement/MyUserAgreementPage.vue'))
-const MyDebugPage = lazy(() => import('@/kit/pages/developer/MyDebugPage.vue'))
 
 function kitPages(): OrviPage[] {
   return [
@@ -20,7 +19,6 @@ function kitPages(): OrviPage[] {
     { name: '/AboutPage', page: () => page(AboutPage) },
     { name: '/MyPrivacyPolicyPage', page: () => page(MyPrivacyPolicyPage) },
     { name: '/UserAgreementPage', page: () => page(MyUserAgreementPage) },
-    { name: '/MyDebugPage', page: () => page(MyDebugPage) },
   ]
 }
 
@@ -31,7 +29,7 @@ export const OrviPages = {
     return OrviPages.pages.find((p) => p.name === name)
   },
 
-  /** Tests only: back to the kit's own pages. */
+  /** Tests only: back to the kit's own four pages. */
   reset(): void {
     OrviPages.pages = kitPages()
   },

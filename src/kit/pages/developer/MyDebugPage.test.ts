@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrviLog } from '@/common/log/orvi-log'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import { Show } from '@/kit/feedback/show'
-import { Navigator, gotoNamed } from '@/kit/navigation'
+import { Navigator, goto, page } from '@/kit/navigation'
 import { DebugOverLay } from '@/kit/views/debug-overlay/debug-overlay'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
+import MyDebugPage from './MyDebugPage.vue'
 import { DEVELOPER_PAGE_ROUTE, gotoDeveloperPage, resetDeveloperModeForTests } from './developer-mode'
 
 let h: RouterHarness
@@ -57,8 +58,9 @@ describe('MyDebugPage', () => {
     expect(routes()).toEqual([DEVELOPER_PAGE_ROUTE])
   })
 
-  it('opened by its route name while developer mode is locked, closes at once', async () => {
-    void gotoNamed(DEVELOPER_PAGE_ROUTE)
+  it('pushed while developer mode is locked, closes at once', async () => {
+    void goto(page(MyDebugPage))
+    expect(routes()).toEqual(['/MyDebugPage'])
     await vi.waitFor(() => expect(routes()).toEqual([]))
   })
 })

@@ -5,12 +5,15 @@
  */
 import { OrviConfig } from '@/kit/config/orvi-config'
 import { Show } from '@/kit/feedback/show'
-import { gotoNamed } from '@/kit/navigation'
+import { defineAsyncComponent } from 'vue'
+import { goto, page } from '@/kit/navigation'
 import { MyTextFieldDialog } from '@/kit/views/text-field-dialog'
 import { constantTimeEquals } from './constant-time'
 
-/** The developer page's route name. */
+/** The developer page's route name (it is pushed as a page, not registered by name). */
 export const DEVELOPER_PAGE_ROUTE = '/MyDebugPage'
+// Loaded on first use; the page itself leads back here (the floating window's open-page button).
+const MyDebugPage = defineAsyncComponent(() => import('./MyDebugPage.vue'))
 /** The application file manager, opened from the developer page. */
 export const APP_FILE_PAGE_ROUTE = '/AppFilePage'
 
@@ -49,7 +52,7 @@ export async function openDeveloperMode(): Promise<boolean> {
 /** Opens the developer page, asking for the password first when developer mode is off. */
 export async function gotoDeveloperPage(): Promise<void> {
   if (!unlocked && !(await openDeveloperMode())) return
-  void gotoNamed(DEVELOPER_PAGE_ROUTE)
+  void goto({ ...page(MyDebugPage), name: DEVELOPER_PAGE_ROUTE })
 }
 
 export function debugPageShowTime(): boolean {
