@@ -3,7 +3,7 @@
  * directory and opens one as text; a 50 MB text file opens, its last line can be scrolled to, and
  * the page keeps answering while it loads. Screenshots go to test-results/ for a look by eye.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage } from './support/browser'
@@ -21,7 +21,11 @@ type Hooks = {
   __talvo: {
     gotoNamed(name: string): void
     routes(): string[]
-    files(): { openWriter(path: string): Promise<Writer>; delete(path: string): Promise<void> }
+    files(): {
+      openWriter(path: string): Promise<Writer>
+      writeText(path: string, text: string): Promise<void>
+      delete(path: string): Promise<void>
+    }
   }
 }
 
@@ -29,6 +33,8 @@ const BIG_LINES = 524_288
 const LAST_LINE = `last line ${BIG_LINES}: the end of the file`
 
 const top = () => page.locator('.orvi-route').last()
+/** The row of one path. */
+const rowOf = (path: string) => top().locator(`.app-file-item[data-path="${path}"]`)
 const rowNames = () => top().locator('.app-file-item__name').allTextContents()
 
 async function shot(name: string) {
@@ -89,6 +95,10 @@ beforeAll(async () => {
     },
   )
 })
+afterEach(async ({ task }) => {
+  // What the screen showed when a step failed.
+  if (task.result?.state === 'fail') await page.screenshot({ path: `test-results/file-manager-failed.png` })
+})
 afterAll(async () => {
   await browser?.close()
 })
@@ -99,8 +109,7 @@ describe('file manager', () => {
     await top().locator('.app-file-item').first().waitFor()
     await expect(top().locator('.my-scaffold__title').textContent()).resolves.toContain('App文件')
     expect(await rowNames()).toEqual(expect.arrayContaining(['OrviApp.json', 'translateRecord.json']))
-    const details = await top()
-      .locator('.app-file-item', { hasText: 'OrviApp.json' })
+    const details = await rowOf('/Documents/OrviApp.json')
       .locator('.app-file-item__details > span')
       .allTextContents()
     expect(details[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
@@ -111,10 +120,7 @@ describe('file manager', () => {
   })
 
   it('opens the store file as text', async () => {
-    await top()
-      .locator('.app-file-item', { hasText: /^OrviApp\.json/ })
-      .first()
-      .click()
+    await rowOf('/Documents/OrviApp.json').click()
     const viewer = top()
     await viewer.locator('.app-text-file-view__block').first().waitFor()
     await expect(viewer.locator('.my-scaffold__title').textContent()).resolves.toContain('OrviApp.json')
@@ -125,10 +131,29 @@ describe('file manager', () => {
     await back()
   })
 
+  it('enters directories below the breadcrumb and goes back through its chips', async () => {
+    await page.evaluate(async () => {
+      const files = (window as unknown as Hooks).__talvo.files()
+      await files.writeText('/Documents/logs/2024/day-1.txt', 'a day of log lines')
+    })
+    await top().getByRole('button', { name: '刷新' }).click()
+    await rowOf('/Documents/logs').click()
+    await rowOf('/Documents/logs/2024').click()
+    await rowOf('/Documents/logs/2024/day-1.txt').waitFor()
+    const chips = top().locator('.app-directory-bar__chip')
+    await expect(chips.allTextContents()).resolves.toEqual(['AppDoc', 'logs', '2024'])
+    await shot('file-manager-breadcrumb')
+    expect(await axeViolations()).toEqual([])
+    await chips.nth(0).click()
+    await rowOf('/Documents/OrviApp.json').waitFor()
+    await expect(chips.allTextContents()).resolves.toEqual(['AppDoc'])
+    await page.evaluate(() => (window as unknown as Hooks).__talvo.files().delete('/Documents/logs'))
+    await top().getByRole('button', { name: '刷新' }).click()
+    await rowOf('/Documents/logs').waitFor({ state: 'detached' })
+  })
+
   it('a long press selects, the bar offers send and delete, and cancel leaves', async () => {
-    const row = top()
-      .locator('.app-file-item', { hasText: /^OrviApp\.json/ })
-      .first()
+    const row = rowOf('/Documents/OrviApp.json')
     await row.dispatchEvent('contextmenu')
     await expect(top().locator('.my-scaffold__title').textContent()).resolves.toContain('已选择1个文件')
     await top().getByRole('button', { name: '发送' }).waitFor()
@@ -165,7 +190,7 @@ describe('file manager', () => {
     expect(bytes).toBeGreaterThan(50 * 1024 * 1024)
 
     await top().getByRole('button', { name: '刷新' }).click()
-    const row = top().locator('.app-file-item', { hasText: 'big.txt' })
+    const row = rowOf('/Documents/big.txt')
     await row.waitFor()
     await expect(row.locator('.app-file-item__size').textContent()).resolves.toBe(
       Math.round(bytes / 1e6) + 'MB',

@@ -179,8 +179,15 @@ export class WebFiles implements AppFiles {
     const base = directory.endsWith('/') ? directory : directory + '/'
     for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind === 'file') {
-        const f = await (handle as FileSystemFileHandle).getFile()
-        entries.push({ name, path: base + name, isDirectory: false, size: f.size, modified: f.lastModified })
+        // A file another context holds open for writing cannot be read meanwhile: list it anyway.
+        const f = await (handle as FileSystemFileHandle).getFile().catch(() => null)
+        entries.push({
+          name,
+          path: base + name,
+          isDirectory: false,
+          size: f?.size ?? 0,
+          modified: f?.lastModified ?? 0,
+        })
       } else {
         entries.push({ name, path: base + name, isDirectory: true, size: 0, modified: 0 })
       }

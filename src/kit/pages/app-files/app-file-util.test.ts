@@ -76,3 +76,13 @@ describe('sharing', () => {
     expect(fake.share.requests[1]).toEqual({ files: ['/Documents/OrviApp.json', '/Documents/logs'] })
   })
 })
+
+describe('a listing that fails', () => {
+  it('lists as empty and logs the failure', async () => {
+    fake.files.list = async () => {
+      throw new Error('NotReadableError')
+    }
+    expect(await AppFileUtil.getFiles('/Documents')).toEqual([])
+    expect(messages()).toEqual(['[AppFileUtil] /Documents, 读取目录失败: Error: NotReadableError'])
+  })
+})

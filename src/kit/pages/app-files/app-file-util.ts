@@ -13,8 +13,13 @@ export const AppFileUtil = {
       OrviLog.d(TAG, path + ', 目录不存在')
       return []
     }
-    const entries = await platform.files.list(path)
-    return entries.map((entry) => AppFileDesc.fromEntry(entry))
+    try {
+      const entries = await platform.files.list(path)
+      return entries.map((entry) => AppFileDesc.fromEntry(entry))
+    } catch (error) {
+      OrviLog.w(TAG, path + ', 读取目录失败: ' + String(error))
+      return []
+    }
   },
 
   /** Deletes the file at `path`; anything else there (nothing, a directory) is left alone and logged. */
