@@ -203,7 +203,9 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     else act()
   }
 
-  const server = createServer((request, response) => {
+  // Room for a GET whose query holds a long text (the translation service's q), so that the
+  // service itself can say what is too long; beyond it the request is answered 431.
+  const server = createServer({ maxHeaderSize: 64 << 10 }, (request, response) => {
     serve(request, response).catch((failure: unknown) => {
       options.log('failure: ' + String(failure))
       if (!response.headersSent) write(response, error(500, 'stand-in failure: ' + String(failure)))
