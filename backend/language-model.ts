@@ -5,6 +5,7 @@
  * The app calls it from the browser, so every answer carries CORS headers.
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { BODY_KEEP, keepJson, receivedLog } from './core/bounded-log'
 import { FaultQueue, HTTP_FAULTS, type HttpFault } from './core/faults'
 import {
   createHttpService,
@@ -55,7 +56,7 @@ export interface ControlResponse {
 
 export class LanguageModelControl {
   private readonly replies: ModelReply[] = []
-  private readonly requests: ModelRequest[] = []
+  private readonly requests = receivedLog<ModelRequest>()
 
   /** Queues answers; each accepted request takes the oldest one. */
   script(...replies: ModelReply[]): void {
@@ -63,7 +64,7 @@ export class LanguageModelControl {
   }
 
   get received(): readonly ModelRequest[] {
-    return this.requests
+    return this.requests.entries
   }
 
   get pending(): number {
@@ -72,7 +73,7 @@ export class LanguageModelControl {
 
   reset(): void {
     this.replies.length = 0
-    this.requests.length = 0
+    this.requests.clear()
   }
 
   /** Called by the server for every accepted request. */
@@ -81,7 +82,7 @@ export class LanguageModelControl {
   }
 
   record(request: ModelRequest): void {
-    this.requests.push(request)
+    this.requests.push({ ...request, body: keepJson(request.body, BODY_KEEP) })
   }
 
   /**
@@ -96,7 +97,8 @@ export class LanguageModelControl {
       this.script(...(replies as ModelReply[]))
       return { status: 200, body: { queued: this.pending } }
     }
-    if (path === '/received') return { status: 200, body: { received: this.requests } }
+    if (path === '/received')
+      return { status: 200, body: { received: this.requests.entries, dropped: this.requests.dropped } }
     if (path === '/reset') {
       this.reset()
       return { status: 200, body: { reset: true } }

@@ -10,6 +10,8 @@ import { Timers } from './faults'
 import type { Log } from './stand-in'
 
 const BODY_LIMIT = 1 << 20
+/** How long the rest of a refused body is read before the connection is cut. */
+const LINGER_MS = 2000
 
 /** Thrown by `readBody` when a body is over its limit. */
 export class BodyTooLarge extends Error {
@@ -117,7 +119,7 @@ export interface HttpAnswer {
 export interface HttpExchange {
   request: IncomingMessage
   url: URL
-  /** The body as UTF-8 text; over the service's limit the request is answered 413. */
+  /** The body as UTF-8 text (read before the handler runs; over the limit the request was answered 413). */
   body(): Promise<string>
 }
 
@@ -173,16 +175,21 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
       options.log('refused a malformed request URL: ' + JSON.stringify((request.url ?? '').slice(0, 80)))
       return write(response, error(400, 'malformed request URL'))
     }
-    let answer: HttpAnswer
+    // Every body is read (up to the limit) before the handler runs, whatever the path.
+    let text: string
     try {
-      answer = await options.handle({ request, url, body: () => readBody(request, limit) })
+      text = await readBody(request, limit)
     } catch (failure) {
       if (!(failure instanceof BodyTooLarge)) throw failure
       options.log(request.method + ' ' + url.pathname + ': body over ' + limit + ' bytes, refused')
-      // The rest of the body is not read: the connection ends with the answer.
-      response.on('finish', () => request.socket.end())
-      return write(response, { ...error(413, failure.message), headers: { Connection: 'close' } })
+      // The rest of the body is read and thrown away (Node does so once the answer is out) for a
+      // while, so that a client still sending gets to read the answer: closing with unread data
+      // resets the connection, and the reset can destroy the answer on its way.
+      request.once('end', () => request.socket.end())
+      response.on('finish', () => timers.after(LINGER_MS, () => request.socket.destroy()))
+      return write(response, error(413, failure.message))
     }
+    let answer = await options.handle({ request, url, body: async () => text })
     const target = request.method + ' ' + url.pathname
     const fault =
       request.method === 'OPTIONS'

@@ -141,9 +141,13 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
 
   const record = (frame: ReceivedFrame) => received.push(frame)
 
-  const server = createServer((_request, response) => {
-    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
-    response.end('WebSocket only: ' + RELAY_PATH + '\n')
+  const server = createServer((request, response) => {
+    const malformed = requestUrl(request) === null
+    response.writeHead(malformed ? 400 : 426, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+    })
+    response.end(malformed ? 'malformed request URL\n' : 'WebSocket only: ' + RELAY_PATH + '\n')
   })
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD })
   guardClientErrors(server)
