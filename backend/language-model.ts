@@ -22,8 +22,10 @@ export const CHAT_COMPLETIONS_PATH = '/api/v3/chat/completions'
 /** Same value as the app's default chat key setting. */
 export const DEFAULT_CHAT_KEY = 'local-chat-key'
 
-/** Fixed reply when nothing is scripted. */
-export const LLM_DEFAULT_REPLY = '这是本地语言模型替身的固定回复，没有连接真正的语言模型。'
+/** The reply when nothing is scripted: the question back, so a screen shows that it arrived. */
+export function echoReply(question: string): string {
+  return 'You asked: ' + question
+}
 
 const MAX_BODY_BYTES = 1024 * 1024
 
@@ -78,7 +80,7 @@ export class LanguageModelControl {
 
   /** Called by the server for every accepted request. */
   next(): ModelReply {
-    return this.replies.shift() ?? { content: LLM_DEFAULT_REPLY }
+    return this.replies.shift() ?? {}
   }
 
   record(request: ModelRequest): void {
@@ -214,10 +216,11 @@ async function handle(
     return { status, body: errorObject(message, 'server_error', 'Scripted') }
   }
   control.record({ authorized: true, body, keys, error: null })
-  const b = body as { model: string; messages: { content: string }[] }
+  const b = body as { model: string; messages: { role: string; content: string }[] }
   const prompt = b.messages.reduce((sum, m) => sum + m.content.length, 0)
-  const content = reply.content ?? LLM_DEFAULT_REPLY
-  const question = b.messages[b.messages.length - 1].content
+  // The question is the last message the user sent (the one the app asks).
+  const question = [...b.messages].reverse().find((m) => m.role === 'user')?.content ?? ''
+  const content = reply.content ?? echoReply(question)
   log('POST ' + path + ' ' + JSON.stringify(question) + ' -> ' + JSON.stringify(content))
   return { status: 200, body: completion(b.model, content, prompt) }
 }
