@@ -108,6 +108,24 @@ export function guardClientErrors(server: Server): void {
   })
 }
 
+/**
+ * The HTTP server of a WebSocket-only stand-in: a plain request gets 426 (400 when its target is no
+ * URL), a request Node cannot parse 400. Its owner adds the 'upgrade' listener, which should check
+ * the target with `requestUrl` and refuse with `answerSocket`.
+ */
+export function createWebSocketOnlyServer(path: string): Server {
+  const server = createServer((request, response) => {
+    const malformed = requestUrl(request) === null
+    response.writeHead(malformed ? 400 : 426, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+    })
+    response.end(malformed ? 'malformed request URL\n' : 'WebSocket only: ' + path + '\n')
+  })
+  guardClientErrors(server)
+  return server
+}
+
 /** What a handler answers. */
 export interface HttpAnswer {
   status: number

@@ -4,11 +4,18 @@
  * the relay answers with JSON result frames {"sourceLanguage","text","isFinal"}. A malformed
  * command is logged and answered by closing the connection with the reason.
  */
-import { createServer, type IncomingMessage } from 'node:http'
+import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { BoundedLog, keepText } from '../core/bounded-log'
 import { FaultQueue, Timers } from '../core/faults'
-import { answerSocket, closeServer, guardClientErrors, listen, origin, requestUrl } from '../core/http'
+import {
+  answerSocket,
+  closeServer,
+  createWebSocketOnlyServer,
+  listen,
+  origin,
+  requestUrl,
+} from '../core/http'
 import {
   ControlError,
   type ControlAnswer,
@@ -141,16 +148,8 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
 
   const record = (frame: ReceivedFrame) => received.push(frame)
 
-  const server = createServer((request, response) => {
-    const malformed = requestUrl(request) === null
-    response.writeHead(malformed ? 400 : 426, {
-      'Content-Type': 'text/plain; charset=utf-8',
-      Connection: 'close',
-    })
-    response.end(malformed ? 'malformed request URL\n' : 'WebSocket only: ' + RELAY_PATH + '\n')
-  })
+  const server = createWebSocketOnlyServer(RELAY_PATH)
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD })
-  guardClientErrors(server)
   server.on('upgrade', (request: IncomingMessage, socket, head) => {
     socket.on('error', (error: Error) => log('handshake socket error: ' + error.message))
     const url = requestUrl(request)
