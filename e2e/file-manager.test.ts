@@ -137,6 +137,8 @@ describe('file manager', () => {
       await files.writeText('/Documents/logs/2024/day-1.txt', 'a day of log lines')
     })
     await top().getByRole('button', { name: '刷新' }).click()
+    await rowOf('/Documents/logs').waitFor()
+    await shot('file-manager-with-directory')
     await rowOf('/Documents/logs').click()
     await rowOf('/Documents/logs/2024').click()
     await rowOf('/Documents/logs/2024/day-1.txt').waitFor()
