@@ -20,7 +20,9 @@ export class ChatBotInputPara {
   }
 
   toString(): string {
-    return 'ChatBotInputPara: name:' + this.name + ', desc:' + this.desc + ', defaultValue:' + this.defaultValue
+    return (
+      'ChatBotInputPara: name:' + this.name + ', desc:' + this.desc + ', defaultValue:' + this.defaultValue
+    )
   }
 }
 

@@ -15,7 +15,12 @@ describe('ChatSession', () => {
       bot,
       'GPT-3.5',
     ])
-    expect([session.iconUrl, session.chatBotId, session.chatModel, session.locked]).toEqual(['', '', '', false])
+    expect([session.iconUrl, session.chatBotId, session.chatModel, session.locked]).toEqual([
+      '',
+      '',
+      '',
+      false,
+    ])
     expect([session.messages, session.isWaiting]).toEqual([[], false])
   })
 
