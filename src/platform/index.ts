@@ -23,6 +23,9 @@ import type { WavRecorderFacility } from './wav-recorder/types'
 import type { Mp3PlayerFacility } from './mp3-player/types'
 import type { SpeechFacility } from './speech/types'
 import type { BleFacility } from './ble/types'
+import type { LocksFacility } from './locks/types'
+import type { ChannelFacility } from './channel/types'
+import type { JournalFacility } from './journal/types'
 
 export interface Platform {
   files: AppFiles
@@ -45,6 +48,9 @@ export interface Platform {
   mp3Player: Mp3PlayerFacility
   speech: SpeechFacility
   ble: BleFacility
+  locks: LocksFacility
+  channel: ChannelFacility
+  journal: JournalFacility
 }
 
 let current: Platform | null = null
@@ -81,3 +87,6 @@ export type * from './wav-recorder/types'
 export type * from './mp3-player/types'
 export type * from './speech/types'
 export type * from './ble/types'
+export type * from './locks/types'
+export type * from './channel/types'
+export type * from './journal/types'

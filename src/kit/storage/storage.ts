@@ -190,6 +190,14 @@ export class MyStorage {
     return this._gs.remove(key)
   }
 
+  /**
+   * Stores `value` under the next free number ("1", "2", …), picked so that no other open page of
+   * the app picks the same one; resolves with the key once the entry is on disk.
+   */
+  writeNumbered(value: StoreValue): Promise<string> {
+    return this._gs.writeNumbered(value)
+  }
+
   /** Keys in first-write order. */
   get keys(): string[] {
     return this._gs.keys
