@@ -54,4 +54,29 @@ describe('start-up from the splash page', () => {
     await done
     expect(nav.Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
   })
+
+  it('shows home after the two steps while the microphone prompt is still open, and applies the answer when it comes', async () => {
+    vi.resetModules()
+    const fresh = await import('@/testing/fresh-app')
+    const fake = await fresh.freshApp()
+    let answer!: (status: 'granted') => void
+    vi.spyOn(fake.permissions, 'request').mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    )
+    const nav = await import('@/kit/navigation')
+    nav.OrviPages.pages.push({ name: '/home', page: () => nav.page(Blank) })
+    void nav.Navigator.push({ ...nav.page(Blank), name: '/init' })
+    const done = (await import('./startup')).runStartup()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(nav.Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
+    const { AudioManage } = await import('@/app/common/audio-manage')
+    expect([AudioManage.isInitialised, fake.pcmRecorder.last!.opened]).toEqual([false, false])
+
+    fake.permissions.grant('microphone')
+    answer('granted')
+    await AudioManage.whenMicrophoneAnswered()
+    expect([AudioManage.isInitialised, fake.pcmRecorder.last!.opened]).toEqual([true, true])
+    expect(fresh.logMessages()).toContain('[AudioManage] init success')
+  })
 })
