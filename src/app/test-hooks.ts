@@ -5,7 +5,10 @@
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { MyStorage, Storage } from '@/kit/storage/storage'
+import { findChat } from '@/app/controller/chat-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
+import { ChatMessage } from '@/app/model/chat-message'
+import { overrideSettings, type Settings } from '@/settings'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
 
@@ -24,6 +27,11 @@ export function installTestHooks(): void {
     },
     /** Whether a file exists in the app's own directories (e.g. the detection sample). */
     fileExists: (path: string) => platform.files.exists(path),
+    /** The assistant's sessions; `chatMessage` makes a message to put in one. */
+    chat: () => findChat(),
+    chatMessage: (content: string, isMe: boolean) => new ChatMessage({ content, isMe }),
+    /** Points clients at other addresses (a stand-in the build was not pointed at). */
+    overrideSettings: (values: Partial<Settings>) => overrideSettings(values),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
   }

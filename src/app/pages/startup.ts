@@ -8,7 +8,12 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import { AudioManage } from '@/app/common/audio-manage'
 import { findApp } from '@/app/controller/app-controller'
+import { findChatBot } from '@/app/controller/chat-bot-controller'
+import { findChat } from '@/app/controller/chat-controller'
+import { findIm } from '@/app/controller/im-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
+import { ImService } from '@/app/service/im-service'
+import { SessionService } from '@/app/service/session-service'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { gotoNamedAndOffAll, wait } from '@/kit/navigation'
 
@@ -17,7 +22,9 @@ export async function runStartup(): Promise<void> {
   void import('./home/HomePage.vue').catch(() => undefined)
   const app = findApp()
   const translate = findTranslate()
-  // findChat(), findChatBot(), findIm() follow here, in this order.
+  const chat = findChat()
+  const chatBot = findChatBot()
+  findIm()
   await wait(500)
   AudioManage.reportTo(app)
   try {
@@ -30,7 +37,8 @@ export async function runStartup(): Promise<void> {
   // new UserService(), new DeviceService() come before the translation service; the device
   // service is handed to the app controller (app.useDeviceInfoService) and reports to it.
   new TranslateServiceInstance().reportTo(translate)
-  // new SessionService(), new ImService() follow here, in this order.
+  new SessionService().reportTo(chat, chatBot)
+  new ImService()
   await wait(500)
   gotoNamedAndOffAll('/home')
 }

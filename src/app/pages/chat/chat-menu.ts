@@ -46,6 +46,6 @@ export function chatMenuItems(controller: TranslateController, onClear: () => vo
 }
 
 async function pickLeftLanguage(controller: TranslateController): Promise<void> {
-  const id = await goto<number>(page(SetLanguagePage, { title: '源语言', selected: controller.leftLanguage }))
+  const id = await goto(page(SetLanguagePage, { title: '源语言', selected: controller.leftLanguage }))
   chooseLeftLanguage(controller, id)
 }

@@ -8,6 +8,10 @@ import { Navigator, page } from '@/kit/navigation'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import { OrviBle } from '@/ble/orvi-ble'
+import { findChatBot } from '@/app/controller/chat-bot-controller'
+import { findChat } from '@/app/controller/chat-controller'
+import { ClientServer } from '@/app/server/client/client-server'
+import { GREETING, SessionService } from '@/app/service/session-service'
 import HomePage from './HomePage.vue'
 
 vi.mock('@/app/pages/translate/TranslatePageNew.vue', () => ({
@@ -22,6 +26,8 @@ let r: RouterHarness
 beforeEach(async () => {
   r = await mountRouter()
   await freshApp({ keepFiles: r.platform })
+  SessionService.resetForTests()
+  ClientServer.resetForTests()
 })
 afterEach(() => {
   r.unmount()
@@ -51,6 +57,21 @@ describe('HomePage', () => {
       '[AppController] 未初始化AppController',
       '[TranslateController] 未初始化TranslateController',
     ])
+  })
+
+  it('builds the assistant sessions and follows the messaging channel, without waiting for them', async () => {
+    const error = vi.spyOn(Show, 'error').mockImplementation(() => {})
+    new SessionService().reportTo(findChat(), findChatBot())
+    await openHome()
+    await r.settle()
+    expect(findChat().sessions.value.map((s) => [s.title, s.messages.map((m) => m.content)])).toEqual([
+      ['智能客服', [GREETING]],
+      ['智能助手', [GREETING]],
+    ])
+    expect(() => ClientServer.serverConnectStatusStream.listen(() => {})).toThrow()
+    ClientServer.reportConnectStatus(false)
+    await r.settle()
+    expect(error.mock.calls).toEqual([['服务器异常']])
   })
 
   it('runs the real headset link preparation on the phone platform', async () => {

@@ -243,17 +243,14 @@ describe('cards', () => {
   it.each([
     ['disconnected', DeviceStatus.disconnected, [{ kind: 'info', text: '设备未连接' }]],
     ['connected', DeviceStatus.connected, []],
-  ])(
-    'the assistant while %s warns as the rule says and opens the chat screen',
-    async (_c, status, shown) => {
-      await openTab({ name: 'Talvo Buds', status })
-      await click(startButtons()[1])
-      expect(toasts).toEqual(shown)
-      expect(routes()).toBe(2)
-      expect((Navigator.top?.spec.component as { name?: string }).name).toBe('ChatSessionPage')
-      expect(findTranslate().sceneMode).toBe(SceneMode.manual)
-    },
-  )
+  ])('the assistant while %s warns as the rule says and opens the chat screen', async (_c, status, shown) => {
+    await openTab({ name: 'Talvo Buds', status })
+    await click(startButtons()[1])
+    expect(toasts).toEqual(shown)
+    expect(routes()).toBe(2)
+    expect((Navigator.top?.spec.component as { name?: string }).name).toBe('ChatSessionPage')
+    expect(findTranslate().sceneMode).toBe(SceneMode.manual)
+  })
 
   it('"翻译记录" opens the translation records, whatever the headset', async () => {
     await openTab()
