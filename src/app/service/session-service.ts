@@ -39,6 +39,10 @@ export function assistantBot(): ChatBot {
   return new ChatBot({ name: '智能助手', desc: '一位智能助手', inputBoxTips: '请输入问题' })
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 export interface SendOptions {
   /**
    * Asked when the answer (and again when its speech) is ready: whether it may still be played.
@@ -123,6 +127,8 @@ export class SessionService {
     this._newestQuestion.set(session, placeholder)
     this.sessions.refreshSessions()
 
+    // Starting the request takes a few milliseconds: let the screen draw the question first.
+    await nextTask()
     const answer = await this._ask(text)
     placeholder.content = answer === '' ? FALLBACK_ANSWER : answer
     const isNewest = () => this._newestQuestion.get(session) === placeholder
