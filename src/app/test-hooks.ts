@@ -5,12 +5,16 @@
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { MyStorage, Storage } from '@/kit/storage/storage'
+import { findApp } from '@/app/controller/app-controller'
 import { findChat } from '@/app/controller/chat-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
 import { ChatMessage } from '@/app/model/chat-message'
+import { UserService, type LoginAddress } from '@/app/service/user-service'
 import { overrideSettings, type Settings } from '@/settings'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
+import { joinPath } from '@/platform/files/types'
+import { gotoDeveloperPage } from '@/kit/pages/developer/developer-mode'
 
 export function installTestHooks(): void {
   ;(globalThis as unknown as { __talvo: unknown }).__talvo = {
@@ -34,5 +38,29 @@ export function installTestHooks(): void {
     overrideSettings: (values: Partial<Settings>) => overrideSettings(values),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
+    /** The account service, as the login screen drives it; `login` resolves once the token is stored. */
+    user: {
+      sendEmailCode: (email: string) => new UserService().sendEmailCode(email),
+      login: async (code: string, address: LoginAddress) => {
+        const service = new UserService()
+        const done = await service.login(code, address)
+        await service.whenTokenStored()
+        return done
+      },
+      logout: () => new UserService().logout(),
+      hasToken: () => new UserService().hasToken(),
+      loggedIn: () => findApp().isUserLoggedIn,
+      userId: () => findApp().userInfo.userId,
+    },
+    /** Saves the log as the log page does, into the documents directory; resolves with the path. */
+    saveLog: async (name: string) =>
+      OrviLog.saveLog(joinPath(await platform.files.documentsDirectory(), name)),
+    /** The developer page, as the diagnostics page opens it (asking for the password first). */
+    gotoDeveloperPage: () => void gotoDeveloperPage(),
+    /** Records `count` debug entries at once, and one entry on each call of `d`. */
+    logMany: (count: number, text: string) => {
+      for (let i = 0; i < count; i++) OrviLog.d('Bench', text + ' ' + i)
+    },
+    d: (tag: string, message: string) => OrviLog.d(tag, message),
   }
 }

@@ -12,9 +12,12 @@ import { findChatBot } from '@/app/controller/chat-bot-controller'
 import { findChat } from '@/app/controller/chat-controller'
 import { findIm } from '@/app/controller/im-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
+import { AppService } from '@/app/service/app-service'
+import { DeviceService } from '@/app/service/device-service'
 import { ImService } from '@/app/service/im-service'
 import { SessionService } from '@/app/service/session-service'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
+import { UserService } from '@/app/service/user-service'
 import { gotoNamedAndOffAll, wait } from '@/kit/navigation'
 
 export async function runStartup(): Promise<void> {
@@ -34,8 +37,10 @@ export async function runStartup(): Promise<void> {
     // Without audio the app still opens; capture reports its own failures later.
     OrviLog.w('InitPage', 'AudioManage.init failed: ' + String(error))
   }
-  // new UserService(), new DeviceService() come before the translation service; the device
-  // service is handed to the app controller (app.useDeviceInfoService) and reports to it.
+  new UserService().reportTo(app)
+  app.useDeviceInfoService(new DeviceService().reportTo(app))
+  // The help-link service has no start-up work; the home screen asks it for the links.
+  new AppService().reportTo(app)
   new TranslateServiceInstance().reportTo(translate)
   new SessionService().reportTo(chat, chatBot)
   new ImService()

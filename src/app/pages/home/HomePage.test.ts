@@ -11,7 +11,9 @@ import { OrviBle } from '@/ble/orvi-ble'
 import { findChatBot } from '@/app/controller/chat-bot-controller'
 import { findChat } from '@/app/controller/chat-controller'
 import { ClientServer } from '@/app/server/client/client-server'
+import { AppService } from '@/app/service/app-service'
 import { GREETING, SessionService } from '@/app/service/session-service'
+import { UserService } from '@/app/service/user-service'
 import HomePage from './HomePage.vue'
 
 vi.mock('@/app/pages/translate/TranslatePageNew.vue', () => ({
@@ -28,6 +30,8 @@ beforeEach(async () => {
   await freshApp({ keepFiles: r.platform })
   SessionService.resetForTests()
   ClientServer.resetForTests()
+  // The help-link and user-record fetches go out on every opening; nothing answers them here.
+  r.platform.http.fail()
 })
 afterEach(() => {
   r.unmount()
@@ -72,6 +76,22 @@ describe('HomePage', () => {
     ClientServer.reportConnectStatus(false)
     await r.settle()
     expect(error.mock.calls).toEqual([['服务器异常']])
+  })
+
+  it('then starts the help-link and user-record fetches and the assistant sessions, in this order, waiting for none', async () => {
+    const started: string[] = []
+    vi.spyOn(OrviBle, 'init').mockImplementation(() => (started.push('headset'), new Promise(() => {})))
+    vi.spyOn(AppService.prototype, 'getConfig').mockImplementation(() => void started.push('help links'))
+    vi.spyOn(UserService.prototype, 'getInfo').mockImplementation(
+      () => (started.push('user record'), new Promise(() => {})),
+    )
+    vi.spyOn(SessionService.prototype, 'initServer').mockImplementation(() => void started.push('channel'))
+    vi.spyOn(SessionService.prototype, 'initCustomerChatSession').mockImplementation(
+      () => (started.push('sessions'), new Promise(() => {})),
+    )
+    const home = await openHome()
+    expect(started).toEqual(['headset', 'help links', 'user record', 'channel', 'sessions'])
+    expect(home.querySelector('[data-testid="home"]')).not.toBeNull()
   })
 
   it('runs the real headset link preparation on the phone platform', async () => {
