@@ -75,7 +75,12 @@ describe('parseResponse', () => {
   const json = '{"result":{"text":"你好","utterances":[{"definite":true}]}}'
 
   it('reads every header field of an uncompressed response (type 9, compression 0)', () => {
-    const frame = serverFrame([0x11, 0x91, 0x10, 0x00], [0, 0, 0, 5], [0, 0, 0, utf8(json).length], utf8(json))
+    const frame = serverFrame(
+      [0x11, 0x91, 0x10, 0x00],
+      [0, 0, 0, 5],
+      [0, 0, 0, utf8(json).length],
+      utf8(json),
+    )
     expect(parseResponse(frame)).toEqual({
       protocol_version: 1,
       header_size: 1,
@@ -89,7 +94,12 @@ describe('parseResponse', () => {
 
   it('gunzips the payload of a compressed response (type 9, compression 1)', () => {
     const gz = new Uint8Array(gzipSync(Buffer.from(json, 'utf8')))
-    const frame = serverFrame([0x11, 0x93, 0x11, 0x00], [0xff, 0xff, 0xff, 0xfd], [...intToBytes(gz.length)], gz)
+    const frame = serverFrame(
+      [0x11, 0x93, 0x11, 0x00],
+      [0xff, 0xff, 0xff, 0xfd],
+      [...intToBytes(gz.length)],
+      gz,
+    )
     const parsed = parseResponse(frame)
     expect(parsed.payload).toBe(json)
     expect(parsed.flags).toBe(3)
@@ -120,7 +130,10 @@ describe('parseResponse', () => {
   it.each([
     ['shorter than 12 bytes', bytes([0x11, 0x90, 0x10, 0x00, 0, 0, 0, 1, 0, 0, 0])],
     ['not UTF-8', serverFrame([0x11, 0x90, 0x10, 0x00], [0, 0, 0, 1], [0, 0, 0, 2], bytes([0xc3, 0x28]))],
-    ['gzip-flagged but not gzip', serverFrame([0x11, 0x90, 0x11, 0x00], [0, 0, 0, 1], [0, 0, 0, 3], utf8('abc'))],
+    [
+      'gzip-flagged but not gzip',
+      serverFrame([0x11, 0x90, 0x11, 0x00], [0, 0, 0, 1], [0, 0, 0, 3], utf8('abc')),
+    ],
   ])('refuses a frame %s', (_name, frame) => {
     expect(() => parseResponse(frame)).toThrow()
   })

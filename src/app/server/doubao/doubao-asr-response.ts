@@ -16,8 +16,7 @@ export class DoubaoAsrResponse {
 export type MissingMember = 'result' | 'text' | 'utterances'
 
 export type DecodedResult =
-  | { response: DoubaoAsrResponse; utterances: unknown[] }
-  | { missing: MissingMember }
+  { response: DoubaoAsrResponse; utterances: unknown[] } | { missing: MissingMember }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -64,7 +64,12 @@ describe('connect', () => {
     const first = await connected()
     expect(first.url).toBe(SERVICE)
     const headers = first.options.headers!
-    expect(Object.keys(headers)).toEqual(['X-Api-App-Key', 'X-Api-Access-Key', 'X-Api-Resource-Id', 'X-Api-Connect-Id'])
+    expect(Object.keys(headers)).toEqual([
+      'X-Api-App-Key',
+      'X-Api-Access-Key',
+      'X-Api-Resource-Id',
+      'X-Api-Connect-Id',
+    ])
     expect(headers['X-Api-App-Key']).toBe('1234567890')
     expect(headers['X-Api-Access-Key']).toBe('abcdefghijklmnopqrstuvwxyz012345')
     expect(headers['X-Api-Resource-Id']).toBe('volc.bigasr.sauc.duration')
@@ -109,7 +114,11 @@ describe('connect', () => {
     void DoubaoAsrServer.connect()
     await DoubaoAsrServer.connect()
     expect(fake.webSocket.connections).toHaveLength(1)
-    expect(lines()).toEqual(['connectVoice: null', 'connectVoice: connecting', 'voiceChannel already connected'])
+    expect(lines()).toEqual([
+      'connectVoice: null',
+      'connectVoice: connecting',
+      'voiceChannel already connected',
+    ])
   })
 
   it('rejects on a failed handshake and leaves no connection, so the next connect opens one', async () => {
@@ -150,11 +159,15 @@ describe('responses', () => {
     ['uncompressed', false],
   ])('publishes the text and the first utterance\'s "definite" of a %s response', async (_name, compress) => {
     const channel = await connected()
-    channel.pushBinary(response({ result: { text: '你好', utterances: [{ definite: true }, { definite: false }] } }, compress))
+    channel.pushBinary(
+      response({ result: { text: '你好', utterances: [{ definite: true }, { definite: false }] } }, compress),
+    )
     await settle()
     expect(responses.map((r) => [r.text, r.definite])).toEqual([['你好', true]])
     expect(lines()).toContain('utterances: Array, 2')
-    expect(lines().some((l) => l.startsWith('Received response: {protocol_version: 1, header_size: 1'))).toBe(true)
+    expect(lines().some((l) => l.startsWith('Received response: {protocol_version: 1, header_size: 1'))).toBe(
+      true,
+    )
   })
 
   it.each([
@@ -163,7 +176,12 @@ describe('responses', () => {
     ['no "utterances"', { result: { text: 'c' } }, [], 'utterances is null'],
     ['no "text"', { result: { utterances: [] } }, [], 'text is null'],
     ['no "result"', { audio_info: {} }, [], 'result is null'],
-    ['"utterances" of the wrong type', { result: { text: 'd', utterances: 3 } }, [], 'error: TypeError: "utterances" is not a list'],
+    [
+      '"utterances" of the wrong type',
+      { result: { text: 'd', utterances: 3 } },
+      [],
+      'error: TypeError: "utterances" is not a list',
+    ],
   ])('handles %s', async (_name, json, published, warning) => {
     const channel = await connected()
     channel.pushBinary(response(json))
