@@ -8,6 +8,7 @@ import { MyStorage, Storage } from '@/kit/storage/storage'
 import { findTranslate } from '@/app/controller/translate-controller'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
+import { overrideSettings, type Settings } from '@/settings'
 
 export function installTestHooks(): void {
   ;(globalThis as unknown as { __talvo: unknown }).__talvo = {
@@ -26,5 +27,7 @@ export function installTestHooks(): void {
     fileExists: (path: string) => platform.files.exists(path),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
+    /** Points clients at this run's stand-ins (e.g. `voiceRelayUrl`); read at their next call. */
+    overrideSettings: (values: Partial<Settings>) => overrideSettings(values),
   }
 }
