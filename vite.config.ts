@@ -29,7 +29,8 @@ function devProxies(env: Record<string, string>): Record<string, ProxyOptions> {
 function streamingAsrProxy(env: Record<string, string>): Plugin {
   return {
     name: 'talvo-streaming-asr-proxy',
-    apply: 'serve',
+    // The dev server only: not builds, and not the test runner's server.
+    apply: (_config, { command }) => command === 'serve' && !process.env.VITEST,
     async configureServer(server) {
       // Loaded by the dev server's module runner, so the config itself does not bundle the backend.
       const { HandshakeProxy, proxyConfigFromEnv } = (await server.ssrLoadModule(

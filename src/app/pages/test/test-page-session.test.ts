@@ -2,6 +2,7 @@ import { gzipSync } from 'fflate'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { OrviLog } from '@/common/log/orvi-log'
 import { AudioManage } from '@/app/common/audio-manage'
+import { DeviceStatus } from '@/app/controller/device-status'
 import { DoubaoAsrServer } from '@/app/server/doubao/doubao-asr-server'
 import { VoiceServer } from '@/app/server/voice/voice-server'
 import { freshApp } from '@/testing/fresh-app'
@@ -51,6 +52,11 @@ const requestsTo = (host: string) => fake.http.requests.filter((r) => r.url.star
 beforeAll(async () => {
   fake = await freshApp()
   fake.permissions.grant('microphone')
+  AudioManage.reportTo({
+    deviceStatus: DeviceStatus.disconnected,
+    updateDeviceName() {},
+    updateDeviceMacAddr() {},
+  })
 })
 
 beforeEach(async () => {
@@ -112,11 +118,12 @@ describe('the streaming recognition test', () => {
   })
 
   it('logs chunks produced while disconnected and sends them nowhere', async () => {
+    const connections = fake.webSocket.connections.length
     await AudioManage.startRecording()
     fake.pcmRecorder.last!.feed(new Uint8Array(3200))
     await settle()
     expect(lines()).toEqual(['fixedSizeData: 3200'])
-    expect(fake.webSocket.connections).toHaveLength(0)
+    expect(fake.webSocket.connections).toHaveLength(connections)
     expect(allLines().filter((l) => l.includes('sendAudioOnlyRequest'))).toEqual([])
   })
 
