@@ -23,7 +23,6 @@ type Hooks = {
   __talvo: {
     routes(): string[]
     gotoNamed(name: string): void
-    overrideSettings(values: Record<string, string>): void
   }
 }
 
@@ -77,15 +76,6 @@ beforeAll(async () => {
   await page.addInitScript(stubSpeechSynthesis, { locales: ['zh-CN', 'en-US', 'ja-JP'] })
   await page.goto(appUrl)
   await page.waitForFunction(() => (window as unknown as Hooks).__talvo?.routes().includes('/home'))
-  // The build is pointed at some stand-ins only; the others are reached through the settings.
-  const { standIns } = await control.get<{ standIns: { name: string; url: string }[] }>('/')
-  const url = (name: string) => standIns.find((s) => s.name === name)!.url
-  const values = {
-    streamingAsrProxy: url('asrproxy'),
-    voiceRelayUrl: url('voice'),
-    ttsUrl: url('tts'),
-  }
-  await page.evaluate((v) => (window as unknown as Hooks).__talvo.overrideSettings(v), values)
   await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoNamed('/TestPage'))
   await page.getByTestId('test-page').waitFor()
 })
@@ -200,6 +190,15 @@ describe('diagnostics page', () => {
       '断开连接',
     ])
     await page.screenshot({ path: 'test-results/diagnostics-after.png' })
+  })
+
+  it('leads to the developer page through its settings button, asking for the password first', async () => {
+    await page.getByRole('button', { name: '开发者页面' }).click()
+    await page.getByText('进入开发者模式').waitFor()
+    await page.getByPlaceholder('开发者密码').fill('tv260101') // the setting's default
+    await page.getByText('确定', { exact: true }).click()
+    await page.waitForFunction(() => (window as unknown as Hooks).__talvo.routes().at(-1) === '/MyDebugPage')
+    await page.locator('.my-scaffold__title', { hasText: 'Debug' }).waitFor()
   })
 
   it('lists the speech engine languages on the speech settings page', async () => {

@@ -5,10 +5,13 @@
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { MyStorage, Storage } from '@/kit/storage/storage'
+import { findApp } from '@/app/controller/app-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
+import { UserService, type LoginAddress } from '@/app/service/user-service'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
-import { overrideSettings, type Settings } from '@/settings'
+import { joinPath } from '@/platform/files/types'
+import { gotoDeveloperPage } from '@/kit/pages/developer/developer-mode'
 
 export function installTestHooks(): void {
   ;(globalThis as unknown as { __talvo: unknown }).__talvo = {
@@ -27,7 +30,29 @@ export function installTestHooks(): void {
     fileExists: (path: string) => platform.files.exists(path),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
-    /** Points clients at this run's stand-ins (e.g. `voiceRelayUrl`); read at their next call. */
-    overrideSettings: (values: Partial<Settings>) => overrideSettings(values),
+    /** The account service, as the login screen drives it; `login` resolves once the token is stored. */
+    user: {
+      sendEmailCode: (email: string) => new UserService().sendEmailCode(email),
+      login: async (code: string, address: LoginAddress) => {
+        const service = new UserService()
+        const done = await service.login(code, address)
+        await service.whenTokenStored()
+        return done
+      },
+      logout: () => new UserService().logout(),
+      hasToken: () => new UserService().hasToken(),
+      loggedIn: () => findApp().isUserLoggedIn,
+      userId: () => findApp().userInfo.userId,
+    },
+    /** Saves the log as the log page does, into the documents directory; resolves with the path. */
+    saveLog: async (name: string) =>
+      OrviLog.saveLog(joinPath(await platform.files.documentsDirectory(), name)),
+    /** The developer page, as the diagnostics page opens it (asking for the password first). */
+    gotoDeveloperPage: () => void gotoDeveloperPage(),
+    /** Records `count` debug entries at once, and one entry on each call of `d`. */
+    logMany: (count: number, text: string) => {
+      for (let i = 0; i < count; i++) OrviLog.d('Bench', text + ' ' + i)
+    },
+    d: (tag: string, message: string) => OrviLog.d(tag, message),
   }
 }
