@@ -1,6 +1,6 @@
 /**
  * The history of translation records: every record ever made, oldest first, kept in the store
- * container "translateRecord" under its number ("1", "2", ...). Its log lines belong to the
+ * container "translateRecord" under its number ("1", "2", ...), which the store hands out. Its log lines belong to the
  * translation service, which owns the history.
  */
 import { OrviLog } from '@/common/log/orvi-log'
@@ -37,7 +37,8 @@ export class TranslateHistory {
       return
     }
     this.records.push(record)
-    void this._store.write(nextRecordKey(this._store, this.records.length), record.toJson())
+    // The store picks the number while no other tab can take the same one.
+    void this._store.writeNumbered(record.toJson())
   }
 
   private async _load(): Promise<void> {
@@ -61,15 +62,4 @@ export class TranslateHistory {
     }
     OrviLog.d(TAG, 'initRecord end')
   }
-}
-
-/**
- * The number of a new record, as decimal text: its position in the history (`count`, the records
- * including the new one), but never a key the container already holds (a damaged entry that the
- * history skipped still holds its key). The one place records are numbered.
- */
-export function nextRecordKey(store: MyStorage, count: number): string {
-  let next = Math.max(count, store.keys.length + 1)
-  while (store.read(String(next)) !== null) next++
-  return String(next)
 }

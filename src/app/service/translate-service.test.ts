@@ -113,6 +113,8 @@ function result(text: string, language = 0, isFinal = false) {
 async function storedRecords(): Promise<[string, unknown][]> {
   const store = new m.MyStorage('translateRecord')
   await store.init()
+  // A numbered entry takes its key when it is flushed.
+  await store.whenFlushed()
   return store.keys.map((k) => [k, store.read(k)])
 }
 
