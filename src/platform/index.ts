@@ -26,6 +26,7 @@ import type { BleFacility } from './ble/types'
 import type { LocksFacility } from './locks/types'
 import type { ChannelFacility } from './channel/types'
 import type { JournalFacility } from './journal/types'
+import type { ImagePickerFacility } from './image-picker/types'
 
 export interface Platform {
   files: AppFiles
@@ -51,6 +52,7 @@ export interface Platform {
   locks: LocksFacility
   channel: ChannelFacility
   journal: JournalFacility
+  imagePicker: ImagePickerFacility
 }
 
 let current: Platform | null = null
@@ -90,3 +92,4 @@ export type * from './ble/types'
 export type * from './locks/types'
 export type * from './channel/types'
 export type * from './journal/types'
+export type * from './image-picker/types'

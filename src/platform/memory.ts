@@ -22,6 +22,7 @@ import { MemoryBle } from './ble/memory'
 import { MemoryLocks } from './locks/memory'
 import { MemoryChannels } from './channel/memory'
 import { MemoryJournal } from './journal/memory'
+import { MemoryImagePicker } from './image-picker/memory'
 
 interface SameOrigin {
   files: MemoryFiles
@@ -61,6 +62,7 @@ export function createMemoryPlatform(sameOriginAs?: SameOrigin) {
     locks: new MemoryLocks(sameOriginAs?.locks.hub),
     channel: new MemoryChannels(sameOriginAs?.channel.hub),
     journal: sameOriginAs?.journal ?? new MemoryJournal(),
+    imagePicker: new MemoryImagePicker(files),
   } satisfies Platform
 }
 

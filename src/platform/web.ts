@@ -22,6 +22,7 @@ import { WebBle } from './ble/web'
 import { WebLocks } from './locks/web'
 import { WebChannels } from './channel/web'
 import { WebJournal } from './journal/web'
+import { WebImagePicker } from './image-picker/web'
 
 /** The browser implementations; only the entry imports this module. */
 export function createWebPlatform(): Platform {
@@ -51,5 +52,6 @@ export function createWebPlatform(): Platform {
     locks: new WebLocks(),
     channel: new WebChannels(),
     journal: new WebJournal(),
+    imagePicker: new WebImagePicker(files),
   }
 }
