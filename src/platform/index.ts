@@ -27,6 +27,7 @@ import type { LocksFacility } from './locks/types'
 import type { ChannelFacility } from './channel/types'
 import type { JournalFacility } from './journal/types'
 import type { ImagePickerFacility } from './image-picker/types'
+import type { SecureStorageFacility } from './secure-storage/types'
 
 export interface Platform {
   files: AppFiles
@@ -53,6 +54,7 @@ export interface Platform {
   channel: ChannelFacility
   journal: JournalFacility
   imagePicker: ImagePickerFacility
+  secureStorage: SecureStorageFacility
 }
 
 let current: Platform | null = null
@@ -93,3 +95,4 @@ export type * from './locks/types'
 export type * from './channel/types'
 export type * from './journal/types'
 export type * from './image-picker/types'
+export type * from './secure-storage/types'

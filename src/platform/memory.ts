@@ -23,18 +23,20 @@ import { MemoryLocks } from './locks/memory'
 import { MemoryChannels } from './channel/memory'
 import { MemoryJournal } from './journal/memory'
 import { MemoryImagePicker } from './image-picker/memory'
+import { MemorySecureStorage } from './secure-storage/memory'
 
 interface SameOrigin {
   files: MemoryFiles
   locks: MemoryLocks
   channel: MemoryChannels
   journal: MemoryJournal
+  secureStorage: MemorySecureStorage
 }
 
 /**
  * The in-memory fakes, typed concretely so tests can drive and inspect them. A platform made with
  * `sameOriginAs` is a second page (tab) of the same origin: it shares the files, the locks, the
- * channels and the journal with that one.
+ * channels, the journal and the secure store with that one.
  */
 export function createMemoryPlatform(sameOriginAs?: SameOrigin) {
   const files = sameOriginAs?.files ?? new MemoryFiles()
@@ -63,6 +65,7 @@ export function createMemoryPlatform(sameOriginAs?: SameOrigin) {
     channel: new MemoryChannels(sameOriginAs?.channel.hub),
     journal: sameOriginAs?.journal ?? new MemoryJournal(),
     imagePicker: new MemoryImagePicker(files),
+    secureStorage: sameOriginAs?.secureStorage ?? new MemorySecureStorage(),
   } satisfies Platform
 }
 

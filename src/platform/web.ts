@@ -23,6 +23,7 @@ import { WebLocks } from './locks/web'
 import { WebChannels } from './channel/web'
 import { WebJournal } from './journal/web'
 import { WebImagePicker } from './image-picker/web'
+import { WebSecureStorage } from './secure-storage/web'
 
 /** The browser implementations; only the entry imports this module. */
 export function createWebPlatform(): Platform {
@@ -53,5 +54,6 @@ export function createWebPlatform(): Platform {
     channel: new WebChannels(),
     journal: new WebJournal(),
     imagePicker: new WebImagePicker(files),
+    secureStorage: new WebSecureStorage(),
   }
 }

@@ -10,12 +10,21 @@ import { persist, writeSetting } from '@/kit/storage/setting'
 import { DeviceInfo } from '@/app/model/device-info'
 import { AppSettings } from '@/app/model/stored-settings'
 import { UserInfo } from '@/app/model/user-info'
-import type { DeviceInfoService, HeadsetReport } from './app-report'
+import type {
+  DeviceInfoReport,
+  DeviceInfoService,
+  HeadsetReport,
+  HelpLinksReport,
+  UserReport,
+} from './app-report'
 import { DeviceStatus, deviceStatusText } from './device-status'
 
 const TAG = 'AppController'
 
-export class AppController extends OrviController implements HeadsetReport {
+export class AppController
+  extends OrviController
+  implements HeadsetReport, DeviceInfoReport, UserReport, HelpLinksReport
+{
   readonly deviceStatusRx = observable<DeviceStatus>(DeviceStatus.disconnected)
   readonly isUserLoggedInRx = observable(false)
   readonly userInfoRx = observable<UserInfo>(UserInfo.empty())

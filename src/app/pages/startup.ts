@@ -9,7 +9,10 @@ import { OrviLog } from '@/common/log/orvi-log'
 import { AudioManage } from '@/app/common/audio-manage'
 import { findApp } from '@/app/controller/app-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
+import { AppService } from '@/app/service/app-service'
+import { DeviceService } from '@/app/service/device-service'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
+import { UserService } from '@/app/service/user-service'
 import { gotoNamedAndOffAll, wait } from '@/kit/navigation'
 
 export async function runStartup(): Promise<void> {
@@ -27,8 +30,10 @@ export async function runStartup(): Promise<void> {
     // Without audio the app still opens; capture reports its own failures later.
     OrviLog.w('InitPage', 'AudioManage.init failed: ' + String(error))
   }
-  // new UserService(), new DeviceService() come before the translation service; the device
-  // service is handed to the app controller (app.useDeviceInfoService) and reports to it.
+  new UserService().reportTo(app)
+  app.useDeviceInfoService(new DeviceService().reportTo(app))
+  // The help-link service has no start-up work; the home screen asks it for the links.
+  new AppService().reportTo(app)
   new TranslateServiceInstance().reportTo(translate)
   // new SessionService(), new ImService() follow here, in this order.
   await wait(500)

@@ -29,6 +29,7 @@ import type { ChannelFacility, PageChannel } from '@/platform/channel/types'
 import type { JournalFacility } from '@/platform/journal/types'
 import type { LocksFacility } from '@/platform/locks/types'
 import { PageJournal, type JournalNote } from './store-journal'
+import type { StoreValue } from './store-value'
 
 const TAG = 'Storage'
 const LOCK_PREFIX = 'talvo-store:'
@@ -39,8 +40,7 @@ const ORPHAN_WAIT_MS = 1000
 /** Delay before a flush that could not write is tried again, when nothing else asks for one. */
 const RETRY_MS = 5000
 
-/** What a container holds under a key: texts, numbers, booleans, or JSON objects (records). */
-export type StoreValue = string | number | boolean | null | object
+export type { StoreValue } from './store-value'
 
 /** The platform facilities the store works with (read at call time). */
 export interface StoreFacilities {

@@ -10,7 +10,7 @@
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import type { JournalFacility } from '@/platform/journal/types'
-import type { StoreValue } from './store-container'
+import type { StoreValue } from './store-value'
 
 const PREFIX = 'talvo-journal:'
 
