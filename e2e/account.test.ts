@@ -6,19 +6,16 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import jsQR from 'jsqr'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage } from './support/browser'
 
 let browser: Browser
-let context: BrowserContext
 let page: Page
 const appUrl = inject('appUrl')
 const control = new ControlClient(inject('controlUrl'))
 
 const EMAIL = 'e2e-account@talvo.example'
-/** The account API address the app is built with when no run sets it. */
-const DEFAULT_ACCOUNT_API = 'http://127.0.0.1:43430'
 const PICTURE = fileURLToPath(new URL('../public/assets/img/logo.png', import.meta.url))
 
 interface StandInUser {
@@ -59,16 +56,7 @@ async function userAtStandIn(check: (user: StandInUser) => boolean): Promise<Sta
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  ;({ context, page } = await phonePage(browser))
-  // Builds that leave the account API at its default reach this run's stand-in through here.
-  const { standIns } = await control.get<{ standIns: { name: string; url: string }[] }>('/')
-  const account = standIns.find((s) => s.name === 'account')!.url.replace(/\/$/, '')
-  if (account !== DEFAULT_ACCOUNT_API) {
-    await context.route(DEFAULT_ACCOUNT_API + '/**', async (route) => {
-      const target = account + route.request().url().slice(DEFAULT_ACCOUNT_API.length)
-      await route.fulfill({ response: await route.fetch({ url: target }) })
-    })
-  }
+  ;({ page } = await phonePage(browser))
   await control.post('/account/reset')
   await page.goto(appUrl)
   await home().waitFor({ timeout: 20_000 })
