@@ -107,7 +107,8 @@ describe('MorePage', () => {
   it('an empty help link opens nothing and is recorded', async () => {
     await open()
     entry('使用帮助').click()
-    await vi.waitFor(() => expect(logMessages()).toContain('[Url] url错误:'))
+    // Error lines carry their call site between the tag and the message.
+    await vi.waitFor(() => expect(logMessages().filter((m) => m.endsWith('\nurl错误:'))).toHaveLength(1))
     expect(h.platform.links.opened).toEqual([])
   })
 
