@@ -57,6 +57,7 @@ async function userAtStandIn(check: (user: StandInUser) => boolean): Promise<Sta
 beforeAll(async () => {
   browser = await launchBrowser()
   ;({ page } = await phonePage(browser))
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await control.post('/account/reset')
   await page.goto(appUrl)
   await home().waitFor({ timeout: 20_000 })
@@ -206,12 +207,24 @@ describe('account', () => {
     await expect(userCard().locator('img').getAttribute('src')).resolves.toContain('assets/img/face.png')
   })
 
-  it('the feedback page shows the support mailbox', async () => {
+  it('the feedback page shows the support mailbox and uploads the log for a ticket number', async () => {
     await mineTab().getByText('意见反馈', { exact: true }).click()
     await topRoute().getByRole('heading', { name: '意见反馈' }).waitFor()
     await topRoute().getByText(/^E-mail: .+@.+/).waitFor()
-    await topRoute().getByRole('button', { name: '上传日志' }).waitFor()
     await shot('account-contact-us')
+
+    await topRoute().getByRole('button', { name: '上传日志' }).click()
+    const dialog = page.getByRole('alertdialog', { name: '上传完成' })
+    await dialog.waitFor({ timeout: 20_000 })
+    const ticket = (await dialog.getByTestId('ticket').textContent())!.trim()
+    const { uploads } = await control.get<{ uploads: { logId: string }[] }>('/logs/uploads')
+    expect(uploads.map((u) => u.logId)).toContain(ticket)
+    await shot('account-ticket-dialog')
+    await dialog.getByRole('button', { name: '复制工单号' }).click()
+    await toast('复制成功').waitFor()
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('工单号：' + ticket)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'detached' })
     await topRoute().getByRole('button', { name: '返回' }).click()
   })
 })
