@@ -75,6 +75,22 @@ describe('account', () => {
     await shot('account-mine-tab-logged-out')
   })
 
+  it('"使用帮助" opens the Chinese help link fetched when home opened, on a Chinese phone', async () => {
+    // The links arrive with the help-link fetch that home started; the controller persists them.
+    await page.waitForFunction(() =>
+      (window as unknown as { __talvo: { storage: { getString(key: string): string } } }).__talvo.storage
+        .getString('cnHelpUrl')
+        .endsWith('/help/cn.html'),
+    )
+    const popup = page.waitForEvent('popup')
+    await mineTab().getByText('使用帮助', { exact: true }).click()
+    const help = await popup
+    await help.waitForLoadState()
+    expect(new URL(help.url()).pathname).toBe('/help/cn.html')
+    await expect(help.title()).resolves.toBe('Talvo 使用说明')
+    await help.close()
+  })
+
   it('logs in by e-mail with the code the stand-in sent; the card shows the ID without reopening', async () => {
     await userCard().click()
     const login = page.getByTestId('user-login-page')
