@@ -177,9 +177,9 @@ describe('home screen', () => {
     await waitToastGone('设备未连接')
   })
 
-  it('the tab "我的" shows the mine tab, and a swipe back shows the home tab', async () => {
+  it('the tab "我的" shows the mine tab with its login card, and a swipe back shows the home tab', async () => {
     await page.getByRole('tab', { name: '我的' }).click()
-    await home().getByTestId('mine-tab').getByText('我的', { exact: true }).waitFor()
+    await home().getByTestId('mine-tab').getByText('点击立即登录', { exact: true }).waitFor()
     await expect(page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).resolves.toBe('true')
     await shot('home-mine-tab')
 
