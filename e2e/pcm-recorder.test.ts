@@ -120,7 +120,10 @@ describe.each<[string, () => string, number | undefined, number]>([
 describe('browser WAV recorder', () => {
   it('writes a complete 16 kHz mono 16-bit WAV file of the tone', async () => {
     const page = await open(built.url + '/')
-    const wav = (await page.evaluate((seconds) => (window as unknown as Recorders).recordWav(seconds), 1.2)) as WavCapture
+    const wav = (await page.evaluate(
+      (seconds) => (window as unknown as Recorders).recordWav(seconds),
+      1.2,
+    )) as WavCapture
     await page.close()
     expect(wav.path).toBe('/tmp/detect.wav')
     const bytes = Uint8Array.from(wav.bytes)
