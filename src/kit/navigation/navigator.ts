@@ -6,6 +6,7 @@
  */
 import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { platform } from '@/platform'
+import { registerReset } from '@/testing/resets'
 
 /** A page or dialog to show: the component and its props. */
 export interface PageSpec {
@@ -146,3 +147,5 @@ function routeNameOf(component: Component): string {
   const c = component as { name?: string; __name?: string }
   return '/' + (c.name ?? c.__name ?? 'Page')
 }
+
+registerReset('Navigator', () => Navigator.reset())
