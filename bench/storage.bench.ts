@@ -3,6 +3,7 @@
 // writes alone (what the caller pays) and including the flush they cause.
 import { useMemoryPlatform } from '@/platform/memory'
 import { containerOf, resetContainers } from '@/kit/storage/store-container'
+import { printAgainstFloor } from './support/floor'
 
 const WRITES = 10_000
 const RUNS = 7
@@ -37,6 +38,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
+/** The floor: the same writes into a plain Map, µs per write. */
+function plainBurst(keyCount: number): number {
+  const map = new Map<string, unknown>()
+  const keys = Array.from({ length: keyCount }, (_, i) => 'key' + i)
+  const started = performance.now()
+  for (let i = 0; i < WRITES; i++) map.set(keys[i % keyCount], i)
+  return ((performance.now() - started) * 1000) / WRITES
+}
+
 for (const [label, keyCount] of [
   ['14 setting keys', 14],
   ['10,000 distinct keys', WRITES],
@@ -54,4 +64,13 @@ for (const [label, keyCount] of [
       `${median(runs.map((r) => r.totalMicros)).toFixed(3)} µs per write including the flush, ` +
       `over ${RUNS} runs (goal <= 2 µs)`,
   )
+  plainBurst(keyCount)
+  printAgainstFloor(`storage (${label})`, {
+    name: 'per write for the caller',
+    value: median(runs.map((r) => r.callerMicros)),
+    floorName: 'plain Map.set',
+    floor: median(Array.from({ length: RUNS }, () => plainBurst(keyCount))),
+    unit: 'µs',
+    digits: 3,
+  })
 }
