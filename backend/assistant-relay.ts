@@ -4,8 +4,15 @@
  * fill through the control object; with nothing scripted the relay gives fixed answers that say
  * where they come from. The app calls it from the browser, so every answer carries CORS headers.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { BodyTooLarge, closeServer, CORS_HEADERS, listen, origin, readBody, sendJson } from './core/http'
+import { FaultQueue, HTTP_FAULTS, type HttpFault } from './core/faults'
+import {
+  createHttpService,
+  CORS_HEADERS,
+  listen,
+  origin,
+  type HttpAnswer,
+  type HttpExchange,
+} from './core/http'
 import type { ControlAnswer, ControlRequest, Log, RunningStandIn, StandInModule } from './core/stand-in'
 
 export const ASSISTANT_RELAY_PORT = 43441
@@ -188,35 +195,19 @@ function checkAudioChat(body: Record<string, unknown>): Checked {
   return { ok: true, wav }
 }
 
-function send(response: ServerResponse, status: number, body: unknown): void {
-  sendJson(response, status, body, CORS_HEADERS)
-}
-
 async function handle(
   control: AssistantRelayControl,
   log: Log,
-  request: IncomingMessage,
-  response: ServerResponse,
-) {
-  const path = new URL(request.url ?? '/', 'http://relay').pathname
-  if (request.method === 'OPTIONS') {
-    response.writeHead(204, CORS_HEADERS)
-    response.end()
-    return
-  }
+  { request, url, body: readText }: HttpExchange,
+): Promise<HttpAnswer> {
+  const path = url.pathname
+  if (request.method === 'OPTIONS') return { status: 204 }
   const endpoint: RelayEndpoint | null =
     path === '/chat' ? 'chat' : path === '/audioChat' ? 'audioChat' : null
-  if (!endpoint) return send(response, 404, { code: 404, message: 'no such path: ' + path })
-  if (request.method !== 'POST') return send(response, 405, { code: 405, message: 'only POST is allowed' })
+  if (!endpoint) return { status: 404, body: { code: 404, message: 'no such path: ' + path } }
+  if (request.method !== 'POST') return { status: 405, body: { code: 405, message: 'only POST is allowed' } }
 
-  let text: string
-  try {
-    text = await readBody(request, MAX_BODY_BYTES)
-  } catch (error) {
-    if (error instanceof BodyTooLarge)
-      return send(response, 413, { code: 413, message: 'request body too large' })
-    throw error
-  }
+  const text = await readText()
   let body: unknown = null
   try {
     body = JSON.parse(text)
@@ -229,7 +220,7 @@ async function handle(
     const error = 'request body must be a JSON object'
     log('POST ' + path + ': ' + error)
     control.record({ endpoint, body, keys: [], error })
-    return send(response, 200, { code: 400, message: error })
+    return { status: 200, body: { code: 400, message: error } }
   }
   const object = body as Record<string, unknown>
   const checked = endpoint === 'chat' ? checkChat(object) : checkAudioChat(object)
@@ -237,7 +228,7 @@ async function handle(
   if (!checked.ok) {
     log('POST ' + path + ': ' + checked.error)
     control.record({ endpoint, body, keys, error: checked.error })
-    return send(response, 200, { code: 400, message: checked.error })
+    return { status: 200, body: { code: 400, message: checked.error } }
   }
   control.record({ endpoint, body, keys, error: null, ...(checked.wav ? { wav: checked.wav } : {}) })
   const envelope = control.answer(endpoint)
@@ -252,7 +243,7 @@ async function handle(
       envelope.code +
       (envelope.data !== undefined ? ' ' + String(envelope.data) : ''),
   )
-  send(response, 200, envelope)
+  return { status: 200, body: envelope }
 }
 
 function wavText(wav: WavInfo): string {
@@ -266,6 +257,9 @@ export interface AssistantRelayServer {
   port: number
   close(): Promise<void>
   control: AssistantRelayControl
+  /** Faults for the next requests (delay, status, drop; `path` "/chat" or "/audioChat" picks one endpoint). */
+  faults: FaultQueue<HttpFault>
+  closeIdle(): void
 }
 
 export interface AssistantRelayOptions {
@@ -282,16 +276,26 @@ export async function startAssistantRelay(
 ): Promise<AssistantRelayServer> {
   const control = new AssistantRelayControl()
   const log = options.log ?? (() => undefined)
-  const server = createServer((request, response) => {
-    handle(control, log, request, response).catch((error: unknown) => {
-      log('failure: ' + String(error))
-      if (!response.headersSent)
-        send(response, 500, { code: 500, message: 'relay failure: ' + String(error) })
-      else response.destroy()
-    })
+  const faults = new FaultQueue<HttpFault>(HTTP_FAULTS)
+  const service = createHttpService({
+    log,
+    headers: CORS_HEADERS,
+    bodyLimit: MAX_BODY_BYTES,
+    faults,
+    errorBody: (status, message) => ({ code: status, message }),
+    handle: (exchange) => handle(control, log, exchange),
   })
-  const port = await listen(server, options.port ?? ASSISTANT_RELAY_PORT, options.host ?? '127.0.0.1')
-  return { port, control, close: () => closeServer(server) }
+  const port = await listen(service.server, options.port ?? ASSISTANT_RELAY_PORT, options.host ?? '127.0.0.1')
+  return {
+    port,
+    control,
+    faults,
+    closeIdle: () => service.closeIdle(),
+    close: () => {
+      faults.reset()
+      return service.close()
+    },
+  }
 }
 
 /** Control routes by method and path below "/assistant/". */
@@ -321,7 +325,12 @@ export const assistantRelayStandIn: StandInModule<undefined> = {
         const path = CONTROL_ROUTES[request.method + ' ' + request.path.join('/')]
         return path === undefined ? undefined : relay.control.handleControl(path, request.body)
       },
-      reset: () => relay.control.reset(),
+      faults: relay.faults,
+      closeIdle: () => void relay.closeIdle(),
+      reset: () => {
+        relay.control.reset()
+        relay.faults.reset()
+      },
       close: () => relay.close(),
     }
   },

@@ -5,8 +5,15 @@
  * The app calls it from the browser, so every answer carries CORS headers.
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { BodyTooLarge, closeServer, CORS_HEADERS, listen, origin, readBody, sendJson } from './core/http'
+import { FaultQueue, HTTP_FAULTS, type HttpFault } from './core/faults'
+import {
+  createHttpService,
+  CORS_HEADERS,
+  listen,
+  origin,
+  type HttpAnswer,
+  type HttpExchange,
+} from './core/http'
 import type { ControlAnswer, ControlRequest, Log, RunningStandIn, StandInModule } from './core/stand-in'
 
 export const LANGUAGE_MODEL_PORT = 43442
@@ -140,10 +147,6 @@ function errorObject(message: string, type: string, code: string) {
   return { error: { message, type, code } }
 }
 
-function send(response: ServerResponse, status: number, body: unknown): void {
-  sendJson(response, status, body, CORS_HEADERS)
-}
-
 let completionCount = 0
 
 function completion(model: string, content: string, prompt: number) {
@@ -167,36 +170,19 @@ async function handle(
   control: LanguageModelControl,
   key: string,
   log: Log,
-  request: IncomingMessage,
-  response: ServerResponse,
-) {
-  const path = new URL(request.url ?? '/', 'http://model').pathname
-  if (request.method === 'OPTIONS') {
-    response.writeHead(204, CORS_HEADERS)
-    response.end()
-    return
-  }
+  { request, url, body: readText }: HttpExchange,
+): Promise<HttpAnswer> {
+  const path = url.pathname
+  if (request.method === 'OPTIONS') return { status: 204 }
   if (path !== CHAT_COMPLETIONS_PATH)
-    return send(response, 404, errorObject('no such path: ' + path, 'not_found_error', 'NotFound'))
+    return { status: 404, body: errorObject('no such path: ' + path, 'not_found_error', 'NotFound') }
   if (request.method !== 'POST')
-    return send(
-      response,
-      405,
-      errorObject('only POST is allowed', 'invalid_request_error', 'MethodNotAllowed'),
-    )
+    return {
+      status: 405,
+      body: errorObject('only POST is allowed', 'invalid_request_error', 'MethodNotAllowed'),
+    }
 
-  let text: string
-  try {
-    text = await readBody(request, MAX_BODY_BYTES)
-  } catch (error) {
-    if (error instanceof BodyTooLarge)
-      return send(
-        response,
-        413,
-        errorObject('request body too large', 'invalid_request_error', 'BodyTooLarge'),
-      )
-    throw error
-  }
+  const text = await readText()
   let body: unknown = null
   try {
     body = JSON.parse(text)
@@ -209,13 +195,13 @@ async function handle(
     const error = 'missing or wrong bearer key'
     log('POST ' + path + ': 401 ' + error)
     control.record({ authorized: false, body, keys, error })
-    return send(response, 401, errorObject(error, 'authentication_error', 'AuthenticationError'))
+    return { status: 401, body: errorObject(error, 'authentication_error', 'AuthenticationError') }
   }
   const problem = bodyProblem(body)
   if (problem) {
     log('POST ' + path + ': 400 ' + problem)
     control.record({ authorized: true, body, keys, error: problem })
-    return send(response, 400, errorObject(problem, 'invalid_request_error', 'InvalidParameter'))
+    return { status: 400, body: errorObject(problem, 'invalid_request_error', 'InvalidParameter') }
   }
   const reply = control.next()
   const status = reply.status ?? 200
@@ -223,7 +209,7 @@ async function handle(
     const message = reply.errorMessage ?? 'scripted failure'
     log('POST ' + path + ': scripted ' + status + ' ' + message)
     control.record({ authorized: true, body, keys, error: message })
-    return send(response, status, errorObject(message, 'server_error', 'Scripted'))
+    return { status, body: errorObject(message, 'server_error', 'Scripted') }
   }
   control.record({ authorized: true, body, keys, error: null })
   const b = body as { model: string; messages: { content: string }[] }
@@ -231,13 +217,16 @@ async function handle(
   const content = reply.content ?? LLM_DEFAULT_REPLY
   const question = b.messages[b.messages.length - 1].content
   log('POST ' + path + ' ' + JSON.stringify(question) + ' -> ' + JSON.stringify(content))
-  send(response, 200, completion(b.model, content, prompt))
+  return { status: 200, body: completion(b.model, content, prompt) }
 }
 
 export interface LanguageModelServer {
   port: number
   close(): Promise<void>
   control: LanguageModelControl
+  /** Faults for the next requests (delay, status, drop). */
+  faults: FaultQueue<HttpFault>
+  closeIdle(): void
 }
 
 export interface LanguageModelOptions {
@@ -255,20 +244,27 @@ export async function startLanguageModel(options: LanguageModelOptions = {}): Pr
   const control = new LanguageModelControl()
   const key = options.key ?? DEFAULT_CHAT_KEY
   const log = options.log ?? (() => undefined)
-  const server = createServer((request, response) => {
-    handle(control, key, log, request, response).catch((error: unknown) => {
-      log('failure: ' + String(error))
-      if (!response.headersSent)
-        send(
-          response,
-          500,
-          errorObject('stand-in failure: ' + String(error), 'server_error', 'InternalError'),
-        )
-      else response.destroy()
-    })
+  const faults = new FaultQueue<HttpFault>(HTTP_FAULTS)
+  const service = createHttpService({
+    log,
+    headers: CORS_HEADERS,
+    bodyLimit: MAX_BODY_BYTES,
+    faults,
+    errorBody: (status, message) =>
+      errorObject(message, status >= 500 ? 'server_error' : 'invalid_request_error', 'Status' + status),
+    handle: (exchange) => handle(control, key, log, exchange),
   })
-  const port = await listen(server, options.port ?? LANGUAGE_MODEL_PORT, options.host ?? '127.0.0.1')
-  return { port, control, close: () => closeServer(server) }
+  const port = await listen(service.server, options.port ?? LANGUAGE_MODEL_PORT, options.host ?? '127.0.0.1')
+  return {
+    port,
+    control,
+    faults,
+    closeIdle: () => service.closeIdle(),
+    close: () => {
+      faults.reset()
+      return service.close()
+    },
+  }
 }
 
 /** Control routes by method and path below "/llm/". */
@@ -301,7 +297,12 @@ export const languageModelStandIn: StandInModule<{ key?: string } | undefined> =
         const path = CONTROL_ROUTES[request.method + ' ' + request.path.join('/')]
         return path === undefined ? undefined : model.control.handleControl(path, request.body)
       },
-      reset: () => model.control.reset(),
+      faults: model.faults,
+      closeIdle: () => void model.closeIdle(),
+      reset: () => {
+        model.control.reset()
+        model.faults.reset()
+      },
       close: () => model.close(),
     }
   },

@@ -10,6 +10,12 @@ import { relayStandIn, type RelayOptions } from './relay/relay'
 import { translateStandIn, type TranslateOptions } from './translate/translate'
 import { assistantRelayStandIn } from './assistant-relay'
 import { languageModelStandIn } from './language-model'
+import { ttsStandIn, type TtsOptions } from './tts/tts'
+import { accountStandIn, type AccountOptions } from './account/account'
+import { logFallbackStandIn, logServerStandIn } from './logs/log-server'
+import { voiceRelayStandIn } from './voice/voice-relay'
+import { asrStandIn, type AsrOptions } from './asr/asr'
+import { asrProxyStandIn, type AsrProxyOptions } from './asr-proxy/proxy'
 
 export const CONTROL_PORT = 43499
 
@@ -19,6 +25,13 @@ export const standIns: StandInModule<never>[] = [
   translateStandIn,
   assistantRelayStandIn as StandInModule<never>,
   languageModelStandIn as StandInModule<never>,
+  ttsStandIn as StandInModule<never>,
+  accountStandIn as StandInModule<never>,
+  logServerStandIn as StandInModule<never>,
+  logFallbackStandIn as StandInModule<never>,
+  voiceRelayStandIn as StandInModule<never>,
+  asrStandIn as StandInModule<never>,
+  asrProxyStandIn as StandInModule<never>,
 ]
 
 export interface BackendOptions {
@@ -33,6 +46,10 @@ export interface BackendOptions {
   relay?: RelayOptions
   translate?: TranslateOptions
   llm?: { key?: string }
+  tts?: TtsOptions
+  account?: AccountOptions
+  asr?: AsrOptions
+  asrproxy?: AsrProxyOptions
   /** Options of the other stand-ins, by name. */
   [standIn: string]: unknown
 }
@@ -61,6 +78,12 @@ function portFor(name: string, env: string, fallback: number, options: BackendOp
   return fallback
 }
 
+/** Options a stand-in takes from one started before it: the recognition proxy aims at the local service. */
+function linkedOptions(name: string, running: { name: string; standIn: RunningStandIn }[]): object {
+  const asr = running.find((r) => r.name === 'asr')
+  return name === 'asrproxy' && asr ? { defaultTarget: asr.standIn.url } : {}
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line))
   const host = options.host ?? (process.env.TALVO_BACKEND_HOST || '127.0.0.1')
@@ -74,7 +97,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   try {
     for (const [index, module] of standIns.entries()) {
       const port = ports[index]
-      const moduleOptions = (options as Record<string, unknown>)[module.name] as never
+      const given = (options as Record<string, unknown>)[module.name]
+      const moduleOptions = { ...linkedOptions(module.name, running), ...(given as object) } as never
       const standIn = await module.start({ host, port, log }, moduleOptions)
       running.push({ name: module.name, title: module.title, standIn })
     }

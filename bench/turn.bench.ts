@@ -52,13 +52,7 @@ const { AudioManage } = await load<typeof import('@/app/common/audio-manage')>(
 const { TranslateServiceInstance } = await load<typeof import('@/app/service/translate-service')>(
   '/src/app/service/translate-service.ts',
 )
-const { AsrServerInstance } = await load<typeof import('@/app/server/translate/asr/asr-server-instance')>(
-  '/src/app/server/translate/asr/asr-server-instance.ts',
-)
-const { BaiduTranslateInstance } = await load<
-  typeof import('@/app/server/translate/text/baidu-translate-instance')
->('/src/app/server/translate/text/baidu-translate-instance.ts')
-const { settings } = await load<typeof import('@/settings')>('/src/settings.ts')
+const { settings, overrideSettings } = await load<typeof import('@/settings')>('/src/settings.ts')
 
 /** The Node WebSocket, noting when each final result frame arrives. */
 let finalArrived = 0
@@ -84,8 +78,7 @@ findApp()
 const controller = findTranslate()
 controller.autoRestart.value = false
 controller.isPlayTts.value = false
-new AsrServerInstance().endpoint = backend.standIns.relay.url
-new BaiduTranslateInstance().endpoint = backend.standIns.translate.url
+overrideSettings({ relayUrl: backend.standIns.relay.url, translateUrl: backend.standIns.translate.url })
 await AudioManage.init()
 const service = new TranslateServiceInstance()
 await service.initRecord()

@@ -24,6 +24,7 @@ OrviConfig.set({
     appBarBgColor: argb(0xfff2f2f3),
     dividerColor: argb(0xffe0e0e0),
   },
+  apiBaseUrl: settings.accountApi,
 })
 OrviKitConfig.pages = [...Pages.pages, ...devPages()]
 OrviKitConfig.initialRoute = '/init'
@@ -41,4 +42,5 @@ void OrviKit.run('#app', (app) => {
   }
 })
 
-if (settings.testHooks) installTestHooks()
+// Only the dev server's and the browser tests' builds hold the hooks; production drops this call.
+if (__TEST_HOOKS__) installTestHooks()

@@ -1,49 +1,90 @@
 /**
  * Build-time settings: endpoints and credentials. This is the only module that reads
- * `import.meta.env`; the defaults point at the local stand-ins in `backend/`.
- * See `.env.example` for what each value means.
+ * `import.meta.env`, and it names every variable in full (`import.meta.env.VITE_X`): the build
+ * replaces each of those by its value, and nothing else of the build environment reaches the
+ * bundle. The defaults point at the local stand-ins in `backend/`; `.env.example` says what each
+ * value means.
+ *
+ * Every value here is readable in the built app's code, credentials included (see the README).
+ * Clients read the settings when they call, never keep a copy, so a test can point them elsewhere
+ * with `overrideSettings`.
  */
-const env = import.meta.env as Record<string, string | undefined>
+import { viaDevProxy, type HttpService } from './dev-proxy'
 
-function read(name: string, fallback: string): string {
-  const value = env[name]
+function orDefault(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
-function viaDevProxy(url: string): string {
-  const local = /^https?:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url)
-  return import.meta.env.DEV && !local ? '/proxy/translate' : url
+/**
+ * An HTTP service's address; in development a remote one goes through the dev server (see
+ * dev-proxy.ts). Other builds call the service itself and hold none of the relay's code.
+ */
+function httpService(service: HttpService, value: string | undefined, fallback: string): string {
+  const address = orDefault(value, fallback)
+  return import.meta.env.DEV ? viaDevProxy(service, address) : address
 }
 
-export const settings = {
-  accountApi: read('VITE_ACCOUNT_API', 'http://127.0.0.1:43430'),
-  relayUrl: read('VITE_RELAY_URL', 'ws://127.0.0.1:12001/translate/asr/realtime-asr'),
-  translateUrl: read('VITE_TRANSLATE_URL', 'http://127.0.0.1:43440/api/trans/vip/translate'),
-  translateAppId: read('VITE_TRANSLATE_APP_ID', '20260000000000001'),
-  translateSecret: read('VITE_TRANSLATE_SECRET', 'local-translate-secret'),
-  /**
-   * Where the app sends translation requests. A remote service does not allow browser calls, so
-   * development builds go through the dev server's /proxy/translate (see vite.config.ts).
-   */
-  translateRequestUrl: viaDevProxy(
-    read('VITE_TRANSLATE_URL', 'http://127.0.0.1:43440/api/trans/vip/translate'),
-  ),
-  assistantRelay: read('VITE_ASSISTANT_RELAY', 'http://127.0.0.1:43441'),
-  chatUrl: read('VITE_CHAT_URL', 'http://127.0.0.1:43442/api/v3/chat/completions'),
-  chatKey: read('VITE_CHAT_KEY', 'local-chat-key'),
-  ttsUrl: read('VITE_TTS_URL', 'http://127.0.0.1:43443/api/v1/tts'),
-  speechAppKey: read('VITE_SPEECH_APP_KEY', 'local-speech-app'),
-  speechAccessKey: read('VITE_SPEECH_ACCESS_KEY', 'local-speech-access'),
-  ttsUid: read('VITE_TTS_UID', 'talvo-local'),
-  streamingAsrUrl: read('VITE_STREAMING_ASR_URL', 'ws://127.0.0.1:43444/api/v3/sauc/bigmodel'),
-  voiceRelayUrl: read('VITE_VOICE_RELAY_URL', 'ws://127.0.0.1:9800/voice/input/realtime-voice'),
-  logUploadUrl: read('VITE_LOG_UPLOAD_URL', 'http://127.0.0.1:9062/hello/upload-log'),
-  logUploadFallbackUrl: read('VITE_LOG_UPLOAD_FALLBACK_URL', 'http://localhost:9062/hello/upload-log'),
-  developerPassword: read('VITE_DEVELOPER_PASSWORD', 'tv260101'),
-  supportMailbox: read('VITE_SUPPORT_MAILBOX', 'support@talvo.example'),
-  tokenSubstitutes: read('VITE_TOKEN_SUBSTITUTES', 'qXz,KpLmW,RtYvB').split(',') as [string, string, string],
-  /** Dev and test builds expose a few hooks on `window` for the browser tests. */
-  testHooks: import.meta.env.DEV || env.VITE_TEST_HOOKS === '1',
-} as const
+function builtSettings() {
+  return {
+    accountApi: httpService('account', import.meta.env.VITE_ACCOUNT_API, 'http://127.0.0.1:43430'),
+    relayUrl: orDefault(import.meta.env.VITE_RELAY_URL, 'ws://127.0.0.1:12001/translate/asr/realtime-asr'),
+    translateUrl: httpService(
+      'translate',
+      import.meta.env.VITE_TRANSLATE_URL,
+      'http://127.0.0.1:43440/api/trans/vip/translate',
+    ),
+    translateAppId: orDefault(import.meta.env.VITE_TRANSLATE_APP_ID, '20260000000000001'),
+    translateSecret: orDefault(import.meta.env.VITE_TRANSLATE_SECRET, 'local-translate-secret'),
+    assistantRelay: httpService('assistant', import.meta.env.VITE_ASSISTANT_RELAY, 'http://127.0.0.1:43441'),
+    chatUrl: httpService(
+      'chat',
+      import.meta.env.VITE_CHAT_URL,
+      'http://127.0.0.1:43442/api/v3/chat/completions',
+    ),
+    chatKey: orDefault(import.meta.env.VITE_CHAT_KEY, 'local-chat-key'),
+    ttsUrl: httpService('tts', import.meta.env.VITE_TTS_URL, 'http://127.0.0.1:43443/api/v1/tts'),
+    speechAppKey: orDefault(import.meta.env.VITE_SPEECH_APP_KEY, 'local-speech-app'),
+    speechAccessKey: orDefault(import.meta.env.VITE_SPEECH_ACCESS_KEY, 'local-speech-access'),
+    ttsUid: orDefault(import.meta.env.VITE_TTS_UID, 'talvo-local'),
+    streamingAsrUrl: orDefault(
+      import.meta.env.VITE_STREAMING_ASR_URL,
+      'ws://127.0.0.1:43444/api/v3/sauc/bigmodel',
+    ),
+    voiceRelayUrl: orDefault(
+      import.meta.env.VITE_VOICE_RELAY_URL,
+      'ws://127.0.0.1:9800/voice/input/realtime-voice',
+    ),
+    logUploadUrl: httpService(
+      'log-upload',
+      import.meta.env.VITE_LOG_UPLOAD_URL,
+      'http://127.0.0.1:9062/hello/upload-log',
+    ),
+    logUploadFallbackUrl: httpService(
+      'log-upload-fallback',
+      import.meta.env.VITE_LOG_UPLOAD_FALLBACK_URL,
+      'http://localhost:9062/hello/upload-log',
+    ),
+    developerPassword: orDefault(import.meta.env.VITE_DEVELOPER_PASSWORD, 'tv260101'),
+    supportMailbox: orDefault(import.meta.env.VITE_SUPPORT_MAILBOX, 'support@talvo.example'),
+    tokenSubstitutes: orDefault(import.meta.env.VITE_TOKEN_SUBSTITUTES, 'qXz,KpLmW,RtYvB').split(',') as [
+      string,
+      string,
+      string,
+    ],
+  }
+}
 
-export type Settings = typeof settings
+export type Settings = Readonly<ReturnType<typeof builtSettings>>
+
+/** The settings of this build. Read them at the moment of use. */
+export const settings: Settings = builtSettings()
+
+/** Tests only: replaces some settings (a stand-in's address, a wrong key) until `restoreSettings`. */
+export function overrideSettings(values: Partial<Settings>): void {
+  Object.assign(settings, values)
+}
+
+/** Tests only: back to the settings of the build. */
+export function restoreSettings(): void {
+  Object.assign(settings, builtSettings())
+}

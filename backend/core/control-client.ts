@@ -10,6 +10,11 @@ export class ControlClient {
     return this.call<T>('POST', path, body)
   }
 
+  /** Queues one fault or a list for a stand-in (see "Faults" in backend/README.md); answers the number queued. */
+  async fault(standIn: string, fault: Record<string, unknown> | Record<string, unknown>[]): Promise<number> {
+    return (await this.post<{ queued: number }>('/' + standIn + '/faults', fault)).queued
+  }
+
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(this.baseUrl + path, {
       method,

@@ -1,9 +1,9 @@
 /**
- * The control interface: JSON over HTTP on loopback, through which tests queue answers, read what
- * the stand-ins received and reset them. "/<name>/..." goes to the stand-in of that name.
+ * The control interface: JSON over HTTP on loopback, through which tests queue answers and faults,
+ * read what the stand-ins received and reset them. "/<name>/..." goes to the stand-in of that name;
+ * "/<name>/faults" and "/<name>/close-idle" are answered here for every stand-in that has them.
  */
-import { createServer, type Server } from 'node:http'
-import { closeServer, listen, readBody, sendJson } from './http'
+import { createHttpService, listen, type HttpAnswer } from './http'
 import { ControlError, type Log, type RunningStandIn } from './stand-in'
 
 export interface ControlTarget {
@@ -12,62 +12,84 @@ export interface ControlTarget {
   standIn: RunningStandIn
 }
 
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new ControlError('the body is not JSON')
+  }
+}
+
 export async function startControl(
   targets: ControlTarget[],
   port: number,
   log: Log,
 ): Promise<{ port: number; close: () => Promise<void> }> {
   const byName = new Map(targets.map((t) => [t.name, t]))
-  const server: Server = createServer(async (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://control.local')
-    const segments = url.pathname.split('/').filter((s) => s !== '')
-    try {
-      const text = request.method === 'GET' || request.method === 'HEAD' ? '' : await readBody(request)
-      let body: unknown
-      if (text.trim() !== '') {
-        try {
-          body = JSON.parse(text)
-        } catch {
-          throw new ControlError('the body is not JSON')
-        }
-      }
-      if (segments.length === 0 && request.method === 'GET') {
-        return sendJson(response, 200, {
-          standIns: targets.map((t) => ({
-            name: t.name,
-            title: t.title,
-            port: t.standIn.port,
-            url: t.standIn.url,
-          })),
-        })
-      }
-      if (segments.length === 1 && segments[0] === 'reset' && request.method === 'POST') {
-        for (const t of targets) t.standIn.reset()
-        return sendJson(response, 200, { ok: true })
-      }
-      const target = byName.get(segments[0] ?? '')
-      if (target && segments.length === 2 && segments[1] === 'reset' && request.method === 'POST') {
-        target.standIn.reset()
-        return sendJson(response, 200, { ok: true })
-      }
-      const answer = target?.standIn.control({
-        method: request.method ?? 'GET',
-        path: segments.slice(1),
-        query: url.searchParams,
-        body,
+
+  function route(
+    method: string,
+    segments: string[],
+    query: URLSearchParams,
+    body: unknown,
+  ): HttpAnswer | undefined {
+    const ok = (answer: unknown): HttpAnswer => ({ status: 200, body: answer })
+    if (segments.length === 0 && method === 'GET') {
+      return ok({
+        standIns: targets.map((t) => ({
+          name: t.name,
+          title: t.title,
+          port: t.standIn.port,
+          url: t.standIn.url,
+        })),
       })
-      if (!answer)
-        return sendJson(response, 404, {
-          error: 'no such control route: ' + request.method + ' ' + url.pathname,
-        })
-      sendJson(response, answer.status ?? 200, answer.body)
-    } catch (error) {
-      if (error instanceof ControlError) return sendJson(response, error.status, { error: error.message })
-      log('[control] ' + request.method + ' ' + url.pathname + ' failed: ' + String(error))
-      sendJson(response, 500, { error: String(error) })
     }
+    if (segments.length === 1 && segments[0] === 'reset' && method === 'POST') {
+      for (const t of targets) t.standIn.reset()
+      return ok({ ok: true })
+    }
+    const target = byName.get(segments[0] ?? '')
+    if (!target) return undefined
+    const standIn = target.standIn
+    const rest = segments.slice(1).join('/')
+    if (rest === 'reset' && method === 'POST') {
+      standIn.reset()
+      return ok({ ok: true })
+    }
+    if (rest === 'faults' && standIn.faults) {
+      if (method === 'POST') return ok({ queued: standIn.faults.add(body) })
+      if (method === 'GET') return ok(standIn.faults.describe())
+    }
+    if (rest === 'close-idle' && method === 'POST' && standIn.closeIdle) {
+      const closed = standIn.closeIdle()
+      return ok(closed === undefined ? { ok: true } : { closed })
+    }
+    const answer = standIn.control({ method, path: segments.slice(1), query, body })
+    return answer && { status: answer.status ?? 200, body: answer.body }
+  }
+
+  const service = createHttpService({
+    log: (line) => log('[control] ' + line),
+    errorBody: (_status, message) => ({ error: message }),
+    async handle({ request, url, body }) {
+      const method = request.method ?? 'GET'
+      const segments = url.pathname.split('/').filter((s) => s !== '')
+      try {
+        const json = method === 'GET' || method === 'HEAD' ? undefined : parseJson(await body())
+        return (
+          route(method, segments, url.searchParams, json) ?? {
+            status: 404,
+            body: { error: 'no such control route: ' + method + ' ' + url.pathname },
+          }
+        )
+      } catch (error) {
+        if (error instanceof ControlError) return { status: error.status, body: { error: error.message } }
+        throw error
+      }
+    },
   })
   // Loopback only: the control interface can rewrite every answer.
-  const bound = await listen(server, port, '127.0.0.1')
-  return { port: bound, close: () => closeServer(server) }
+  const bound = await listen(service.server, port, '127.0.0.1')
+  return { port: bound, close: () => service.close() }
 }

@@ -1,12 +1,20 @@
-/** Small HTTP helpers shared by the stand-ins. */
-import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+/**
+ * HTTP shared by the stand-ins: one guarded server (`createHttpService`) that turns a malformed
+ * request into 400, an oversized body into 413 and a fault of the handler into 500 without ever
+ * taking the process down, and applies the faults a test queued; plus small helpers.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FaultQueue, HttpFault } from './faults'
+import { Timers } from './faults'
+import type { Log } from './stand-in'
 
 const BODY_LIMIT = 1 << 20
 
 /** Thrown by `readBody` when a body is over its limit. */
 export class BodyTooLarge extends Error {
-  constructor() {
-    super('body too large')
+  constructor(readonly limit = BODY_LIMIT) {
+    super('body too large: more than ' + limit + ' bytes')
   }
 }
 
@@ -33,23 +41,186 @@ export function sendJson(
   response.end(text)
 }
 
-/** Reads a request body as UTF-8 text; rejects with `BodyTooLarge` over `limit` bytes (1 MiB by default). */
+/**
+ * Reads a request body as UTF-8 text; rejects with `BodyTooLarge` over `limit` bytes (1 MiB by
+ * default) and stops reading, so that the caller can still answer 413.
+ */
 export function readBody(request: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) {
+      request.pause()
+      return reject(new BodyTooLarge(limit))
+    }
     const chunks: Buffer[] = []
     let size = 0
-    request.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length
       if (size > limit) {
-        reject(new BodyTooLarge())
-        request.destroy()
+        request.off('data', onData)
+        request.pause()
+        chunks.length = 0
+        reject(new BodyTooLarge(limit))
         return
       }
       chunks.push(chunk)
-    })
+    }
+    request.on('data', onData)
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
     request.on('error', reject)
   })
+}
+
+/** The request's URL, or null when its target cannot be parsed (e.g. "http://["). */
+export function requestUrl(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', 'http://stand-in.local')
+  } catch {
+    return null
+  }
+}
+
+/** Answers a raw socket (a refused upgrade, a request Node could not parse) and closes it. */
+export function answerSocket(socket: Duplex, status: number, reason: string, text = ''): void {
+  if (!socket.writable) return void socket.destroy()
+  socket.end(
+    'HTTP/1.1 ' +
+      status +
+      ' ' +
+      reason +
+      '\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ' +
+      Buffer.byteLength(text) +
+      '\r\n\r\n' +
+      text,
+  )
+}
+
+/** A request Node's parser refuses never reaches a handler: it gets its status here, and the server goes on. */
+export function guardClientErrors(server: Server): void {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) return void socket.destroy()
+    if (error.code === 'HPE_HEADER_OVERFLOW')
+      return answerSocket(socket, 431, 'Request Header Fields Too Large')
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return answerSocket(socket, 408, 'Request Timeout')
+    answerSocket(socket, 400, 'Bad Request', 'malformed request\n')
+  })
+}
+
+/** What a handler answers. */
+export interface HttpAnswer {
+  status: number
+  /** Sent as JSON; a string is sent as it is (plain text); absent sends no body. */
+  body?: unknown
+  headers?: Record<string, string>
+}
+
+export interface HttpExchange {
+  request: IncomingMessage
+  url: URL
+  /** The body as UTF-8 text; over the service's limit the request is answered 413. */
+  body(): Promise<string>
+}
+
+export interface HttpServiceOptions {
+  log: Log
+  handle(exchange: HttpExchange): HttpAnswer | Promise<HttpAnswer>
+  /** The body of an answer the guard gives itself (400, 413, 500, an injected status), in the service's own shape. */
+  errorBody(status: number, message: string): unknown
+  /** Added to every answer (CORS). */
+  headers?: Record<string, string>
+  /** Largest body read (default 1 MiB). */
+  bodyLimit?: number
+  /** Faults queued by tests; every request but a preflight (OPTIONS) may take one. */
+  faults?: FaultQueue<HttpFault>
+}
+
+export interface HttpService {
+  server: Server
+  /** Closes the kept-alive connections that carry no request right now. */
+  closeIdle(): void
+  close(): Promise<void>
+}
+
+export function createHttpService(options: HttpServiceOptions): HttpService {
+  const limit = options.bodyLimit ?? BODY_LIMIT
+  const timers = new Timers()
+  const common = options.headers ?? {}
+
+  const write = (response: ServerResponse, answer: HttpAnswer) => {
+    if (response.destroyed || response.headersSent) return
+    const headers = { ...common, ...answer.headers }
+    if (answer.body === undefined) {
+      response.writeHead(answer.status, headers)
+      return void response.end()
+    }
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+    response.writeHead(answer.status, {
+      'Content-Type':
+        (typeof answer.body === 'string' ? 'text/plain' : 'application/json') + '; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      ...headers,
+    })
+    response.end(text)
+  }
+  const error = (status: number, message: string): HttpAnswer => ({
+    status,
+    body: options.errorBody(status, message),
+  })
+
+  async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = requestUrl(request)
+    if (!url) {
+      options.log('refused a malformed request URL: ' + JSON.stringify((request.url ?? '').slice(0, 80)))
+      return write(response, error(400, 'malformed request URL'))
+    }
+    let answer: HttpAnswer
+    try {
+      answer = await options.handle({ request, url, body: () => readBody(request, limit) })
+    } catch (failure) {
+      if (!(failure instanceof BodyTooLarge)) throw failure
+      options.log(request.method + ' ' + url.pathname + ': body over ' + limit + ' bytes, refused')
+      // The rest of the body is not read: the connection ends with the answer.
+      response.on('finish', () => request.socket.end())
+      return write(response, { ...error(413, failure.message), headers: { Connection: 'close' } })
+    }
+    const target = request.method + ' ' + url.pathname
+    const fault =
+      request.method === 'OPTIONS'
+        ? undefined
+        : options.faults?.take((f) => f.path === undefined || f.path === url.pathname, target)
+    if (!fault) return write(response, answer)
+    options.log(target + ': fault ' + fault.fault + (fault.delayMs ? ' after ' + fault.delayMs + ' ms' : ''))
+    const act = () => {
+      if (fault.fault === 'drop') return void request.socket.destroy()
+      if (fault.fault === 'status')
+        answer = {
+          status: fault.status,
+          body: fault.body ?? options.errorBody(fault.status, 'status ' + fault.status + ' set by a test'),
+        }
+      write(response, answer)
+    }
+    if (fault.delayMs > 0) timers.after(fault.delayMs, act)
+    else act()
+  }
+
+  const server = createServer((request, response) => {
+    serve(request, response).catch((failure: unknown) => {
+      options.log('failure: ' + String(failure))
+      if (!response.headersSent) write(response, error(500, 'stand-in failure: ' + String(failure)))
+      else response.destroy()
+    })
+  })
+  guardClientErrors(server)
+  // Kept-alive connections stay until the client or a test (`closeIdle`) ends them.
+  server.keepAliveTimeout = 120_000
+  return {
+    server,
+    closeIdle: () => server.closeIdleConnections(),
+    close: () => {
+      timers.clear()
+      return closeServer(server)
+    },
+  }
 }
 
 /** Starts listening and resolves with the port actually bound. */

@@ -44,9 +44,20 @@ export interface RunningStandIn {
   readonly url: string
   /** Answers a control request, or undefined when no route matches (404). */
   control(request: ControlRequest): ControlAnswer | undefined
-  /** Forgets queued answers and everything recorded. */
+  /** Forgets queued answers and faults, and everything recorded. */
   reset(): void
   close(): Promise<void>
+  /** Its fault queue, when it takes faults: `POST /<name>/faults` adds, `GET /<name>/faults` lists. */
+  readonly faults?: FaultControl
+  /** Closes the connections that carry nothing right now (`POST /<name>/close-idle`); answers how many, when known. */
+  closeIdle?(): number | undefined
+}
+
+/** The part of a `FaultQueue` the control interface uses. */
+export interface FaultControl {
+  /** Queues a fault or a list of faults; throws `ControlError` for a bad one. Answers the number queued. */
+  add(body: unknown): number
+  describe(): unknown
 }
 
 export interface StandInModule<Options = unknown> {

@@ -6,7 +6,8 @@
  */
 import { createServer, type IncomingMessage } from 'node:http'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { closeServer, listen, origin } from '../core/http'
+import { FaultQueue, Timers } from '../core/faults'
+import { answerSocket, closeServer, guardClientErrors, listen, origin, requestUrl } from '../core/http'
 import {
   ControlError,
   type ControlAnswer,
@@ -17,6 +18,7 @@ import {
   type StandInModule,
 } from '../core/stand-in'
 import { CommandError, parseCommand } from './commands'
+import { closeCodeProblem, RELAY_FAULTS, type RelayFault } from './faults'
 import type { RecognitionEngine } from './engine'
 import { Recognition, type RelayResult } from './recognition'
 import { readScriptedUtterance, ScriptedEngine } from './scripted-engine'
@@ -89,7 +91,11 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
   let audioKept: { order: number; connection: number; bytes: Buffer }[] = []
   let droppedAudio = 0
   let connections: ConnectionRecord[] = []
-  const live = new Map<WebSocket, ConnectionRecord>()
+  /** Open connections; `idle` is true while no recognition waits for its final. */
+  const live = new Map<WebSocket, { connection: ConnectionRecord; idle: () => boolean }>()
+  const faults = new FaultQueue<RelayFault>(RELAY_FAULTS)
+  const timers = new Timers()
+  const later = (ms: number, run: () => void) => (ms > 0 ? timers.after(ms, run) : run())
 
   const record = (frame: ReceivedFrame) => {
     if (received.length >= FRAME_LOG_LIMIT) {
@@ -104,11 +110,21 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
     response.end('WebSocket only: ' + RELAY_PATH + '\n')
   })
   const sockets = new WebSocketServer({ noServer: true })
+  guardClientErrors(server)
   server.on('upgrade', (request: IncomingMessage, socket, head) => {
-    const path = new URL(request.url ?? '/', 'http://relay.local').pathname
-    if (path !== RELAY_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
+    socket.on('error', (error: Error) => log('handshake socket error: ' + error.message))
+    const url = requestUrl(request)
+    if (!url) return answerSocket(socket, 400, 'Bad Request', 'malformed request URL\n')
+    if (url.pathname !== RELAY_PATH) return answerSocket(socket, 404, 'Not Found')
+    const fault = faults.take(
+      (f) => f.fault === 'status' || (f.fault === 'drop' && f.on === 'handshake'),
+      'handshake',
+    )
+    if (fault) {
+      log('handshake: fault ' + fault.fault)
+      return later(fault.delayMs, () =>
+        fault.fault === 'status' ? answerSocket(socket, fault.status, 'Set By A Test') : socket.destroy(),
+      )
     }
     sockets.handleUpgrade(request, socket, head, (ws) => accept(ws))
   })
@@ -124,9 +140,53 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       closed: null,
     }
     connections.push(connection)
-    live.set(ws, connection)
-    log('#' + connection.id + ' connected')
     let recognition: Recognition | null = null
+    live.set(ws, { connection, idle: () => !recognition || recognition.isFinished })
+    log('#' + connection.id + ' connected')
+    /** The fault the running recognition took at its START. */
+    let fault: RelayFault | undefined
+
+    /** Drops or closes the connection as a fault says, `delayMs` after `moment`. */
+    const breakConnection = (f: RelayFault) => {
+      if (f.fault !== 'drop' && f.fault !== 'close') return
+      later(f.delayMs, () => {
+        if (ws.readyState !== ws.OPEN) return
+        log('#' + connection.id + ' fault: ' + f.fault + ' on ' + f.on)
+        if (f.fault === 'drop') {
+          connection.closed = { code: 1006, reason: '', by: 'relay' }
+          ws.terminate()
+        } else {
+          connection.closed = { code: f.code, reason: f.reason, by: 'relay' }
+          ws.close(f.code, f.reason)
+        }
+      })
+    }
+    const at = (moment: string, f: RelayFault | undefined) => {
+      if (f && (f.fault === 'drop' || f.fault === 'close') && f.on === moment) breakConnection(f)
+    }
+    const opening = faults.take(
+      (f) => (f.fault === 'drop' || f.fault === 'close') && f.on === 'open',
+      'connection #' + connection.id,
+    )
+    if (opening) breakConnection(opening)
+
+    /** The results of one recognition, bent by the fault it took. */
+    const resultsFor = (f: RelayFault | undefined) => (result: RelayResult) => {
+      if (!result.isFinal) return send(result)
+      if (f?.fault === 'no-final') return log('#' + connection.id + ' fault: final withheld')
+      later(f?.fault === 'delay' ? f.delayMs : 0, () => {
+        send(result)
+        if (f?.fault === 'second-final' || f?.fault === 'late-partial') {
+          const extra = {
+            sourceLanguage: f.language ?? result.sourceLanguage,
+            text: f.text ?? result.text,
+            isFinal: f.fault === 'second-final',
+          }
+          later(f.delayMs, () => send(extra))
+        }
+        at('final', f)
+      })
+    }
 
     const send = (result: RelayResult) => {
       if (ws.readyState !== ws.OPEN) return
@@ -142,6 +202,8 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       ws.close(BAD_COMMAND_CLOSE, reason)
     }
 
+    /** The audio count at which the running recognition's first frame arrives. */
+    let firstAudioFrame = 0
     const onFrame = (data: RawData, isBinary: boolean) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
       if (connection.closed) return
@@ -163,6 +225,7 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
           }
           audioKept.push({ order, connection: connection.id, bytes })
         }
+        if (recognition && connection.audio.frames === firstAudioFrame) at('audio', fault)
         recognition?.audio(bytes)
         return
       }
@@ -192,11 +255,21 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
           )
           connection.recognitions++
           connection.recognising = true
-          recognition = new Recognition(d, engine, endpointing, send)
+          fault = faults.take(
+            (f) =>
+              f.fault !== 'status' &&
+              !((f.fault === 'drop' || f.fault === 'close') && ['handshake', 'open'].includes(f.on)),
+            'recognition ' + connection.recognitions + ' of connection #' + connection.id,
+          )
+          firstAudioFrame = connection.audio.frames + 1
+          recognition = new Recognition(d, engine, endpointing, resultsFor(fault))
+          at('start', fault)
         } else {
           log('#' + connection.id + ' END after ' + connection.audio.bytes + ' audio bytes in total')
           recognition?.end()
+          if (recognition) at('end', fault)
           recognition = null
+          fault = undefined
           connection.recognising = false
         }
       } catch (error) {
@@ -232,6 +305,19 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
 
   const port = await listen(server, context.port, context.host)
   const url = origin('ws', context.host, port) + RELAY_PATH
+
+  /** Closes the open connections from the relay's side (only the idle ones when `idleOnly`). */
+  function closeConnections(code: number, reason: string, idleOnly: boolean): number {
+    let closed = 0
+    for (const [ws, { connection, idle }] of live) {
+      if (idleOnly && !idle()) continue
+      connection.closed = { code, reason, by: 'relay' }
+      ws.close(code, reason)
+      closed++
+    }
+    log('closing ' + closed + (idleOnly ? ' idle' : '') + ' connection(s): ' + code + ' ' + reason)
+    return closed
+  }
 
   function control(request: ControlRequest): ControlAnswer | undefined {
     const route = request.method + ' ' + request.path.join('/')
@@ -278,29 +364,14 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       case 'GET connections':
         return { body: { connections } }
       case 'POST close': {
-        const body = (request.body ?? {}) as { code?: unknown; reason?: unknown }
+        const body = (request.body ?? {}) as { code?: unknown; reason?: unknown; idle?: unknown }
         const code = body.code ?? 1011
         const reason = body.reason ?? 'closed by the control interface'
-        if (
-          typeof code !== 'number' ||
-          !(
-            code === 1000 ||
-            (code >= 1001 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) ||
-            (code >= 3000 && code <= 4999)
-          )
-        ) {
-          throw new ControlError('"code" is a close code the relay may send')
-        }
-        if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123)
-          throw new ControlError('"reason" is a text of at most 123 bytes')
-        let closed = 0
-        for (const [ws, connection] of live) {
-          connection.closed = { code, reason, by: 'relay' }
-          ws.close(code, reason)
-          closed++
-        }
-        log('closing ' + closed + ' connection(s): ' + code + ' ' + reason)
-        return { body: { closed } }
+        const problem = closeCodeProblem(code, reason)
+        if (problem) throw new ControlError(problem)
+        if (body.idle !== undefined && typeof body.idle !== 'boolean')
+          throw new ControlError('"idle" is a boolean')
+        return { body: { closed: closeConnections(code as number, reason as string, body.idle === true) } }
       }
       default:
         return undefined
@@ -311,7 +382,10 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
     port,
     url,
     control,
+    faults,
+    closeIdle: () => closeConnections(1000, 'idle connection closed', true),
     reset() {
+      faults.reset()
       scripted.queue.length = 0
       received = []
       sent = []
@@ -319,7 +393,7 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       audioKept = []
       droppedAudio = 0
       order = 0
-      connections = [...live.values()]
+      connections = [...live.values()].map((l) => l.connection)
       for (const c of connections) {
         c.audio = { frames: 0, bytes: 0 }
         c.strayAudio = { frames: 0, bytes: 0 }
@@ -327,6 +401,7 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       }
     },
     async close() {
+      timers.clear()
       for (const ws of live.keys()) ws.terminate()
       sockets.close()
       await closeServer(server)

@@ -7,8 +7,8 @@
  * target code, "[zh] hello". Browsers may call it from any origin.
  */
 import { createHash } from 'node:crypto'
-import { createServer } from 'node:http'
-import { closeServer, listen, origin, readBody, sendJson } from '../core/http'
+import { FaultQueue, HTTP_FAULTS, type HttpFault } from '../core/faults'
+import { createHttpService, listen, origin, type HttpAnswer } from '../core/http'
 import {
   ControlError,
   type ControlAnswer,
@@ -100,39 +100,41 @@ async function startTranslate(
     }
   }
 
-  const server = createServer(async (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://translate.local')
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, CORS)
-      return response.end()
-    }
-    if (url.pathname !== TRANSLATE_PATH) return sendJson(response, 404, { error: 'not found' }, CORS)
-    if (request.method !== 'GET' && request.method !== 'POST') {
-      return sendJson(response, 405, { error: 'GET or POST' }, { ...CORS, Allow: 'GET, POST, OPTIONS' })
-    }
-    let params = url.searchParams
-    if (request.method === 'POST') {
-      const form = new URLSearchParams(await readBody(request).catch(() => ''))
-      params = new URLSearchParams([...url.searchParams, ...form])
-    }
-    const answer = translate(params)
-    const query = Object.fromEntries(params)
-    requests.push({ order: requests.length + 1, method: request.method, query, answer })
-    const outcome =
-      'error_code' in (answer as object) ? 'error ' + (answer as { error_code: string }).error_code : 'ok'
-    log(
-      request.method +
-        ' ' +
-        JSON.stringify(query.q ?? '') +
-        ' ' +
-        (query.from ?? '') +
-        '->' +
-        (query.to ?? '') +
-        ': ' +
-        outcome,
-    )
-    sendJson(response, 200, answer, CORS)
+  const faults = new FaultQueue<HttpFault>(HTTP_FAULTS)
+  const service = createHttpService({
+    log,
+    headers: CORS,
+    faults,
+    errorBody: (status, message) => ({ error: message, status }),
+    async handle({ request, url, body }): Promise<HttpAnswer> {
+      if (request.method === 'OPTIONS') return { status: 204 }
+      if (url.pathname !== TRANSLATE_PATH) return { status: 404, body: { error: 'not found' } }
+      if (request.method !== 'GET' && request.method !== 'POST') {
+        return { status: 405, body: { error: 'GET or POST' }, headers: { Allow: 'GET, POST, OPTIONS' } }
+      }
+      let params = url.searchParams
+      if (request.method === 'POST')
+        params = new URLSearchParams([...url.searchParams, ...new URLSearchParams(await body())])
+      const answer = translate(params)
+      const query = Object.fromEntries(params)
+      requests.push({ order: requests.length + 1, method: request.method, query, answer })
+      const outcome =
+        'error_code' in (answer as object) ? 'error ' + (answer as { error_code: string }).error_code : 'ok'
+      log(
+        request.method +
+          ' ' +
+          JSON.stringify(query.q ?? '') +
+          ' ' +
+          (query.from ?? '') +
+          '->' +
+          (query.to ?? '') +
+          ': ' +
+          outcome,
+      )
+      return { status: 200, body: answer }
+    },
   })
+  const server = service.server
 
   const port = await listen(server, context.port, context.host)
 
@@ -174,10 +176,13 @@ async function startTranslate(
     port,
     url: origin('http', context.host, port) + TRANSLATE_PATH,
     control,
+    faults,
+    closeIdle: () => void service.closeIdle(),
     reset() {
       table = []
       requests = []
+      faults.reset()
     },
-    close: () => closeServer(server),
+    close: () => service.close(),
   }
 }

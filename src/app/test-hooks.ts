@@ -1,6 +1,7 @@
 /**
- * Hooks for the browser tests, exposed on `window.__talvo` only in dev and test builds:
- * read the log, reach the store and drive controllers before their screens exist.
+ * Hooks for the browser tests, exposed on `window.__talvo`: read the log, reach the store and drive
+ * controllers before their screens exist. The entry installs them only where the build-time
+ * constant `__TEST_HOOKS__` is true (dev server, browser tests' build), so production holds none.
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { MyStorage, Storage } from '@/kit/storage/storage'

@@ -14,6 +14,8 @@ export interface OrviConfigValues {
   /** Only the given colours change; the others keep their current value. */
   colors?: Partial<OrviColorsData>
   assets?: Partial<OrviAssetsData>
+  /** Base address of the maker's account, device and help-document API (the request layer's). */
+  apiBaseUrl?: string
 }
 
 export const OrviConfig = {
@@ -21,6 +23,7 @@ export const OrviConfig = {
   statusBarType: StatusBarType.black as StatusBarType,
   colors: { ...kitDefaultColors } as OrviColorsData,
   assets: { ...kitDefaultAssets } as OrviAssetsData,
+  apiBaseUrl: '',
 
   /** Overwrites the given values (the entry calls this once, before the shell starts). */
   set(values: OrviConfigValues): void {
@@ -28,6 +31,7 @@ export const OrviConfig = {
     if (values.statusBarType !== undefined) OrviConfig.statusBarType = values.statusBarType
     if (values.colors) OrviConfig.colors = { ...OrviConfig.colors, ...values.colors }
     if (values.assets) OrviConfig.assets = { ...OrviConfig.assets, ...values.assets }
+    if (values.apiBaseUrl !== undefined) OrviConfig.apiBaseUrl = values.apiBaseUrl
   },
 
   /** Makes the configured values the current style. */
@@ -43,6 +47,7 @@ export const OrviConfig = {
     OrviConfig.statusBarType = StatusBarType.black
     OrviConfig.colors = { ...kitDefaultColors }
     OrviConfig.assets = { ...kitDefaultAssets }
+    OrviConfig.apiBaseUrl = ''
     OrviConfig.publish()
   },
 }

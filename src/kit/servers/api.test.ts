@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { useMemoryPlatform } from '@/platform/memory'
-import { settings } from '@/settings'
-import { Api } from './api'
+import { OrviConfig } from '@/kit/config/orvi-config'
+import { Api, DEFAULT_API_LIMITS } from './api'
 import { Result } from './result'
 
 interface Seen {
@@ -45,6 +45,9 @@ const routes: Record<string, Handler> = {
     setTimeout(() => res.end('"msg":"late"}'), 300)
   },
   '/echo': json(200, { code: 0, msg: 'echo' }),
+  '/slow': (req, res) => {
+    setTimeout(() => json(200, { code: 0, msg: 'thought about it' })(req, res), 600)
+  },
 }
 
 let server: Server
@@ -140,22 +143,24 @@ describe('Api.serverRequest', () => {
   })
 
   it('gives up on a server that never answers once the limit has passed', async () => {
-    Api.client.connectTimeoutMs = 150
+    Api.resetForTests({ connectMs: 150 })
     const result = await Api.serverRequest(base + '/hang', true)
-    expect(result).toEqual(new Result(-2, '网络错误', 'ConnectTimeoutError: no answer within 150 ms'))
+    expect(result).toEqual(new Result(-2, '网络错误', 'HttpTimeoutError: no answer within 150 ms'))
     expect(warnings()[0]).toMatch(
       new RegExp('^\\[Api\\] 网络错误: ' + elapsed + escape(base + '/hang') + ', '),
     )
   })
 
   it('does not limit reading the body once the headers have arrived', async () => {
-    Api.client.connectTimeoutMs = 100
+    Api.resetForTests({ connectMs: 100 })
     const result = await Api.serverRequest(base + '/slow-body', true)
     expect(result).toEqual(new Result(0, 'late', undefined))
   })
 
-  it('uses a 15 s limit by default', () => {
-    expect(Api.client.connectTimeoutMs).toBe(15_000)
+  it('limits an ordinary call to 15 s and a long one to 120 s by default', () => {
+    expect(DEFAULT_API_LIMITS).toEqual({ connectMs: 15_000, longMs: 120_000 })
+    expect(Api.client.timeoutOf('ordinary')).toEqual({ connectMs: 15_000 })
+    expect(Api.client.timeoutOf('long')).toEqual({ connectMs: 15_000, overallMs: 120_000 })
   })
 
   it('POSTs the data as a JSON body', async () => {
@@ -177,6 +182,54 @@ describe('Api.serverRequest', () => {
     await Api.serverRequest(base + '/server-error', false, { data: { token: 'secret-token' } })
     expect(seen[0].url).toContain('secret-token')
     expect(OrviLog.logList.some((e) => e.message.includes('secret-token'))).toBe(false)
+  })
+})
+
+describe('time limits per exchange', () => {
+  // Short limits stand for the real 15 s and 120 s; the server takes 600 ms.
+  beforeEach(() => Api.resetForTests({ connectMs: 200, longMs: 3_000 }))
+
+  const timedOut = new Result(-2, '网络错误', 'HttpTimeoutError: no answer within 200 ms')
+  const answered = new Result(0, 'thought about it', undefined)
+
+  it.each<[string, () => Promise<Result>, Result]>([
+    ['an ordinary API call fails', () => Api.serverRequest(base + '/slow', true), timedOut],
+    ['an ordinary GET fails', () => Api.serverRequest(base + '/slow', false), timedOut],
+    [
+      'a long API call succeeds',
+      () => Api.serverRequest(base + '/slow', true, { data: { q: 1 }, length: 'long' }),
+      answered,
+    ],
+    [
+      'an upload succeeds',
+      () => Api.serverUploadForBytes(base + '/slow', {}, new Uint8Array([1]), 'a.bin'),
+      answered,
+    ],
+  ])('when the server takes longer than the ordinary limit, %s', async (_name, call, expected) => {
+    expect(await call()).toEqual(expected)
+  })
+
+  it('gives a long request its answer and an ordinary one nothing', async () => {
+    const [long, ordinary] = await Promise.all([
+      Api.request(base + '/slow', { q: 1 }, undefined, { length: 'long' }),
+      Api.request(base + '/slow', { q: 1 }),
+    ])
+    expect(long?.data).toEqual({ code: 0, msg: 'thought about it' })
+    expect(ordinary).toBeNull()
+  })
+
+  it('gives an upload of a file the long limit', async () => {
+    const fake = useMemoryPlatform()
+    await fake.files.writeBytes('/Documents/log.txt', new TextEncoder().encode('log'))
+    const response = await Api.upload(base + '/slow', '/Documents/log.txt', 'log.txt', {})
+    expect(response?.status).toBe(200)
+  })
+
+  it('ends a long exchange that outlasts its own limit in the normal failure path', async () => {
+    Api.resetForTests({ connectMs: 100, longMs: 200 })
+    const result = await Api.serverRequest(base + '/slow', true, { length: 'long' })
+    expect(result).toEqual(timedOut)
+    expect(await Api.request(base + '/slow', {}, undefined, { length: 'long' })).toBeNull()
   })
 })
 
@@ -258,6 +311,8 @@ describe('Api.upload', () => {
   })
 })
 
-it('takes the account API base address from the settings', () => {
-  expect(Api.baseUrl).toBe(settings.accountApi)
+it("takes the account API base address from the kit's configuration", () => {
+  OrviConfig.set({ apiBaseUrl: 'http://api.example:43430' })
+  expect(Api.baseUrl).toBe('http://api.example:43430')
+  OrviConfig.reset()
 })

@@ -1,13 +1,18 @@
 /**
- * The request layer every HTTP exchange of the app goes through. One shared client (created on
- * first use) limits the wait for a connection and the answer's headers to 15 s; reading the body
- * has no limit. A status outside 200 to 299 fails the exchange. The API operations turn every
- * failure into a `Result` (code -2) and leave a warning with the elapsed milliseconds; request
- * headers and bodies are never logged, as they may carry keys and tokens.
+ * The request layer every HTTP exchange of the app goes through, over `platform.http`. A status
+ * outside 200 to 299 fails the exchange. The API operations turn every failure into a `Result`
+ * (code -2) and leave a warning with the elapsed milliseconds; request headers and bodies are never
+ * logged, as they may carry keys and tokens.
+ *
+ * Time limits are chosen per call. An ordinary exchange has 15 s to connect (in the browser, which
+ * cannot see the connection being made: 15 s until the answer's headers). A long exchange (a
+ * language model thinking, an upload) keeps the 15 s to connect where the platform can tell, and
+ * has 120 s for the whole exchange in the browser; running out of time is an ordinary failure.
  */
 import { OrviLog } from '@/common/log/orvi-log'
+import { OrviConfig } from '@/kit/config/orvi-config'
 import { platform } from '@/platform'
-import { settings } from '@/settings'
+import type { HttpTimeout } from '@/platform/http/types'
 import { Result, type ApiResponse } from './result'
 
 export type { ApiResponse } from './result'
@@ -21,11 +26,11 @@ export type RequestBody = Readonly<Record<string, unknown>> | FormData
 export type RequestHeaders = Readonly<Record<string, string>>
 export type FormFields = Readonly<Record<string, string | number | boolean>>
 
-export class ConnectTimeoutError extends Error {
-  constructor(readonly limitMs: number) {
-    super(`no answer within ${limitMs} ms`)
-    this.name = 'ConnectTimeoutError'
-  }
+/** How long an exchange may take: `ordinary` for API calls, `long` for language models and uploads. */
+export type ExchangeLength = 'ordinary' | 'long'
+
+export interface RequestOptions {
+  length?: ExchangeLength
 }
 
 export class HttpStatusError extends Error {
@@ -35,19 +40,35 @@ export class HttpStatusError extends Error {
   }
 }
 
+export interface ApiLimits {
+  /** Limit on connecting (in the browser: on the answer's headers) for every exchange. */
+  connectMs: number
+  /** Limit on a whole long exchange, where the platform cannot limit the connect phase alone. */
+  longMs: number
+}
+
+export const DEFAULT_API_LIMITS: ApiLimits = { connectMs: 15_000, longMs: 120_000 }
+
 interface SendOptions {
   method: 'GET' | 'POST'
   body?: RequestBody
   headers?: RequestHeaders
+  length: ExchangeLength
 }
 
-/** The shared client: fetch with a limit on getting the answer's headers. */
+/** The shared client: the time limits, and the body and status handling of every exchange. */
 export class ApiClient {
-  constructor(
-    public connectTimeoutMs = 15_000,
-    private readonly fetcher: (url: string, init?: RequestInit) => Promise<Response> = (url, init) =>
-      platform.http.fetch(url, init),
-  ) {}
+  readonly limits: ApiLimits
+
+  constructor(limits: Partial<ApiLimits> = {}) {
+    this.limits = { ...DEFAULT_API_LIMITS, ...limits }
+  }
+
+  timeoutOf(length: ExchangeLength): HttpTimeout {
+    return length === 'long'
+      ? { connectMs: this.limits.connectMs, overallMs: this.limits.longMs }
+      : { connectMs: this.limits.connectMs }
+  }
 
   /** Resolves with the answer (status 200 to 299) or rejects. */
   async send(url: string, options: SendOptions): Promise<ApiResponse> {
@@ -59,17 +80,11 @@ export class ApiClient {
       body = JSON.stringify(options.body)
       if (!headers.has('content-type')) headers.set('content-type', JSON_TYPE)
     }
-    const limit = this.connectTimeoutMs
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(new ConnectTimeoutError(limit)), limit)
-    let answer: Response
-    try {
-      answer = await this.fetcher(url, { method: options.method, headers, body, signal: abort.signal })
-    } catch (error) {
-      throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : error
-    } finally {
-      clearTimeout(timer)
-    }
+    const answer = await platform.http.fetch(
+      url,
+      { method: options.method, headers, body },
+      this.timeoutOf(options.length),
+    )
     const ok = answer.status >= 200 && answer.status <= 299
     const response: ApiResponse = {
       url,
@@ -153,19 +168,28 @@ export class Api {
     return Api._client
   }
 
-  /** Base address of the account, device and help-document API. */
+  /** Base address of the account, device and help-document API, from the kit's configuration. */
   static get baseUrl(): string {
-    return settings.accountApi
+    return OrviConfig.apiBaseUrl
   }
 
-  /** POSTs `data` (an object as JSON, form data as multipart); resolves with nothing on any failure. */
+  /**
+   * POSTs `data` (an object as JSON, form data as multipart); resolves with nothing on any failure.
+   * An ordinary exchange unless `options.length` says otherwise.
+   */
   static async request(
     url: string,
     data?: RequestBody,
     headers?: RequestHeaders,
+    options: RequestOptions = {},
   ): Promise<ApiResponse | null> {
     try {
-      return await Api.client.send(url, { method: 'POST', body: data, headers })
+      return await Api.client.send(url, {
+        method: 'POST',
+        body: data,
+        headers,
+        length: options.length ?? 'ordinary',
+      })
     } catch (error) {
       OrviLog.d(TAG, '网络错误:' + url + ', ' + errorText(error))
       return null
@@ -173,8 +197,9 @@ export class Api {
   }
 
   /**
-   * POSTs `fields` plus the file at `filePath` as part "file". A missing or unreadable file fails
-   * this call before anything is sent; later failures resolve with nothing, as `request` does.
+   * POSTs `fields` plus the file at `filePath` as part "file", as a long exchange. A missing or
+   * unreadable file fails this call before anything is sent; later failures resolve with nothing,
+   * as `request` does.
    */
   static async upload(
     url: string,
@@ -184,24 +209,31 @@ export class Api {
   ): Promise<ApiResponse | null> {
     const bytes = await platform.files.readBytes(filePath)
     if (bytes === null) throw new Error('No such file: ' + filePath)
-    return Api.request(url, multipart(fields, bytes, fileName))
+    return Api.request(url, multipart(fields, bytes, fileName), undefined, { length: 'long' })
   }
 
-  /** The API request: POST with a JSON body, or GET with `data` as query. Always resolves with a `Result`. */
+  /**
+   * The API request: POST with a JSON body, or GET with `data` as query. Always resolves with a
+   * `Result`. An ordinary exchange unless `options.length` says otherwise.
+   */
   static serverRequest(
     url: string,
     isPost: boolean,
-    options: { data?: Readonly<Record<string, unknown>> } = {},
+    options: { data?: Readonly<Record<string, unknown>> } & RequestOptions = {},
   ): Promise<Result> {
     const headers = { 'content-type': JSON_TYPE }
+    const length = options.length ?? 'ordinary'
     return Api.exchange(url, () =>
       isPost
-        ? Api.client.send(url, { method: 'POST', body: options.data ?? {}, headers })
-        : Api.client.send(withQuery(url, options.data), { method: 'GET', headers }),
+        ? Api.client.send(url, { method: 'POST', body: options.data ?? {}, headers, length })
+        : Api.client.send(withQuery(url, options.data), { method: 'GET', headers, length }),
     )
   }
 
-  /** The API upload: multipart POST of `fields` plus `bytes` as part "file". Always resolves with a `Result`. */
+  /**
+   * The API upload: multipart POST of `fields` plus `bytes` as part "file", as a long exchange.
+   * Always resolves with a `Result`.
+   */
   static serverUploadForBytes(
     url: string,
     fields: FormFields,
@@ -209,13 +241,13 @@ export class Api {
     fileName: string,
   ): Promise<Result> {
     return Api.exchange(url, () =>
-      Api.client.send(url, { method: 'POST', body: multipart(fields, bytes, fileName) }),
+      Api.client.send(url, { method: 'POST', body: multipart(fields, bytes, fileName), length: 'long' }),
     )
   }
 
-  /** Forgets the shared client (its time-out included). */
-  static resetForTests(): void {
-    Api._client = null
+  /** Tests only: forgets the shared client; the next one gets `limits` (shorter ones, for a fast test). */
+  static resetForTests(limits: Partial<ApiLimits> = {}): void {
+    Api._client = new ApiClient(limits)
   }
 
   private static async exchange(url: string, send: () => Promise<ApiResponse>): Promise<Result> {

@@ -1,7 +1,8 @@
-import type { HttpFacility } from './types'
+import { fetchWithTimeout } from './timeout'
+import type { HttpFacility, HttpTimeout } from './types'
 
 export class WebHttp implements HttpFacility {
-  fetch(url: string, init?: RequestInit): Promise<Response> {
-    return globalThis.fetch(url, init)
+  fetch(url: string, init?: RequestInit, timeout?: HttpTimeout): Promise<Response> {
+    return fetchWithTimeout((u, i) => globalThis.fetch(u, i), url, init, timeout)
   }
 }

@@ -23,9 +23,22 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 const record = (source: string, target: string) => new TranslateRecordData(26, 21, source, target)
+
+/**
+ * Mounts the page on a phone-sized layout (happy-dom lays nothing out: every element would be 0
+ * high) and lets the list find its scroller and place its rows: the view 844 high, each row 100.
+ */
+async function mountPage() {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844)
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100)
+  const w = mount(TranslateRecordPage)
+  await flushPromises()
+  return w
+}
 
 describe('TranslateRecordPage', () => {
   it('without records shows only the picture and "没有翻译记录"', () => {
@@ -37,9 +50,9 @@ describe('TranslateRecordPage', () => {
     expect(w.findAll('[data-testid="record-item"]')).toHaveLength(0)
   })
 
-  it('shows every record in stored order, in one card, none highlighted', () => {
+  it('shows every record in stored order, in one card, none highlighted', async () => {
     history.records = [record('你好', 'Hello'), record('谢谢', 'Thank you'), record('再见', 'Goodbye')]
-    const w = mount(TranslateRecordPage)
+    const w = await mountPage()
     const cards = w.findAll('.my-card')
     expect(cards).toHaveLength(1)
     const items = cards[0].findAll('[data-testid="record-item"]')
@@ -54,13 +67,37 @@ describe('TranslateRecordPage', () => {
     expect(w.text()).not.toContain('没有翻译记录')
   })
 
+  it('separates two records by a band, none above the first', async () => {
+    history.records = [record('你好', 'Hello'), record('谢谢', 'Thank you'), record('再见', 'Goodbye')]
+    const w = await mountPage()
+    const rows = w.findAll('[role="listitem"]')
+    expect(rows.map((row) => row.find('[data-testid="record-gap"]').exists())).toEqual([false, true, true])
+    // The band precedes its record, so it reads as the space between two records.
+    expect(rows[1].element.firstElementChild?.getAttribute('data-testid')).toBe('record-gap')
+  })
+
+  it('makes rows only near the visible part, however long the history', async () => {
+    history.records = Array.from({ length: 10_000 }, (_, i) => record('你好 ' + i, 'Hello ' + i))
+    const w = await mountPage()
+    const rows = w.findAll('[role="listitem"]')
+    // 844 of view over rows of 100, and a few more beyond the edge.
+    expect(rows.length).toBeGreaterThanOrEqual(9)
+    expect(rows.length).toBeLessThan(30)
+    expect(rows[0].find('.record-item__source').text()).toBe('你好 0')
+    expect(rows[0].attributes('aria-setsize')).toBe('10000')
+    // The card is as tall as every row together (estimated until drawn), so the end can be scrolled to.
+    const height = parseFloat((w.find('.translate-record-page__list').element as HTMLElement).style.height)
+    expect(height).toBeGreaterThan(10_000 * 90)
+    expect(w.findAll('.my-card')).toHaveLength(1)
+  })
+
   it('a record added while the page is open shows only when the page is next built', async () => {
     history.records = [record('你好', 'Hello')]
-    const w = mount(TranslateRecordPage)
+    const w = await mountPage()
     history.records.push(record('早上好', 'Good morning'))
     await nextTick()
     expect(w.findAll('[data-testid="record-item"]')).toHaveLength(1)
-    const again = mount(TranslateRecordPage)
+    const again = await mountPage()
     expect(again.findAll('[data-testid="record-item"]')).toHaveLength(2)
   })
 
@@ -68,7 +105,7 @@ describe('TranslateRecordPage', () => {
     vi.useFakeTimers()
     const toast = vi.spyOn(Show, 'toast').mockImplementation(() => {})
     history.records = [record('你好', 'Hello')]
-    const w = mount(TranslateRecordPage)
+    const w = await mountPage()
     await w.find('.record-item__target').trigger('pointerdown', { button: 0, clientX: 5, clientY: 5 })
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()

@@ -1,9 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { Api } from '@/kit/servers/api'
-import { useMemoryPlatform } from '@/platform/memory'
-import { settings } from '@/settings'
+import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { overrideSettings, restoreSettings, settings } from '@/settings'
 import {
   CHAT_COMPLETIONS_PATH,
   startLanguageModel,
@@ -17,22 +19,18 @@ const completion = (content: unknown) => ({
   choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
 })
 
-function answer(status: number, body: unknown, type = 'application/json') {
-  return vi.spyOn(globalThis, 'fetch').mockResolvedValue(
-    new Response(typeof body === 'string' ? body : JSON.stringify(body), {
-      status,
-      headers: { 'content-type': type },
-    }),
-  )
-}
+let fake: MemoryPlatform
 
+const answer = (status: number, body: unknown, type?: string) => fake.http.respond(status, body, type)
 const logLines = () => OrviLog.logList.map((entry) => ({ level: entry.level, message: entry.message }))
 
 beforeEach(() => {
-  useMemoryPlatform()
+  fake = useMemoryPlatform()
   Api.resetForTests()
   OrviLog.clear()
 })
+
+afterEach(restoreSettings)
 
 describe('DouBaoServer.chat request', () => {
   it.each([
@@ -42,16 +40,16 @@ describe('DouBaoServer.chat request', () => {
   ])(
     'with %s posts model then system and user messages, with the bearer key',
     async (_name, options, system) => {
-      const fetch = answer(200, completion('好的'))
+      answer(200, completion('好的'))
       await DouBaoServer.chat('今天天气怎么样', options)
-      expect(fetch).toHaveBeenCalledTimes(1)
-      const [url, init] = fetch.mock.calls[0] as [string, RequestInit]
-      expect(url).toBe(settings.chatUrl)
-      expect(init.method).toBe('POST')
-      const headers = new Headers(init.headers)
-      expect(headers.get('authorization')).toBe('Bearer ' + settings.chatKey)
-      expect(headers.get('content-type')).toBe('application/json')
-      expect(init.body).toBe(
+      expect(fake.http.requests).toHaveLength(1)
+      const request = fake.http.last
+      expect(request.url).toBe(settings.chatUrl)
+      expect(request.method).toBe('POST')
+      expect(request.headers.get('authorization')).toBe('Bearer ' + settings.chatKey)
+      expect(request.headers.get('content-type')).toBe('application/json')
+      expect(request.timeout).toEqual({ connectMs: 15_000, overallMs: 120_000 })
+      expect(request.body).toBe(
         JSON.stringify({
           model: DOUBAO_CHAT_MODEL,
           messages: [
@@ -89,10 +87,7 @@ describe('DouBaoServer.chat result', () => {
   })
 
   it.each([
-    [
-      'the connection fails',
-      () => vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed')),
-    ],
+    ['the connection fails', () => fake.http.fail(new TypeError('fetch failed'))],
     ['the key is refused', () => answer(401, { error: { message: 'missing or wrong bearer key' } })],
     ['the service fails', () => answer(500, { error: { message: 'boom' } })],
   ])('returns the empty text and warns "chat result: null" when %s', async (_name, arrange) => {
@@ -115,8 +110,6 @@ describe('DouBaoServer.chat result', () => {
 
 describe('DouBaoServer.chat against the local stand-in', () => {
   let model: LanguageModelServer
-  const original = { chatUrl: settings.chatUrl, chatKey: settings.chatKey }
-  const mutable = settings as { chatUrl: string; chatKey: string }
 
   beforeAll(async () => {
     model = await startLanguageModel({ port: 0, key: settings.chatKey })
@@ -124,9 +117,8 @@ describe('DouBaoServer.chat against the local stand-in', () => {
   afterAll(() => model.close())
   beforeEach(() => {
     model.control.reset()
-    mutable.chatUrl = 'http://127.0.0.1:' + model.port + CHAT_COMPLETIONS_PATH
+    overrideSettings({ chatUrl: 'http://127.0.0.1:' + model.port + CHAT_COMPLETIONS_PATH })
   })
-  afterEach(() => Object.assign(mutable, original))
 
   it('gets the scripted answer, and the stand-in sees the documented body', async () => {
     model.control.script({ content: '这是脚本回答' })
@@ -148,8 +140,48 @@ describe('DouBaoServer.chat against the local stand-in', () => {
   })
 
   it('returns the empty text when the key is wrong', async () => {
-    mutable.chatKey = 'not-the-key'
+    overrideSettings({ chatKey: 'not-the-key' })
     await expect(DouBaoServer.chat('问题')).resolves.toBe('')
     expect(model.control.received[0].authorized).toBe(false)
   })
+})
+
+describe('DouBaoServer.chat with a model that thinks for 20 s', () => {
+  let server: Server
+  let base: string
+
+  beforeAll(async () => {
+    // Answers every request 20 s after it arrived: a completion for the chat, an envelope otherwise.
+    server = createServer((req, res) => {
+      req.resume()
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' })
+        const chat = req.url === CHAT_COMPLETIONS_PATH
+        res.end(JSON.stringify(chat ? completion('想好了') : { code: 0, msg: 'ok' }))
+      }, 20_000)
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    base = 'http://127.0.0.1:' + (server.address() as AddressInfo).port
+  })
+  afterAll(async () => {
+    server.closeAllConnections()
+    await new Promise((resolve) => server.close(resolve))
+  })
+
+  it(
+    'gets the answer, while an ordinary call to the same server gives up after 15 s',
+    { timeout: 60_000 },
+    async () => {
+      overrideSettings({ chatUrl: base + CHAT_COMPLETIONS_PATH })
+      const [answerText, ordinary] = await Promise.all([
+        DouBaoServer.chat('慢慢想'),
+        Api.serverRequest(base + '/user/getUserInfo', true),
+      ])
+      expect(answerText).toBe('想好了')
+      expect(ordinary.code).toBe(-2)
+      expect(ordinary.data).toBe('HttpTimeoutError: no answer within 15000 ms')
+      const [, elapsed] = /网络错误: (\d+)ms, /.exec(OrviLog.logList.map((e) => e.message).join('\n')) ?? []
+      expect(Number(elapsed)).toBeGreaterThanOrEqual(15_000)
+    },
+  )
 })

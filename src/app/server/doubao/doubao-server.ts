@@ -28,9 +28,13 @@ export class DouBaoServer {
       new DouBaoChatMessage('system', options.systemPrompt ?? DOUBAO_DEFAULT_SYSTEM_PROMPT),
       new DouBaoChatMessage('user', question),
     ])
-    const response = await Api.request(settings.chatUrl, request.toJson(), {
-      Authorization: 'Bearer ' + settings.chatKey,
-    })
+    // A model may think for longer than an ordinary call may take.
+    const response = await Api.request(
+      settings.chatUrl,
+      request.toJson(),
+      { Authorization: 'Bearer ' + settings.chatKey },
+      { length: 'long' },
+    )
     if (!response) {
       OrviLog.w(TAG, 'chat result: null')
       return ''

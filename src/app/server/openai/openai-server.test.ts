@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { Api } from '@/kit/servers/api'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { settings } from '@/settings'
+import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { startAssistantRelay, type AssistantRelayServer } from '../../../../backend/assistant-relay'
 import {
   AUDIO_CHAT_FORMAT,
@@ -34,19 +34,12 @@ function wav(samples: number): Uint8Array {
   return bytes
 }
 
-function answer(body: unknown, status = 200) {
-  return vi
-    .spyOn(globalThis, 'fetch')
-    .mockResolvedValue(
-      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
-    )
-}
-
-const sentBody = (fetch: ReturnType<typeof answer>) => (fetch.mock.calls[0][1] as RequestInit).body as string
-const messages = () => OrviLog.logList.map((entry) => entry.message)
-
 const SAMPLE = '/tmp/audio2.wav'
 let fake: MemoryPlatform
+
+const answer = (body: unknown, status = 200) => fake.http.respond(status, body)
+const sentBody = () => fake.http.last.body as string
+const messages = () => OrviLog.logList.map((entry) => entry.message)
 
 beforeEach(() => {
   fake = useMemoryPlatform()
@@ -54,14 +47,16 @@ beforeEach(() => {
   OrviLog.clear()
 })
 
+afterEach(restoreSettings)
+
 describe('OpenAiServer requests', () => {
   it('chat posts message then systemMessage to the relay path /chat', async () => {
-    const fetch = answer({ code: 0, message: 'ok', data: '你好' })
+    answer({ code: 0, message: 'ok', data: '你好' })
     await OpenAiServer.chat('hello', 'be brief')
-    const [url, init] = fetch.mock.calls[0] as [string, RequestInit]
-    expect(url).toBe(settings.assistantRelay + '/chat')
-    expect(init.method).toBe('POST')
-    expect(sentBody(fetch)).toBe(JSON.stringify({ message: 'hello', systemMessage: 'be brief' }))
+    expect(fake.http.requests).toHaveLength(1)
+    expect(fake.http.last.url).toBe(settings.assistantRelay + '/chat')
+    expect(fake.http.last.method).toBe('POST')
+    expect(sentBody()).toBe(JSON.stringify({ message: 'hello', systemMessage: 'be brief' }))
     expect(messages()).toEqual([
       '[OpenAiServer] chat message: hello, systemMessage: be brief',
       '[OpenAiServer] chat result: code:0 ,message:ok ,data:你好',
@@ -71,12 +66,11 @@ describe('OpenAiServer requests', () => {
   it('audioChat posts the file in Base64, the format and the detection message, in that order', async () => {
     const bytes = wav(3)
     await fake.files.writeBytes(SAMPLE, bytes)
-    const fetch = answer({ code: 0, message: 'ok', data: '{"name":"英文","code":"en"}' })
+    answer({ code: 0, message: 'ok', data: '{"name":"英文","code":"en"}' })
     await OpenAiServer.audioChat(SAMPLE)
-    const [url] = fetch.mock.calls[0] as [string]
-    expect(url).toBe(settings.assistantRelay + '/audioChat')
+    expect(fake.http.last.url).toBe(settings.assistantRelay + '/audioChat')
     const base64 = Buffer.from(bytes).toString('base64')
-    expect(sentBody(fetch)).toBe(
+    expect(sentBody()).toBe(
       JSON.stringify({
         audioDataBase64: base64,
         audioFormat: 'wav',
@@ -96,15 +90,27 @@ describe('OpenAiServer requests', () => {
 
   it('audioChat sends an empty file as an empty text', async () => {
     await fake.files.writeBytes(SAMPLE, new Uint8Array(0))
-    const fetch = answer({ code: 400, message: 'not a WAV file' })
+    answer({ code: 400, message: 'not a WAV file' })
     await OpenAiServer.audioChat(SAMPLE)
-    expect(JSON.parse(sentBody(fetch)).audioDataBase64).toBe('')
+    expect(JSON.parse(sentBody()).audioDataBase64).toBe('')
   })
 
   it('audioChat rejects a missing file without sending anything', async () => {
-    const fetch = vi.spyOn(globalThis, 'fetch')
+    answer({ code: 0, message: 'ok' })
     await expect(OpenAiServer.audioChat('/tmp/none.wav')).rejects.toThrow('/tmp/none.wav')
-    expect(fetch).not.toHaveBeenCalled()
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it('reads the relay address at each call and gives both operations the long time limit', async () => {
+    answer({ code: 0, message: 'ok', data: '' })
+    await fake.files.writeBytes(SAMPLE, wav(1))
+    overrideSettings({ assistantRelay: 'https://relay.example/base/' })
+    await OpenAiServer.chat('m', 's')
+    await OpenAiServer.audioChat(SAMPLE)
+    expect(fake.http.requests.map((r) => [r.url, r.timeout])).toEqual([
+      ['https://relay.example/base/chat', Api.client.timeoutOf('long')],
+      ['https://relay.example/base/audioChat', Api.client.timeoutOf('long')],
+    ])
   })
 
   it('keeps the fixed texts', () => {
@@ -155,7 +161,7 @@ describe('OpenAiServer result mapping', () => {
   })
 
   it('maps a network failure to an unsuccessful result with "网络错误"', async () => {
-    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'))
+    fake.http.fail(new TypeError('fetch failed'))
     const result = await OpenAiServer.chat('m', 's')
     expect(result.success).toBe(false)
     expect(result.message).toBe('网络错误')
@@ -178,8 +184,6 @@ describe('encodeBase64', () => {
 
 describe('OpenAiServer against the local stand-in', () => {
   let relay: AssistantRelayServer
-  const original = settings.assistantRelay
-  const mutable = settings as { assistantRelay: string }
 
   beforeAll(async () => {
     relay = await startAssistantRelay({ port: 0 })
@@ -187,10 +191,7 @@ describe('OpenAiServer against the local stand-in', () => {
   afterAll(() => relay.close())
   beforeEach(() => {
     relay.control.reset()
-    mutable.assistantRelay = 'http://127.0.0.1:' + relay.port
-  })
-  afterEach(() => {
-    mutable.assistantRelay = original
+    overrideSettings({ assistantRelay: 'http://127.0.0.1:' + relay.port })
   })
 
   it('detects the scripted language from a recorded sample', async () => {

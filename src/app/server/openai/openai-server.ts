@@ -1,7 +1,7 @@
 /**
  * Client of the maker's assistant relay, which hands a text or a recorded clip with a system
  * message to a language model and answers in the account API's envelope. Language detection uses
- * `audioChat`; the diagnostics screen uses `chat`.
+ * `audioChat`; the diagnostics screen uses `chat`. Both wait for a model, so both are long exchanges.
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { Api } from '@/kit/servers/api'
@@ -38,6 +38,7 @@ export class OpenAiServer {
     OrviLog.d(TAG, 'chat message: ' + message + ', systemMessage: ' + systemMessage)
     const result = await Api.serverRequest(relayUrl('/chat'), true, {
       data: new OpenAiChatReq(message, systemMessage).toJson(),
+      length: 'long',
     })
     OrviLog.d(TAG, 'chat result: ' + result.toString())
     return OpenAiServer._toServerResult(result)
@@ -67,7 +68,10 @@ export class OpenAiServer {
       AUDIO_CHAT_FORMAT,
       LANGUAGE_DETECTION_SYSTEM_MESSAGE,
     )
-    const result = await Api.serverRequest(relayUrl('/audioChat'), true, { data: request.toJson() })
+    const result = await Api.serverRequest(relayUrl('/audioChat'), true, {
+      data: request.toJson(),
+      length: 'long',
+    })
     OrviLog.d(TAG, 'audioChat result: ' + result.toString())
     return OpenAiServer._toServerResult(result)
   }

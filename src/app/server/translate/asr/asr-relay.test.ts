@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
 import { NodeWebSockets } from '@/platform/websocket/node'
+import { overrideSettings, restoreSettings } from '@/settings'
 import { startBackend, type Backend } from '../../../../../backend/main'
 import { ControlClient } from '../../../../../backend/core/control-client'
 import { concat, silence, chunks, tone } from '../../../../../backend/relay/pcm'
@@ -50,13 +51,14 @@ beforeEach(async () => {
   sockets = new NodeWebSockets()
   installPlatform({ ...createMemoryPlatform(), webSocket: sockets })
   AsrServerInstance.reset()
+  overrideSettings({ relayUrl: backend.standIns.relay.url })
   asr = new AsrServerInstance()
-  asr.endpoint = backend.standIns.relay.url
   messages = []
   asr.messageStream.listen((m) => messages.push(m))
 })
 
 afterEach(async () => {
+  restoreSettings()
   await sockets.closeAll()
   expect(sockets.uncaught).toEqual([])
 })
@@ -161,7 +163,7 @@ describe('AsrServerInstance against the relay stand-in', () => {
   })
 
   it('reports a relay that cannot be reached as an error', async () => {
-    asr.endpoint = 'ws://127.0.0.1:1/translate/asr/realtime-asr'
+    overrideSettings({ relayUrl: 'ws://127.0.0.1:1/translate/asr/realtime-asr' })
     asr.startAsr(26, 21, false)
     await nth(AsrServerMsgType.disconnect)
     expect(messages.map((m) => m.type)).toEqual([AsrServerMsgType.error, AsrServerMsgType.disconnect])

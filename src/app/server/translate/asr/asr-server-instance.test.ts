@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OrviLog, LogLevel } from '@/common/log/orvi-log'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { settings } from '@/settings'
+import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { AsrServerInstance } from './asr-server-instance'
 import { AsrServerMsg, AsrServerMsgType } from './asr-server-msg'
 
@@ -28,6 +28,8 @@ beforeEach(() => {
   asr.messageStream.listen((m) => messages.push(m.toString()))
 })
 
+afterEach(restoreSettings)
+
 describe('AsrServerInstance', () => {
   it('is one instance per process', () => {
     expect(new AsrServerInstance()).toBe(asr)
@@ -44,6 +46,18 @@ describe('AsrServerInstance', () => {
     expect(logLines()).toEqual([
       '[AsrServerInstance] 连接',
       '[AsrServerInstance] sendStartAsrCmd source:26, target:21, isAutoDetect:true',
+    ])
+  })
+
+  it('reads the relay address from the settings when it connects', () => {
+    overrideSettings({ relayUrl: 'ws://relay-a.example:12001/translate/asr/realtime-asr' })
+    asr.startAsr(26, 21, true)
+    fake.webSocket.last.pushClose(1001, 'going away')
+    overrideSettings({ relayUrl: 'ws://relay-b.example:12001/translate/asr/realtime-asr' })
+    asr.startAsr(26, 21, true)
+    expect(fake.webSocket.connections.map((c) => c.url)).toEqual([
+      'ws://relay-a.example:12001/translate/asr/realtime-asr',
+      'ws://relay-b.example:12001/translate/asr/realtime-asr',
     ])
   })
 

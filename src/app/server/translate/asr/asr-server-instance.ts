@@ -15,8 +15,6 @@ const TAG = 'AsrServerInstance'
 export class AsrServerInstance {
   private static _instance: AsrServerInstance | null = null
 
-  /** The relay's WebSocket address (tests point it at a stand-in on another port). */
-  endpoint: string = settings.relayUrl
   private _channel: WebSocketChannel | null = null
   isConnected = false
   isStarted = false
@@ -58,8 +56,9 @@ export class AsrServerInstance {
 
   private _connect() {
     OrviLog.d(TAG, '连接')
-    // The handshake is not awaited: the channel queues what is sent until it is open.
-    const channel: WebSocketChannel = platform.webSocket.connect(this.endpoint, {
+    // The address is a setting, read at each connect. The handshake is not awaited: the channel
+    // queues what is sent until it is open.
+    const channel: WebSocketChannel = platform.webSocket.connect(settings.relayUrl, {
       onText: (text) => {
         if (channel === this._channel) this._onText(text)
       },

@@ -17,11 +17,6 @@ function microsecondSalt(): string {
 export class BaiduTranslateInstance {
   private static _instance: BaiduTranslateInstance | null = null
 
-  /** The service address (in development builds possibly the dev server's proxy; tests may repoint it). */
-  endpoint: string = settings.translateRequestUrl
-  private readonly _appId: string = settings.translateAppId
-  private readonly _secretKey: string = settings.translateSecret
-
   /** The one instance of the process: the constructor returns it, creating it on the first call. */
   constructor() {
     if (BaiduTranslateInstance._instance) return BaiduTranslateInstance._instance
@@ -44,22 +39,23 @@ export class BaiduTranslateInstance {
     from: string,
     to: string,
   ): Promise<void> {
+    // The address and the credentials are read now, not kept: they are settings.
+    const { translateUrl: endpoint, translateAppId: appId, translateSecret: secretKey } = settings
     const salt = microsecondSalt()
     const query = new URLSearchParams()
     query.append('q', text)
     query.append('from', from)
     query.append('to', to)
-    query.append('appid', this._appId)
+    query.append('appid', appId)
     query.append('salt', salt)
-    query.append('sign', baiduSign(this._appId, text, salt, this._secretKey))
+    query.append('sign', baiduSign(appId, text, salt, secretKey))
     OrviLog.d(TAG, 'start:' + text)
 
     let translation: string | null
     try {
-      const separator = this.endpoint.includes('?') ? '&' : '?'
-      const response = await platform.http.fetch(this.endpoint + separator + query.toString(), {
-        method: 'GET',
-      })
+      const separator = endpoint.includes('?') ? '&' : '?'
+      // The service's own client has no time limit of its own.
+      const response = await platform.http.fetch(endpoint + separator + query.toString(), { method: 'GET' })
       const body = await response.text()
       translation = response.status === 200 ? readTranslation(JSON.parse(body)) : null
       if (translation === null) {

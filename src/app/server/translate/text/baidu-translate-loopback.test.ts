@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The translation client against the text-translation stand-in over loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { useMemoryPlatform } from '@/platform/memory'
-import { settings } from '@/settings'
+import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { startBackend, type Backend } from '../../../../../backend/main'
 import { ControlClient } from '../../../../../backend/core/control-client'
 import { baiduSign } from './baidu-sign'
@@ -32,9 +32,11 @@ beforeEach(async () => {
   OrviLog.clear()
   await control.post('/reset')
   BaiduTranslateInstance.reset()
-  new BaiduTranslateInstance().endpoint = backend.standIns.translate.url
+  overrideSettings({ translateUrl: backend.standIns.translate.url })
   results = []
 })
+
+afterEach(restoreSettings)
 
 describe('TextTranslate against the text-translation stand-in', () => {
   it('gets the scripted translation with a request the service accepts', async () => {
@@ -60,17 +62,8 @@ describe('TextTranslate against the text-translation stand-in', () => {
   })
 
   it('gives no result when the service refuses the signature, and keeps the secret out of the log', async () => {
-    const strict = await startBackend({
-      freePorts: true,
-      log: () => {},
-      translate: { secretKey: 'another-secret' },
-    })
-    try {
-      new BaiduTranslateInstance().endpoint = strict.standIns.translate.url
-      await TextTranslate.start((t) => results.push(t), 'hello', 21, 26)
-    } finally {
-      await strict.close()
-    }
+    overrideSettings({ translateSecret: 'not-the-secret' })
+    await TextTranslate.start((t) => results.push(t), 'hello', 21, 26)
     expect(results).toEqual([])
     const errors = OrviLog.logList.filter((e) => e.level === LogLevel.error).map((e) => e.message)
     expect(errors).toHaveLength(1)

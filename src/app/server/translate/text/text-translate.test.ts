@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { useMemoryPlatform } from '@/platform/memory'
-import { settings } from '@/settings'
+import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { baiduSign } from './baidu-sign'
 import { BaiduTranslateInstance } from './baidu-translate-instance'
 import { TextTranslate } from './text-translate'
@@ -17,24 +17,21 @@ const logs = (level?: LogLevel) =>
 const ok = (body: unknown): Answer => ({ body: JSON.stringify(body) })
 
 beforeEach(() => {
-  useMemoryPlatform()
+  const fake = useMemoryPlatform()
   OrviLog.clear()
   BaiduTranslateInstance.reset()
   requested = []
   results = []
   answer = ok({ from: 'en', to: 'zh', trans_result: [{ src: 'hello', dst: '你好' }] })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requested.push(new URL(url, 'http://app.local/'))
-      if (answer instanceof Error) throw answer
-      return new Response(answer.body, { status: answer.status ?? 200 })
-    }),
-  )
+  fake.http.handler = (request) => {
+    requested.push(new URL(request.url, 'http://app.local/'))
+    if (answer instanceof Error) throw answer
+    return new Response(answer.body, { status: answer.status ?? 200 })
+  }
 })
 
 afterEach(() => {
-  vi.unstubAllGlobals()
+  restoreSettings()
   // The secret key is only ever mixed into the signature.
   for (const line of logs()) expect(line).not.toContain(settings.translateSecret)
   for (const url of requested) expect(url.href).not.toContain(settings.translateSecret)
@@ -71,9 +68,7 @@ describe('TextTranslate', () => {
     const before = Date.now()
     await TextTranslate.start((t) => results.push(t), 'good morning & more', 21, 26)
     const url = requested[0]
-    expect(url.href.startsWith(new URL(settings.translateRequestUrl, 'http://app.local/').href + '?')).toBe(
-      true,
-    )
+    expect(url.href.startsWith(new URL(settings.translateUrl, 'http://app.local/').href + '?')).toBe(true)
     expect([...url.searchParams.keys()]).toEqual(['q', 'from', 'to', 'appid', 'salt', 'sign'])
     const q = url.searchParams.get('q')!
     const salt = url.searchParams.get('salt')!
@@ -140,6 +135,20 @@ describe('BaiduTranslateInstance', () => {
     answer = new TypeError('Failed to fetch')
     await instance.start((t) => results.push('transport:' + t), 'hello', 'en', 'zh')
     expect(results).toEqual(['service:'])
+  })
+
+  it('reads the address and the credentials from the settings at each request', async () => {
+    overrideSettings({
+      translateUrl: 'https://fanyi.example/t?v=2',
+      translateAppId: '42',
+      translateSecret: 'k',
+    })
+    await new BaiduTranslateInstance().start((t) => results.push(t), 'hi', 'en', 'zh')
+    const url = requested[0]
+    expect(url.origin + url.pathname).toBe('https://fanyi.example/t')
+    expect([...url.searchParams.keys()]).toEqual(['v', 'q', 'from', 'to', 'appid', 'salt', 'sign'])
+    expect(url.searchParams.get('appid')).toBe('42')
+    expect(url.searchParams.get('sign')).toBe(baiduSign('42', 'hi', url.searchParams.get('salt')!, 'k'))
   })
 
   it('reads "dst" as text', async () => {

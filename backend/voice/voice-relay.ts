@@ -1,0 +1,166 @@
+/**
+ * Stand-in of the maker's voice relay: a WebSocket server at /voice/input/realtime-voice that only
+ * talks. Clients send nothing; the relay sends result frames {"sourceLanguage","text","isFinal"}
+ * that the control interface scripts: queued for the next connection, or sent to the open ones now.
+ */
+import { createServer, type IncomingMessage } from 'node:http'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { BoundedLog } from '../core/bounded-log'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
+import { closeServer, listen, origin } from '../core/http'
+import {
+  ControlError,
+  type ControlAnswer,
+  type ControlRequest,
+  type Log,
+  type RunningStandIn,
+  type StandInContext,
+  type StandInModule,
+} from '../core/stand-in'
+
+export const VOICE_PATH = '/voice/input/realtime-voice'
+/** Client frames are not expected; they are counted and cut off at this size. */
+const MAX_FRAME = 64 * 1024
+
+/** One frame to send: a result, or a raw text (an empty text, or one that is not JSON). */
+type ScriptedFrame = { raw: string } | { sourceLanguage: number; text: string; isFinal: boolean }
+
+interface ConnectionRecord {
+  id: number
+  openedAt: string
+  sent: number
+  /** Frames the client sent, which it should not. */
+  received: number
+  closed: { code: number; reason: string; by: 'client' | 'relay' } | null
+}
+
+export const voiceRelayStandIn: StandInModule<undefined> = {
+  name: 'voice',
+  title: 'voice relay',
+  defaultPort: 9800,
+  portEnv: 'TALVO_VOICE_PORT',
+  start: (context) => startVoiceRelay(context),
+}
+
+function readFrame(entry: unknown): ScriptedFrame {
+  const e = entry as Record<string, unknown> | null
+  if (typeof e === 'object' && e !== null && typeof e.raw === 'string' && Object.keys(e).length === 1)
+    return { raw: e.raw }
+  const language = e?.sourceLanguage ?? 0
+  const isFinal = e?.isFinal ?? false
+  if (
+    typeof e !== 'object' ||
+    e === null ||
+    typeof e.text !== 'string' ||
+    !Number.isInteger(language) ||
+    typeof isFinal !== 'boolean'
+  )
+    throw new ControlError(
+      'a frame is {"text": text, "isFinal"?: boolean, "sourceLanguage"?: 0-32} or {"raw": text}',
+    )
+  return { sourceLanguage: language as number, text: e.text, isFinal }
+}
+
+async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn> {
+  const log: Log = (line) => context.log('[voice] ' + line)
+  let queued: ScriptedFrame[] = []
+  let connections: ConnectionRecord[] = []
+  const sent = new BoundedLog<{ connection: number; text: string }>(10_000, RECORD_BYTES, jsonSize)
+  const live = new Map<WebSocket, ConnectionRecord>()
+  let nextId = 1
+
+  const send = (ws: WebSocket, record: ConnectionRecord, frame: ScriptedFrame) => {
+    const text = 'raw' in frame ? frame.raw : JSON.stringify(frame)
+    ws.send(text)
+    record.sent++
+    sent.push({ connection: record.id, text })
+  }
+
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
+    response.end('WebSocket only: ' + VOICE_PATH + '\n')
+  })
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
+  server.on('upgrade', (request: IncomingMessage, socket, head) => {
+    if (new URL(request.url ?? '/', 'http://voice.local').pathname !== VOICE_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const record: ConnectionRecord = {
+        id: nextId++,
+        openedAt: new Date().toISOString(),
+        sent: 0,
+        received: 0,
+        closed: null,
+      }
+      connections.push(record)
+      live.set(ws, record)
+      log('#' + record.id + ' connected')
+      const script = queued
+      queued = []
+      for (const frame of script) send(ws, record, frame)
+      ws.on('message', () => record.received++)
+      ws.on('close', (code: number, reason: Buffer) => {
+        live.delete(ws)
+        record.closed ??= { code, reason: reason.toString('utf8'), by: 'client' }
+        log('#' + record.id + ' closed ' + code)
+      })
+      ws.on('error', (error: Error) => log('#' + record.id + ' error: ' + error.message))
+    })
+  })
+  const port = await listen(server, context.port, context.host)
+
+  function control(request: ControlRequest): ControlAnswer | undefined {
+    const frames = () => (Array.isArray(request.body) ? request.body : [request.body]).map(readFrame)
+    switch (request.method + ' ' + request.path.join('/')) {
+      case 'POST script':
+        queued.push(...frames())
+        return { body: { queued: queued.length } }
+      case 'POST send': {
+        const list = frames()
+        for (const [ws, record] of live) for (const frame of list) send(ws, record, frame)
+        return { body: { connections: live.size } }
+      }
+      case 'GET sent':
+        return { body: { sent: sent.entries, dropped: sent.dropped, queued } }
+      case 'GET connections':
+        return { body: { connections } }
+      case 'POST close': {
+        const body = (request.body ?? {}) as { code?: unknown; reason?: unknown }
+        const code = body.code ?? 1000
+        const reason = body.reason ?? 'closed by the control interface'
+        if (
+          !Number.isInteger(code) ||
+          !((code as number) === 1000 || ((code as number) >= 3000 && (code as number) <= 4999))
+        )
+          throw new ControlError('"code" is 1000 or 3000-4999')
+        if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123)
+          throw new ControlError('"reason" is a text of at most 123 bytes')
+        for (const [ws, record] of live) {
+          record.closed = { code: code as number, reason, by: 'relay' }
+          ws.close(code as number, reason)
+        }
+        return { body: { closed: live.size } }
+      }
+      default:
+        return undefined
+    }
+  }
+
+  return {
+    port,
+    url: origin('ws', context.host, port) + VOICE_PATH,
+    control,
+    reset() {
+      queued = []
+      sent.clear()
+      connections = [...live.values()]
+    },
+    async close() {
+      for (const ws of live.keys()) ws.terminate()
+      sockets.close()
+      await closeServer(server)
+    },
+  }
+}
