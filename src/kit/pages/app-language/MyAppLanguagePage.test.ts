@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
+import { settle } from '@/testing/settle'
 import { useMemoryPlatform } from '@/platform/memory'
 import { Storage } from '@/kit/storage/storage'
 import { I18n } from '@/kit/i18n/i18n'
@@ -34,11 +35,11 @@ describe('MyAppLanguagePage', () => {
   it('the mark follows a tap, and the choice is stored', async () => {
     const w = mount(MyAppLanguagePage)
     await w.findAll('.my-item')[1].trigger('click')
-    await flushPromises()
+    await settle()
     expect(marked(w)).toEqual(['English'])
     expect(Storage.read('kapplanguege', '')).toBe('en')
     await w.findAll('.my-item')[2].trigger('click')
-    await flushPromises()
+    await settle()
     expect(marked(w)).toEqual(['简体中文'])
   })
 

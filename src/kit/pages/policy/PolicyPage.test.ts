@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
+import { settle } from '@/testing/settle'
 import type { Component } from 'vue'
 import { useMemoryPlatform } from '@/platform/memory'
 import { I18n } from '@/kit/i18n/i18n'
@@ -40,7 +41,7 @@ describe.each(pages)('%s', (_name, Page, title, asset) => {
   ])('stays on the loading indicator for a %s asset', async (_case, answer) => {
     serve(answer)
     const w = mount(Page)
-    await flushPromises()
+    await settle()
     expect(requested).toEqual([asset])
     expect(w.find('[role="progressbar"]').exists()).toBe(true)
     expect(w.find('.policy-page__text').exists()).toBe(false)
@@ -51,7 +52,7 @@ describe.each(pages)('%s', (_name, Page, title, asset) => {
     serve('第一条\n第二条')
     const w = mount(Page)
     expect(w.find('[role="progressbar"]').exists()).toBe(true)
-    await flushPromises()
+    await settle()
     expect(w.find('[role="progressbar"]').exists()).toBe(false)
     expect((w.find('.policy-page__text').element as HTMLElement).textContent).toBe('第一条\n第二条')
     expect(w.find('.my-scaffold__body--scroll').exists()).toBe(true)
