@@ -7,8 +7,12 @@
  */
 const resets = new Map<string, () => void>()
 
-/** Registers (or, under the same name, replaces) the reset of one module's state. */
+/**
+ * Registers (or, under the same name, replaces) the reset of one module's state. A built app
+ * keeps none: only tests reset.
+ */
 export function registerReset(name: string, reset: () => void): void {
+  if (import.meta.env.PROD) return
   resets.set(name, reset)
 }
 

@@ -9,6 +9,7 @@ import { StreamController, type Stream } from '@/common/stream'
 import { platform, type WebSocketChannel } from '@/platform'
 import { settings } from '@/settings'
 import { AsrResultsEntity, AsrServerMsg, AsrServerMsgType } from './asr-server-msg'
+import { registerReset } from '@/testing/resets'
 
 const TAG = 'AsrServerInstance'
 
@@ -125,3 +126,5 @@ export class AsrServerInstance {
     }
   }
 }
+
+registerReset('AsrServerInstance', () => AsrServerInstance.reset())
