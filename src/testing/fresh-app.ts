@@ -19,6 +19,13 @@ export async function freshApp(options: { keepFiles?: MemoryPlatform } = {}): Pr
   return fake
 }
 
+/** The same without opening the store: for tests of the store itself or of what comes before it. */
+export function freshProcess(): MemoryPlatform {
+  const fake = useMemoryPlatform()
+  resetProcessState()
+  return fake
+}
+
 /** Messages logged so far, without their tags' brackets removed. */
 export function logMessages(): string[] {
   return OrviLog.logList.map((e) => e.message)

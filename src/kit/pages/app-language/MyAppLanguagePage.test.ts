@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { settle } from '@/testing/settle'
-import { useMemoryPlatform } from '@/platform/memory'
 import { Storage } from '@/kit/storage/storage'
 import { I18n } from '@/kit/i18n/i18n'
 import MyAppLanguagePage from './MyAppLanguagePage.vue'
+import { freshApp } from '@/testing/fresh-app'
 
 beforeEach(async () => {
-  useMemoryPlatform()
-  Storage.resetForTests()
-  await Storage.init()
-  I18n.resetForTests()
+  await freshApp()
   I18n.configure({ loader: async () => ({}), localeName: () => 'zh_Hans_CN' })
   // The shell has shown its first page.
   I18n.initBuilder(() => null)({})

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { settle } from '@/testing/settle'
 import type { Component } from 'vue'
-import { useMemoryPlatform } from '@/platform/memory'
 import { I18n } from '@/kit/i18n/i18n'
 import { AssetText } from '../asset-text'
 import MyPrivacyPolicyPage from '../privacy-policy/MyPrivacyPolicyPage.vue'
 import MyUserAgreementPage from '../user-agreement/MyUserAgreementPage.vue'
 import { privacyPolicyAsset } from '../privacy-policy/privacy-asset'
+import { freshProcess } from '@/testing/fresh-app'
 
 let requested: string[]
 function serve(answer: string | null | Error) {
@@ -20,12 +20,7 @@ function serve(answer: string | null | Error) {
 }
 
 beforeEach(() => {
-  useMemoryPlatform()
-  I18n.resetForTests()
-})
-afterEach(() => {
-  AssetText.reset()
-  I18n.resetForTests()
+  freshProcess()
 })
 
 const pages: [string, Component, string, string][] = [
