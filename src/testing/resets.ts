@@ -12,7 +12,8 @@ const resets = new Map<string, () => void>()
  * keeps none: only tests reset.
  */
 export function registerReset(name: string, reset: () => void): void {
-  if (import.meta.env.PROD) return
+  // Outside Vite (a benchmark run by tsx) there is no build environment: keep the reset.
+  if (import.meta.env?.PROD) return
   resets.set(name, reset)
 }
 
