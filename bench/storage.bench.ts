@@ -1,9 +1,9 @@
 // Cost of a burst of store writes: 10,000 writes to one container in one turn on the in-memory
 // file layer. Prints file writes per burst, writes per flush and the cost per write, both for the
-// writes alone (what the caller pays) and including the flush they cause.
+// writes alone (what the caller pays) and including the flush they cause, against the floor of a
+// plain map taking the same writes and being written to a file once.
 import { useMemoryPlatform } from '@/platform/memory'
-import { containerOf, resetContainers } from '@/kit/storage/store-container'
-import { printAgainstFloor } from './support/floor'
+import { containerOf, resetContainers, serialiseMap, type StoreValue } from '@/kit/storage/store-container'
 
 const WRITES = 10_000
 const RUNS = 7
@@ -33,18 +33,19 @@ async function burst(keyCount: number): Promise<Figures> {
   }
 }
 
+async function floor(keyCount: number): Promise<number> {
+  const fake = useMemoryPlatform()
+  const keys = Array.from({ length: keyCount }, (_, i) => 'key' + i)
+  const started = performance.now()
+  const map = new Map<string, StoreValue>()
+  for (let i = 0; i < WRITES; i++) map.set(keys[i % keyCount], i)
+  await fake.files.writeText('/Documents/floor.json', serialiseMap(map))
+  return ((performance.now() - started) * 1000) / WRITES
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
-}
-
-/** The floor: the same writes into a plain Map, µs per write. */
-function plainBurst(keyCount: number): number {
-  const map = new Map<string, unknown>()
-  const keys = Array.from({ length: keyCount }, (_, i) => 'key' + i)
-  const started = performance.now()
-  for (let i = 0; i < WRITES; i++) map.set(keys[i % keyCount], i)
-  return ((performance.now() - started) * 1000) / WRITES
 }
 
 for (const [label, keyCount] of [
@@ -54,6 +55,9 @@ for (const [label, keyCount] of [
   await burst(keyCount) // warm-up
   const runs: Figures[] = []
   for (let r = 0; r < RUNS; r++) runs.push(await burst(keyCount))
+  await floor(keyCount)
+  const floors: number[] = []
+  for (let r = 0; r < RUNS; r++) floors.push(await floor(keyCount))
   const fileWrites = Math.max(...runs.map((r) => r.fileWrites))
   console.log(
     `storage (${label}): ${fileWrites} file write(s) per ${WRITES} writes in one turn ` +
@@ -64,13 +68,10 @@ for (const [label, keyCount] of [
       `${median(runs.map((r) => r.totalMicros)).toFixed(3)} µs per write including the flush, ` +
       `over ${RUNS} runs (goal <= 2 µs)`,
   )
-  plainBurst(keyCount)
-  printAgainstFloor(`storage (${label})`, {
-    name: 'per write for the caller',
-    value: median(runs.map((r) => r.callerMicros)),
-    floorName: 'plain Map.set',
-    floor: median(Array.from({ length: RUNS }, () => plainBurst(keyCount))),
-    unit: 'µs',
-    digits: 3,
-  })
+  const total = median(runs.map((r) => r.totalMicros))
+  const plain = median(floors)
+  console.log(
+    `storage (${label}): floor (plain map, one file write) ${plain.toFixed(3)} µs per write, ` +
+      `ratio ${(total / plain).toFixed(2)}`,
+  )
 }

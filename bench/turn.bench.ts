@@ -74,13 +74,15 @@ const fake = createMemoryPlatform()
 fake.permissions.grant('microphone')
 installPlatform({ ...fake, webSocket: timedSockets })
 await Storage.init()
-findApp()
+const app = findApp()
 const controller = findTranslate()
 controller.autoRestart.value = false
 controller.isPlayTts.value = false
 overrideSettings({ relayUrl: backend.standIns.relay.url, translateUrl: backend.standIns.translate.url })
+AudioManage.reportTo(app)
 await AudioManage.init()
 const service = new TranslateServiceInstance()
+service.reportTo(controller)
 await service.initRecord()
 const history = new MyStorage('translateRecord')
 

@@ -5,9 +5,12 @@
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { MyStorage, Storage } from '@/kit/storage/storage'
+import { findApp } from '@/app/controller/app-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
+import { UserService, type LoginAddress } from '@/app/service/user-service'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
+import { joinPath } from '@/platform/files/types'
 
 export function installTestHooks(): void {
   ;(globalThis as unknown as { __talvo: unknown }).__talvo = {
@@ -26,5 +29,22 @@ export function installTestHooks(): void {
     fileExists: (path: string) => platform.files.exists(path),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
+    /** The account service, as the login screen drives it; `login` resolves once the token is stored. */
+    user: {
+      sendEmailCode: (email: string) => new UserService().sendEmailCode(email),
+      login: async (code: string, address: LoginAddress) => {
+        const service = new UserService()
+        const done = await service.login(code, address)
+        await service.whenTokenStored()
+        return done
+      },
+      logout: () => new UserService().logout(),
+      hasToken: () => new UserService().hasToken(),
+      loggedIn: () => findApp().isUserLoggedIn,
+      userId: () => findApp().userInfo.userId,
+    },
+    /** Saves the log as the log page does, into the documents directory; resolves with the path. */
+    saveLog: async (name: string) =>
+      OrviLog.saveLog(joinPath(await platform.files.documentsDirectory(), name)),
   }
 }

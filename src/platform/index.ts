@@ -23,6 +23,10 @@ import type { WavRecorderFacility } from './wav-recorder/types'
 import type { Mp3PlayerFacility } from './mp3-player/types'
 import type { SpeechFacility } from './speech/types'
 import type { BleFacility } from './ble/types'
+import type { LocksFacility } from './locks/types'
+import type { ChannelFacility } from './channel/types'
+import type { JournalFacility } from './journal/types'
+import type { SecureStorageFacility } from './secure-storage/types'
 
 export interface Platform {
   files: AppFiles
@@ -45,6 +49,10 @@ export interface Platform {
   mp3Player: Mp3PlayerFacility
   speech: SpeechFacility
   ble: BleFacility
+  locks: LocksFacility
+  channel: ChannelFacility
+  journal: JournalFacility
+  secureStorage: SecureStorageFacility
 }
 
 let current: Platform | null = null
@@ -81,3 +89,7 @@ export type * from './wav-recorder/types'
 export type * from './mp3-player/types'
 export type * from './speech/types'
 export type * from './ble/types'
+export type * from './locks/types'
+export type * from './channel/types'
+export type * from './journal/types'
+export type * from './secure-storage/types'

@@ -19,10 +19,26 @@ import { MemoryWavRecorderFacility } from './wav-recorder/memory'
 import { MemoryMp3PlayerFacility } from './mp3-player/memory'
 import { MemorySpeech } from './speech/memory'
 import { MemoryBle } from './ble/memory'
+import { MemoryLocks } from './locks/memory'
+import { MemoryChannels } from './channel/memory'
+import { MemoryJournal } from './journal/memory'
+import { MemorySecureStorage } from './secure-storage/memory'
 
-/** The in-memory fakes, typed concretely so tests can drive and inspect them. */
-export function createMemoryPlatform() {
-  const files = new MemoryFiles()
+interface SameOrigin {
+  files: MemoryFiles
+  locks: MemoryLocks
+  channel: MemoryChannels
+  journal: MemoryJournal
+  secureStorage: MemorySecureStorage
+}
+
+/**
+ * The in-memory fakes, typed concretely so tests can drive and inspect them. A platform made with
+ * `sameOriginAs` is a second page (tab) of the same origin: it shares the files, the locks, the
+ * channels, the journal and the secure store with that one.
+ */
+export function createMemoryPlatform(sameOriginAs?: SameOrigin) {
+  const files = sameOriginAs?.files ?? new MemoryFiles()
   return {
     files,
     http: new MemoryHttp(),
@@ -44,6 +60,10 @@ export function createMemoryPlatform() {
     mp3Player: new MemoryMp3PlayerFacility(),
     speech: new MemorySpeech(),
     ble: new MemoryBle(),
+    locks: new MemoryLocks(sameOriginAs?.locks.hub),
+    channel: new MemoryChannels(sameOriginAs?.channel.hub),
+    journal: sameOriginAs?.journal ?? new MemoryJournal(),
+    secureStorage: sameOriginAs?.secureStorage ?? new MemorySecureStorage(),
   } satisfies Platform
 }
 

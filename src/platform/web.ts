@@ -19,6 +19,10 @@ import { WebWavRecorderFacility } from './wav-recorder/web'
 import { WebMp3PlayerFacility } from './mp3-player/web'
 import { WebSpeech } from './speech/web'
 import { WebBle } from './ble/web'
+import { WebLocks } from './locks/web'
+import { WebChannels } from './channel/web'
+import { WebJournal } from './journal/web'
+import { WebSecureStorage } from './secure-storage/web'
 
 /** The browser implementations; only the entry imports this module. */
 export function createWebPlatform(): Platform {
@@ -45,5 +49,9 @@ export function createWebPlatform(): Platform {
     mp3Player: new WebMp3PlayerFacility(),
     speech: new WebSpeech(),
     ble: new WebBle(),
+    locks: new WebLocks(),
+    channel: new WebChannels(),
+    journal: new WebJournal(),
+    secureStorage: new WebSecureStorage(),
   }
 }

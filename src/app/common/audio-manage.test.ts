@@ -128,6 +128,7 @@ beforeEach(async () => {
   await Storage.init()
   app = (await import('@/app/controller/app-controller')).findApp()
   ;({ AudioManage } = await import('./audio-manage'))
+  AudioManage.reportTo(app)
   ;({ OrviLog } = await import('@/common/log/orvi-log'))
 })
 
@@ -167,6 +168,7 @@ describe('AudioManage.init', () => {
   it('asks for the microphone while it is denied, and goes on once granted', async () => {
     fake.permissions.answer('microphone', 'granted')
     await AudioManage.init()
+    await AudioManage.whenMicrophoneAnswered()
     expect(fake.permissions.requests).toEqual(['microphone'])
     expect(lines().filter((l) => !l.startsWith('devices'))).toEqual([
       'init',
@@ -196,6 +198,7 @@ describe('AudioManage.init', () => {
   it('a second init after a refusal does not watch the devices twice', async () => {
     fake.permissions.answer('microphone', 'denied')
     await AudioManage.init()
+    await AudioManage.whenMicrophoneAnswered()
     fake.permissions.grant('microphone')
     await AudioManage.init()
     expect(AudioManage.isInitialised).toBe(true)

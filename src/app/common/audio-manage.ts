@@ -17,7 +17,7 @@ import {
 import { describeAudioDevices, speechSessionConfiguration } from '@/platform/audio-session/types'
 import { speechWavConfig } from '@/platform/wav-recorder/types'
 import { OrviBle } from '@/ble/orvi-ble'
-import { appController } from '@/app/controller/app-controller'
+import type { HeadsetReport } from '@/app/controller/app-report'
 import { DeviceStatus } from '@/app/controller/device-status'
 import { FixedSizeChunker } from './fixed-size-chunker'
 
@@ -53,15 +53,30 @@ export class AudioManage {
   private static _player: Mp3Player | null = null
   private static _sessionSubscriptions: Cancel[] | null = null
   private static _chunking = false
+  private static _headset: HeadsetReport | null = null
+  /** The microphone step of `init` while the user has not answered yet. */
+  private static _microphoneStep: Promise<void> | null = null
+  /** Counts starts and stops, so a start that waited knows it was overtaken. */
+  private static _captureRun = 0
 
   /** The WAV recorder, created on first use. */
   static get _fileRecord(): WavRecorder {
     return (AudioManage._fileRecordInstance ??= platform.wavRecorder.createRecorder())
   }
 
+  /** Start-up hands over the app state controller, which hears about the headset. */
+  static reportTo(headset: HeadsetReport): void {
+    AudioManage._headset = headset
+  }
+
+  /**
+   * One-time set-up: the session, the device watch, the recorder and the player. It does not wait
+   * for the user to answer the microphone prompt: start-up goes on, and the answer is applied
+   * when it comes (`whenMicrophoneAnswered`).
+   */
   static async init(): Promise<void> {
     OrviLog.d(TAG, 'init')
-    if (AudioManage.isInitialised) return
+    if (AudioManage.isInitialised || AudioManage._microphoneStep) return
     try {
       await platform.audioSession.configure(speechSessionConfiguration)
     } catch {
@@ -88,13 +103,29 @@ export class AudioManage {
     }
     AudioManage._recorder ??= platform.pcmRecorder.createRecorder({ logLevel: 'error' })
     AudioManage._player ??= platform.mp3Player.createPlayer()
-    if (!(await AudioManage.checkPermission())) {
+    let prompting!: () => void
+    const prompted = new Promise<void>((resolve) => (prompting = resolve))
+    const step = AudioManage._openWhenPermitted(prompting).finally(() => {
+      if (AudioManage._microphoneStep === step) AudioManage._microphoneStep = null
+    })
+    AudioManage._microphoneStep = step
+    // A known answer is applied before init returns; a prompt is left open for the user.
+    await Promise.race([step, prompted])
+  }
+
+  /** Completes once the microphone step of `init` is over (at once when none is pending). */
+  static whenMicrophoneAnswered(): Promise<void> {
+    return AudioManage._microphoneStep ?? Promise.resolve()
+  }
+
+  private static async _openWhenPermitted(prompting: () => void): Promise<void> {
+    if (!(await AudioManage.checkPermission(prompting))) {
       OrviLog.w(TAG, 'checkPermission failed')
       return
     }
     try {
-      await AudioManage._recorder.open()
-      await AudioManage._player.open()
+      await AudioManage._recorder!.open()
+      await AudioManage._player!.open()
     } catch (error) {
       // Start-up goes on without audio; a later init tries again.
       OrviLog.w(TAG, 'init failed: ' + String(error))
@@ -108,14 +139,18 @@ export class AudioManage {
     OrviLog.d(TAG, 'init success')
   }
 
-  /** True when the microphone may be used; asks the user while the answer is a plain "denied". */
-  static async checkPermission(): Promise<boolean> {
+  /**
+   * True when the microphone may be used; asks the user while the answer is a plain "denied"
+   * (`prompting` hears when the user is asked).
+   */
+  static async checkPermission(prompting?: () => void): Promise<boolean> {
     for (;;) {
       const fileRecordPermission = await AudioManage._fileRecord.hasPermission()
       OrviLog.d(TAG, 'fileRecordPermission: ' + fileRecordPermission)
       const status = await platform.permissions.status('microphone')
       if (status !== 'denied') return status === 'granted'
       // A refusal comes back as permanently denied, which ends the loop.
+      prompting?.()
       await platform.permissions.request('microphone')
     }
   }
@@ -131,10 +166,13 @@ export class AudioManage {
   }
 
   static async startRecording(): Promise<void> {
+    const run = ++AudioManage._captureRun
+    // The user may be answering the prompt of init right now: the recorder opens once they allow it.
+    await AudioManage._microphoneStep
+    if (run !== AudioManage._captureRun) return
     const recorder = AudioManage._recorder
     if (recorder?.isRecording) return
     AudioManage._bufferBuilder.clear()
-    if (AudioManage.isRecording) return
     OrviLog.d(TAG, 'startRecording')
     try {
       if (!recorder) throw new Error('recorder not created (AudioManage.init has not run)')
@@ -150,6 +188,7 @@ export class AudioManage {
   }
 
   static async stopRecording(): Promise<void> {
+    AudioManage._captureRun++
     const res = AudioManage._recorder ? await AudioManage._recorder.stop() : null
     OrviLog.d(TAG, 'stopRecording res: ' + res)
     AudioManage._bufferBuilder.clear()
@@ -219,7 +258,8 @@ export class AudioManage {
 
   private static _onDevices(devices: AudioDevice[]) {
     OrviLog.d(TAG, 'devicesStream: ' + describeAudioDevices(devices))
-    const app = appController()
+    const app = AudioManage._headset
+    if (!app) throw new Error('AudioManage has no headset report: start-up wires it before init')
     const headset = devices.find((device) => device.type === 'bluetoothA2dp')
     if (!headset) {
       app.deviceStatus = DeviceStatus.disconnected

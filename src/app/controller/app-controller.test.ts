@@ -5,14 +5,13 @@ import { Show } from '@/kit/feedback/show'
 import { DeviceInfo } from '@/app/model/device-info'
 import { UserInfo } from '@/app/model/user-info'
 import type { MemoryPlatform } from '@/platform/memory'
-import { appController, findApp, setDeviceInfoUpdater } from './app-controller'
+import { appController, findApp } from './app-controller'
 import { DeviceStatus } from './device-status'
 
 let fake: MemoryPlatform
 
 beforeEach(async () => {
   fake = await freshApp()
-  setDeviceInfoUpdater(null)
 })
 
 describe('findApp', () => {
@@ -77,8 +76,8 @@ describe('AppController', () => {
 
   it('hands the address, even an empty one, with the current name to the device information service', () => {
     const updater = vi.fn()
-    setDeviceInfoUpdater(updater)
     const app = findApp()
+    app.useDeviceInfoService({ updateDeviceInfo: updater })
     app.updateDeviceName('Buds')
     app.updateDeviceMacAddr('AA')
     app.updateDeviceMacAddr('')

@@ -6,24 +6,25 @@ import { OrviLog } from '@/common/log/orvi-log'
 import { Show } from '@/kit/feedback/show'
 import { listen, observable, updateInPlace } from '@/kit/framework/observable'
 import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
-import { Storage } from '@/kit/storage/storage'
+import { persist, writeSetting } from '@/kit/storage/setting'
 import { DeviceInfo } from '@/app/model/device-info'
+import { AppSettings } from '@/app/model/stored-settings'
 import { UserInfo } from '@/app/model/user-info'
+import type {
+  DeviceInfoReport,
+  DeviceInfoService,
+  HeadsetReport,
+  HelpLinksReport,
+  UserReport,
+} from './app-report'
 import { DeviceStatus, deviceStatusText } from './device-status'
 
 const TAG = 'AppController'
 
-/** Receives the headset's name and address once both are known (the device information service). */
-export type DeviceInfoUpdater = (macAddr: string, name: string) => void
-
-let deviceInfoUpdater: DeviceInfoUpdater | null = null
-
-/** The device information service registers itself here when it is created. */
-export function setDeviceInfoUpdater(updater: DeviceInfoUpdater | null): void {
-  deviceInfoUpdater = updater
-}
-
-export class AppController extends OrviController {
+export class AppController
+  extends OrviController
+  implements HeadsetReport, DeviceInfoReport, UserReport, HelpLinksReport
+{
   readonly deviceStatusRx = observable<DeviceStatus>(DeviceStatus.disconnected)
   readonly isUserLoggedInRx = observable(false)
   readonly userInfoRx = observable<UserInfo>(UserInfo.empty())
@@ -32,20 +33,21 @@ export class AppController extends OrviController {
   readonly deviceMacAddrRx = observable('')
   readonly cnHelpUrl = observable('')
   readonly enHelpUrl = observable('')
+  private _deviceInfoService: DeviceInfoService | null = null
 
   override onInit(): void {
     super.onInit()
     OrviLog.d(TAG, 'onInit')
-    this.cnHelpUrl.value = Storage.read('cnHelpUrl', '')
-    this.enHelpUrl.value = Storage.read('enHelpUrl', '')
-    this.deviceNameRx.value = Storage.read('deviceName', '')
-    this.deviceMacAddrRx.value = Storage.read('deviceMacAddr', '')
-    // Listeners come after loading, so loading writes nothing back.
     listen(this.deviceStatusRx, (status) => this.onDeviceStatus(status))
-    listen(this.cnHelpUrl, (v) => void Storage.write('cnHelpUrl', v))
-    listen(this.enHelpUrl, (v) => void Storage.write('enHelpUrl', v))
-    listen(this.deviceNameRx, (v) => void Storage.write('deviceName', v))
-    listen(this.deviceMacAddrRx, (v) => void Storage.write('deviceMacAddr', v))
+    persist(this.cnHelpUrl, AppSettings.cnHelpUrl)
+    persist(this.enHelpUrl, AppSettings.enHelpUrl)
+    persist(this.deviceNameRx, AppSettings.deviceName)
+    persist(this.deviceMacAddrRx, AppSettings.deviceMacAddr)
+  }
+
+  /** Start-up hands over the device information service, which comes after the controller. */
+  useDeviceInfoService(service: DeviceInfoService | null): void {
+    this._deviceInfoService = service
   }
 
   get deviceStatus(): DeviceStatus {
@@ -90,14 +92,14 @@ export class AppController extends OrviController {
 
   updateDeviceMacAddr(addr: string): void {
     this.deviceMacAddrRx.value = addr
-    deviceInfoUpdater?.(this.deviceMacAddrRx.value, this.deviceNameRx.value)
+    void this._deviceInfoService?.updateDeviceInfo(this.deviceMacAddrRx.value, this.deviceNameRx.value)
   }
 
   updateDeviceInfo(info: DeviceInfo | null | undefined): void {
     OrviLog.d(TAG, 'updateDeviceInfo: ' + String(info))
     updateInPlace(this.deviceInfoRx, (held) => {
       if (info) held.copyFrom(info)
-      void Storage.write('deviceInfo', held ? held.toJson() : null)
+      void writeSetting(AppSettings.deviceInfo, held ? held.toJson() : null)
     })
   }
 
@@ -135,5 +137,4 @@ export function findApp(): AppController {
 /** Tests only: forgets the instance (the registry is reset separately). */
 export function forgetAppControllerForTests(): void {
   instance = null
-  deviceInfoUpdater = null
 }

@@ -2,15 +2,19 @@
  * The translation state the screens observe: the language pair, the status of the current turn,
  * the live recognised and translated texts, the conversation on screen and the user's switches.
  * Taps become turns of the translation service; in automatic mode the next detecting left turn
- * starts by itself 100 ms after each finished turn.
+ * starts by itself 100 ms after each finished turn, and after a turn that could not reach the
+ * relay once the back-off's pause has passed.
  */
 import { OrviLog } from '@/common/log/orvi-log'
-import { listen, observable, updateInPlace, type Observable } from '@/kit/framework/observable'
+import { listen, observable, updateInPlace } from '@/kit/framework/observable'
 import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
-import { Storage, type StoreValue } from '@/kit/storage/storage'
+import { persist } from '@/kit/storage/setting'
+import { AppSettings } from '@/app/model/stored-settings'
 import type { TranslateRecordData } from '@/app/model/translate-record'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
+import { RetryBackoff } from './retry-backoff'
 import { SceneMode } from './scene-mode'
+import type { TranslateReport } from './translate-report'
 
 const TAG = 'TranslateController'
 
@@ -32,7 +36,7 @@ export function translateStatusText(status: TranslateStatus): string {
   return 'TranslateStatus.' + status
 }
 
-export class TranslateController extends OrviController {
+export class TranslateController extends OrviController implements TranslateReport {
   readonly userToken = observable('')
   readonly leftLanguageRx = observable(26)
   readonly rightLanguageRx = observable(21)
@@ -57,21 +61,20 @@ export class TranslateController extends OrviController {
   isLeft = true
 
   private _restartTimer: ReturnType<typeof setTimeout> | null = null
+  /** Failed attempts in a row (relay unreachable), and the pause before the next one. */
+  private readonly _backoff = new RetryBackoff()
 
   override onInit(): void {
     super.onInit()
     OrviLog.d(TAG, 'onInit')
-    this.userToken.value = Storage.getString('kuserToken', '')
-    this.leftLanguageRx.value = Storage.getInt('kleftLanguage', 26)
-    this.rightLanguageRx.value = Storage.getInt('krightLanguage', 21)
-    this.screenOffProhibition.value = Storage.getBool('screenOffProhibition', true)
-    this.ttsSpeed.value = Storage.getDouble('ttsSpeed', 1.0)
-    // Watchers come after loading, so loading writes nothing back.
-    persist(this.userToken, 'userToken', 'kuserToken')
-    persist(this.leftLanguageRx, 'leftLanguage', 'kleftLanguage')
-    persist(this.rightLanguageRx, 'rightLanguage', 'krightLanguage')
-    persist(this.screenOffProhibition, 'screenOffProhibition', 'screenOffProhibition')
-    persist(this.ttsSpeed, 'ttsSpeed', 'ttsSpeed')
+    persist(this.userToken, AppSettings.translateUserToken, { tag: TAG, name: 'userToken' })
+    persist(this.leftLanguageRx, AppSettings.leftLanguage, { tag: TAG, name: 'leftLanguage' })
+    persist(this.rightLanguageRx, AppSettings.rightLanguage, { tag: TAG, name: 'rightLanguage' })
+    persist(this.screenOffProhibition, AppSettings.screenOffProhibition, {
+      tag: TAG,
+      name: 'screenOffProhibition',
+    })
+    persist(this.ttsSpeed, AppSettings.ttsSpeed, { tag: TAG, name: 'ttsSpeed' })
     listen(this.status, (status) => {
       OrviLog.d(TAG, 'status改变:' + translateStatusText(status))
       // A new turn starts with empty texts; a finished one keeps them on screen.
@@ -150,15 +153,47 @@ export class TranslateController extends OrviController {
   stop(): void {
     OrviLog.d(TAG, 'stop')
     this._cancelRestart()
+    this._backoff.reset()
     this.status.value = TranslateStatus.result
     new TranslateServiceInstance().stop()
   }
 
-  /** The service ends the turn, successfully or not. */
+  /** The service ends the turn. */
   finish(): void {
     OrviLog.d(TAG, 'finish')
+    this._backoff.reset()
     this.status.value = TranslateStatus.result
-    if (this.autoRestart.value) this._scheduleRestart()
+    if (this.autoRestart.value) this._scheduleRestart(autoRestartDelayMs)
+  }
+
+  /**
+   * The service ends a turn that could not reach the relay. Automatic translation tries again after
+   * a pause that grows with every failure in a row; the start button shows meanwhile, and a tap
+   * on it tries at once. Only the first failure of a row is worth telling the user about, unless
+   * nothing tries again by itself.
+   */
+  fail(): boolean {
+    OrviLog.d(TAG, 'finish')
+    const tell = this._backoff.failures === 0 || !this.autoRestart.value
+    const pause = this._backoff.fail()
+    this.status.value = TranslateStatus.result
+    if (this.autoRestart.value) this._scheduleRestart(pause)
+    return tell
+  }
+
+  /**
+   * The translation screen closed: no automatic turn follows, a running turn stops, and whatever
+   * the last turn still receives only becomes its record in the history.
+   */
+  leaveScreen(): void {
+    this.autoRestart.value = false
+    this._cancelRestart()
+    this._backoff.reset()
+    if (this.isStart) this.stop()
+    new TranslateServiceInstance().detach()
+    this.clearText()
+    // The history keeps every record; the screen's conversation starts empty next time.
+    this.records.value = []
   }
 
   swapLanguage(): void {
@@ -198,14 +233,14 @@ export class TranslateController extends OrviController {
     void service.start(source, target, options)
   }
 
-  private _scheduleRestart(): void {
+  private _scheduleRestart(delayMs: number): void {
     this._cancelRestart()
     this._restartTimer = setTimeout(() => {
       this._restartTimer = null
       // The switch may have been turned off, or the screen closed, in the meantime.
       if (!this.autoRestart.value || this.isStart) return
       this.leftStart({ isAutoDetect: this.isDetectLang.value })
-    }, autoRestartDelayMs)
+    }, delayMs)
   }
 
   /** A turn started or stopped by hand replaces a pending automatic one. */
@@ -214,13 +249,6 @@ export class TranslateController extends OrviController {
     clearTimeout(this._restartTimer)
     this._restartTimer = null
   }
-}
-
-function persist<T extends StoreValue>(value: Observable<T>, name: string, key: string): void {
-  listen(value, (next) => {
-    OrviLog.d(TAG, name + '改变:' + String(next))
-    void Storage.write(key, next)
-  })
 }
 
 let instance: TranslateController | null = null

@@ -54,4 +54,52 @@ describe('start-up from the splash page', () => {
     await done
     expect(nav.Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
   })
+
+  it('creates the account and headset-record services with the others, wired to the app controller', async () => {
+    vi.resetModules()
+    const fresh = await import('@/testing/fresh-app')
+    const fake = await fresh.freshApp()
+    fake.secureStorage.values.set('user-token', 'kept-token')
+    fake.http.respond(200, { code: 0, message: 'success', data: { NewDevice: true } })
+    const nav = await import('@/kit/navigation')
+    nav.OrviPages.pages.push({ name: '/home', page: () => nav.page(Blank) })
+    void nav.Navigator.push({ ...nav.page(Blank), name: '/init' })
+    const done = (await import('./startup')).runStartup()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    const { findApp } = await import('@/app/controller/app-controller')
+    const { UserService } = await import('@/app/service/user-service')
+    // The account service restored the token when start-up created it.
+    expect(await new UserService().hasToken()).toBe(true)
+    // The headset's address reaches the device information service, which asks the device API.
+    findApp().updateDeviceName('Talvo Buds')
+    findApp().updateDeviceMacAddr('aa:bb:cc:dd:ee:ff')
+    expect(fake.http.last.url).toMatch(/\/device\/getDeviceInfo$/)
+    await vi.waitFor(() => expect(fresh.logMessages()).toContain('[DeviceService] newDevice'))
+  })
+
+  it('shows home after the two steps while the microphone prompt is still open, and applies the answer when it comes', async () => {
+    vi.resetModules()
+    const fresh = await import('@/testing/fresh-app')
+    const fake = await fresh.freshApp()
+    let answer!: (status: 'granted') => void
+    vi.spyOn(fake.permissions, 'request').mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    )
+    const nav = await import('@/kit/navigation')
+    nav.OrviPages.pages.push({ name: '/home', page: () => nav.page(Blank) })
+    void nav.Navigator.push({ ...nav.page(Blank), name: '/init' })
+    const done = (await import('./startup')).runStartup()
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(nav.Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
+    const { AudioManage } = await import('@/app/common/audio-manage')
+    expect([AudioManage.isInitialised, fake.pcmRecorder.last!.opened]).toEqual([false, false])
+
+    fake.permissions.grant('microphone')
+    answer('granted')
+    await AudioManage.whenMicrophoneAnswered()
+    expect([AudioManage.isInitialised, fake.pcmRecorder.last!.opened]).toEqual([true, true])
+    expect(fresh.logMessages()).toContain('[AudioManage] init success')
+  })
 })

@@ -41,14 +41,17 @@ async function boot(options: { keepFiles?: MemoryPlatform; microphone?: 'granted
     TranslateServiceInstance: (await import('./translate-service')).TranslateServiceInstance,
     TranslateRecordData: (await import('@/app/model/translate-record')).TranslateRecordData,
   }
-  ;(await import('@/app/controller/app-controller')).findApp()
+  const app = (await import('@/app/controller/app-controller')).findApp()
   controller = (await import('@/app/controller/translate-controller')).findTranslate()
-  await (await import('@/app/common/audio-manage')).AudioManage.init()
+  const { AudioManage } = await import('@/app/common/audio-manage')
+  AudioManage.reportTo(app)
+  await AudioManage.init()
 }
 
 /** Creates the service as start-up does and lets it load the history. */
 async function startService() {
   service = new m.TranslateServiceInstance()
+  service.reportTo(controller)
   await settle()
 }
 
@@ -85,6 +88,11 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
+/** The microphone is on. */
+function micOn(): boolean {
+  return fake.pcmRecorder.last!.isRecording
+}
+
 function relay(): MemoryWebSocketChannel {
   return fake.webSocket.last
 }
@@ -102,6 +110,8 @@ function result(text: string, language = 0, isFinal = false) {
 async function storedRecords(): Promise<[string, unknown][]> {
   const store = new m.MyStorage('translateRecord')
   await store.init()
+  // A numbered entry takes its key when it is flushed.
+  await store.whenFlushed()
   return store.keys.map((k) => [k, store.read(k)])
 }
 
@@ -355,24 +365,256 @@ describe('relay failures', () => {
     expect(controller.status.value).toBe('result')
   })
 
-  it('with automatic translation, retries every 100 ms after each failed attempt until the user stops', async () => {
+  it('with automatic translation, backs off: 100 ms, then 1 s, doubling; one toast; the microphone off between attempts', async () => {
     controller.autoRestart.value = true
     controller.leftStart({ isAutoDetect: true })
-    for (let attempt = 1; attempt <= 3; attempt++) {
+    const pauses = [100, 1000, 2000, 4000, 8000, 10_000, 10_000]
+    for (const [attempt, pause] of pauses.entries()) {
       await settle()
-      expect(fake.webSocket.connections).toHaveLength(attempt)
+      expect(fake.webSocket.connections).toHaveLength(attempt + 1)
+      expect(micOn()).toBe(true)
       relay().pushError(new Error('ECONNREFUSED'))
       await settle()
-      expect(controller.status.value).toBe('result')
-      await vi.advanceTimersByTimeAsync(99)
+      // Between attempts: no turn, the start button, the microphone off.
+      expect([controller.status.value, micOn()]).toEqual(['result', false])
+      await vi.advanceTimersByTimeAsync(pause - 1)
       expect(controller.status.value).toBe('result')
       await vi.advanceTimersByTimeAsync(1)
       expect(controller.status.value).toBe('leftStart')
     }
-    expect(toasts).toEqual(Array(3).fill('error 网络错误,请稍后再试'))
+    expect(toasts).toEqual(['error 网络错误,请稍后再试'])
     controller.autoRestart.value = false
     controller.leftStart()
+    expect([controller.status.value, micOn()]).toEqual(['result', false])
+  })
+
+  it('a tap between attempts tries at once; leaving the screen ends the retries', async () => {
+    controller.autoRestart.value = true
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    relay().pushError()
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    relay().pushError()
+    await settle()
+    // The next attempt is 1 s away; the user taps the start button.
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    expect(fake.webSocket.connections).toHaveLength(3)
+    relay().pushError()
+    await settle()
+    expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+    controller.leaveScreen()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fake.webSocket.connections).toHaveLength(3)
+    expect([controller.status.value, micOn()]).toEqual(['result', false])
+  })
+
+  it('a finished turn resets the back-off: the next failure is told again and retried after 100 ms', async () => {
+    controller.autoRestart.value = true
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    relay().pushError()
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    result('Good morning', 21, true)
+    await settle()
     expect(controller.status.value).toBe('result')
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    relay().pushError()
+    await settle()
+    expect(toasts).toEqual(['error 网络错误,请稍后再试', 'error 网络错误,请稍后再试'])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(controller.status.value).toBe('leftStart')
+  })
+
+  it('tells the user of every failure when no retry follows', async () => {
+    for (let i = 0; i < 2; i++) {
+      controller.rightStart()
+      await settle()
+      relay().pushError()
+      await settle()
+    }
+    expect(toasts).toEqual(Array(2).fill('error 网络错误,请稍后再试'))
+  })
+
+  it('a connect that throws ends the turn cleanly: microphone off, one toast, nothing uncaught', async () => {
+    const unhandled: unknown[] = []
+    const onUnhandled = (error: unknown) => unhandled.push(error)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      vi.spyOn(fake.webSocket, 'connect').mockImplementation(() => {
+        throw new SyntaxError("Failed to construct 'WebSocket': The URL 'ws://[' is invalid.")
+      })
+      controller.leftStart({ isAutoDetect: true })
+      await settle()
+      await vi.advanceTimersByTimeAsync(0)
+      expect([controller.status.value, micOn()]).toEqual(['result', false])
+      expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+      expect(unhandled).toEqual([])
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+  })
+
+  it('a relay close after the final is no failure: no toast, and the next automatic turn starts once, on a new connection', async () => {
+    controller.autoRestart.value = true
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    relay().open()
+    result('Good morning', 21, true)
+    relay().pushClose(1000)
+    await settle()
+    expect(toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.webSocket.connections).toHaveLength(2)
+    expect(fake.webSocket.connections.map((c) => c.sentTexts.map((t) => JSON.parse(t).type))).toEqual([
+      ['START'],
+      ['START'],
+    ])
+    expect([controller.status.value, micOn(), controller.records.value.length]).toEqual([
+      'leftStart',
+      true,
+      1,
+    ])
+  })
+})
+
+describe('turns keep to themselves', () => {
+  /** Holds the next translation answer until `release` is called. */
+  function holdNextAnswer(): (dst: string) => void {
+    let answer!: (r: Response) => void
+    vi.mocked(fetch).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    return (dst) => answer(new Response(JSON.stringify({ trans_result: [{ dst }] }), { status: 200 }))
+  }
+
+  it('a late answer of an earlier turn becomes its record and nothing else', async () => {
+    controller.autoRestart.value = true
+    const release = holdNextAnswer()
+    await turn('Good morning', 21) // detected: 21 -> 26, the answer is still out
+    controller.autoRestart.value = false
+    controller.leftStart() // the user stops the waiting turn
+    controller.autoRestart.value = true
+    controller.leftStart({ isAutoDetect: true }) // and starts another
+    await settle()
+    result('早', 26)
+    await settle()
+    release('早上好')
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect((await storedRecords()).map(([, v]) => v)).toEqual([
+      {
+        sourceString: 'Good morning',
+        targetString: '早上好',
+        sourceLanguage: 21,
+        targetLanguage: 26,
+        isStar: false,
+      },
+    ])
+    // The running turn is untouched: still listening, its own text, no restart on top of it.
+    expect([controller.status.value, controller.sourceStr, controller.trStr, micOn()]).toEqual([
+      'leftStart',
+      '早',
+      '',
+      true,
+    ])
+    expect(controller.records.value).toEqual([])
+    expect(relay().sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START', 'END', 'START'])
+    expect(fake.speech.last!.spoken).toEqual([])
+  })
+
+  it("a stopped turn's final is handled as usual while no newer turn has started", async () => {
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    result('Good', 21)
+    controller.autoRestart.value = false
+    controller.stop() // the wave
+    expect(micOn()).toBe(false)
+    answers.set('Good morning', '早上好')
+    result('Good morning', 21, true)
+    await settle()
+    expect([controller.status.value, controller.sourceStr, controller.trStr]).toEqual([
+      'result',
+      'Good morning',
+      '早上好',
+    ])
+    expect(controller.records.value).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(80)
+    expect(fake.speech.last!.spoken).toEqual([{ text: '早上好', locale: 'zh-CN' }])
+  })
+
+  it("a stopped turn's final that comes after a newer turn started only becomes its record, with its own pair", async () => {
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    controller.stop()
+    controller.rightStart() // 21 -> 26, while the first still owes its final
+    await settle()
+    expect(fake.webSocket.connections).toHaveLength(2)
+    fake.webSocket.connections[0].pushText(
+      JSON.stringify({ sourceLanguage: 26, text: '你好', isFinal: true }),
+    )
+    await settle()
+    expect((await storedRecords()).map(([, v]) => v)).toEqual([
+      {
+        sourceString: '你好',
+        targetString: '[en] 你好',
+        sourceLanguage: 26,
+        targetLanguage: 21,
+        isStar: false,
+      },
+    ])
+    expect([controller.status.value, controller.sourceStr, controller.records.value.length, micOn()]).toEqual(
+      ['rightStart', '', 0, true],
+    )
+    // The newer turn's own results are its own.
+    result('Hello', 21, true)
+    await settle()
+    expect(controller.records.value.map((r) => [r.sourceLanguage, r.sourceString])).toEqual([[21, 'Hello']])
+    await vi.advanceTimersByTimeAsync(80)
+    expect(fake.speech.last!.spoken).toEqual([{ text: '[zh] Hello', locale: 'zh-CN' }])
+  })
+
+  it('leaving the screen mid-turn turns the microphone off; a late final only becomes its record', async () => {
+    controller.autoRestart.value = true
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    result('Good', 21)
+    controller.leaveScreen()
+    expect([controller.status.value, micOn(), controller.sourceStr]).toEqual(['result', false, ''])
+    result('Good morning', 21, true)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect((await storedRecords()).map(([, v]) => (v as { sourceString: string }).sourceString)).toEqual([
+      'Good morning',
+    ])
+    expect([controller.sourceStr, controller.trStr, controller.records.value.length]).toEqual(['', '', 0])
+    expect(startCommands()).toHaveLength(1)
+    expect(fake.speech.last!.spoken).toEqual([])
+  })
+
+  it('a final nobody waits for is logged and dropped: no record, no speech, no new turn', async () => {
+    controller.autoRestart.value = true
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    result('Good morning', 21, true)
+    result('Good morning again', 21, true) // a second final for the same start
+    await settle()
+    await vi.advanceTimersByTimeAsync(80)
+    expect(controller.records.value.map((r) => r.sourceString)).toEqual(['Good morning'])
+    expect(fake.speech.last!.spoken).toHaveLength(1)
+    expect(serviceLines()).toContain(
+      '没有等待结果的轮次, 丢弃:AsrServerMsg{type:AsrServerMsgType.asrFinal,data:Good morning again,language:21}',
+    )
+    await vi.advanceTimersByTimeAsync(20)
+    await settle()
+    // Exactly one automatic turn follows, on the same connection.
+    expect(startCommands()).toHaveLength(2)
+    expect(fake.pcmRecorder.last!.starts).toBe(2)
   })
 })
 
@@ -499,6 +741,8 @@ describe('stop', () => {
     await settle()
     expect(fake.pcmRecorder.last!.isRecording).toBe(false)
     expect(relay().sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START', 'END'])
+    result('', 0, true) // the relay's final for the end command
+    await settle()
     controller.rightStart()
     await settle()
     expect(fake.webSocket.connections).toHaveLength(1)

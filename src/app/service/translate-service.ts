@@ -1,17 +1,21 @@
 /**
  * Runs one translation turn end to end: microphone permission, capture, recognition on the relay,
  * the live text, and on the final result the language correction, the text translation, the
- * record and the spoken translation. It reports to the translation controller, publishes every
- * recognition result on `asrResultStream` (the assistant's voice input) and keeps the history of
- * translation records in the store container "translateRecord".
+ * record and the spoken translation. It reports to the translation controller through the
+ * controller's `TranslateReport` (handed over at start-up), publishes every recognition result on
+ * `asrResultStream` (the assistant's voice input) and owns the history of translation records.
+ *
+ * Every turn has an identity, and every recognition result and translation answer belongs to the
+ * turn that asked for it. Only the latest turn, while its screen is open, changes what the user
+ * sees and hears; a result of an earlier turn, or of a turn whose screen has closed, only becomes
+ * its record in the history.
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { StreamController, type Stream } from '@/common/stream'
 import { Show } from '@/kit/feedback/show'
-import { MyStorage } from '@/kit/storage/storage'
-import { platform } from '@/platform'
+import { platform, type PermissionStatus } from '@/platform'
 import { AudioManage } from '@/app/common/audio-manage'
-import { findTranslate } from '@/app/controller/translate-controller'
+import type { TranslateReport } from '@/app/controller/translate-report'
 import { Tts } from '@/app/data/tts'
 import { AsrEngine } from '@/app/data/translate/language'
 import { AsrResult, TrResult } from '@/app/model/asr-result'
@@ -19,6 +23,9 @@ import { TranslateRecordData } from '@/app/model/translate-record'
 import { AsrServerInstance } from '@/app/server/translate/asr/asr-server-instance'
 import { AsrServerMsgType, type AsrServerMsg } from '@/app/server/translate/asr/asr-server-msg'
 import { TextTranslate } from '@/app/server/translate/text/text-translate'
+import { TranslateHistory } from './translate-history'
+
+export { recordContainerName } from './translate-history'
 
 const TAG = 'TranslateServiceInstance'
 
@@ -26,13 +33,43 @@ const TAG = 'TranslateServiceInstance'
 const chinese = 26
 /** Pause between a finished turn and its spoken translation. */
 export const speakDelayMs = 80
-export const recordContainerName = 'translateRecord'
+/** Turns still waiting for a final that are remembered; older ones can only be dropped. */
+const rememberedTurns = 16
 
 export interface TurnOptions {
   /** Let the relay's recognised language decide the direction. */
   autoDetect?: boolean
   /** False for a recognition-only turn: no translation, no record, no speech. */
   translate?: boolean
+}
+
+type TurnState =
+  /** Waiting for the microphone permission. */
+  | 'asking'
+  /** Capturing and recognising. */
+  | 'listening'
+  /** The user stopped it; its final may still come, and is handled as usual. */
+  | 'stopped'
+  /** The final came: translating, or done. */
+  | 'recognised'
+  /** Refused permission or a failed relay: nothing more comes. */
+  | 'ended'
+
+class Turn {
+  state: TurnState = 'asking'
+  /** The relay recognition serving it, once started. */
+  recognition = 0
+  /** Overtaken by a newer turn, or its screen closed: whatever still comes only becomes its record. */
+  detached = false
+
+  constructor(
+    readonly id: number,
+    /** Detection may change the pair when the final comes. */
+    public sourceLanguage: number,
+    public targetLanguage: number,
+    readonly autoDetect: boolean,
+    readonly translate: boolean,
+  ) {}
 }
 
 export class TranslateServiceInstance {
@@ -48,19 +85,18 @@ export class TranslateServiceInstance {
   /** The side that started the current turn (set by the controller). */
   isLeft = true
   translate = true
-  /** The one result object, updated in place by every result. */
+  /** The one result object, updated in place by every result of the current turn. */
   readonly asrResult = new AsrResult()
   readonly trResult = new TrResult()
-  /** The history, oldest first. */
-  readonly records: TranslateRecordData[] = []
-  private readonly _recordStorage = new MyStorage(recordContainerName)
-  /** Completes when the history has been loaded; records added while it loads wait for it. */
-  private _recordsLoaded: Promise<void> = Promise.resolve()
-  private _loadingRecords = false
+  private readonly _history = new TranslateHistory()
+  private _report: TranslateReport | null = null
   /** True from starting capture until this service stops it. */
   private _isStartRecord = false
-  /** Counts starts and stops, so a start that waited for the permission knows it was overtaken. */
-  private _turn = 0
+  private _turns = 0
+  /** The latest turn; the only one that may change what the user sees. */
+  private _turn: Turn | null = null
+  /** Turns by the relay recognition serving them, until their final. */
+  private readonly _byRecognition = new Map<number, Turn>()
 
   /** The one instance of the process: the constructor returns it, creating it on the first call. */
   constructor() {
@@ -74,59 +110,72 @@ export class TranslateServiceInstance {
     void this.initRecord()
   }
 
+  /** Start-up hands over the translation controller, which hears how each turn goes. */
+  reportTo(report: TranslateReport): void {
+    this._report = report
+  }
+
   /** Every recognition result as it arrives: the same object each time, updated in place. */
   get asrResultStream(): Stream<AsrResult> {
     return this._results.stream
   }
 
-  /** Begins a turn (catalogue ids). */
+  /** The history, oldest first. */
+  get records(): TranslateRecordData[] {
+    return this._history.records
+  }
+
+  /** Begins a turn (catalogue ids); a turn still running is stopped first. */
   async start(
     sourceLanguage: number,
     targetLanguage: number,
     { autoDetect = false, translate = true }: TurnOptions = {},
   ): Promise<void> {
+    const previous = this._turn
+    if (previous?.state === 'asking' || previous?.state === 'listening') this.stop()
+    if (previous) previous.detached = true
+    const turn = new Turn(++this._turns, sourceLanguage, targetLanguage, autoDetect, translate)
+    this._turn = turn
     this.sourceLanguage = sourceLanguage
     this.targetLanguage = targetLanguage
     this.autoDetect = autoDetect
     this.translate = translate
-    const turn = ++this._turn
-    const permission = await platform.permissions.request('microphone')
-    // Stopped (or started again) while the user was asked: this turn no longer exists.
-    if (turn !== this._turn) return
+    const permission = await this._requestMicrophone()
+    // Stopped, or overtaken, while the user was asked: this turn never starts.
+    if (turn.state !== 'asking' || turn.detached) return
     if (permission !== 'granted') {
+      turn.state = 'ended'
       Show.error('无录音权限,请进入设置打开录音权限')
       return
     }
+    turn.state = 'listening'
     this._startCapture()
-    this._asrServer.startAsr(sourceLanguage, targetLanguage, autoDetect)
+    turn.recognition = this._asrServer.startAsr(sourceLanguage, targetLanguage, autoDetect)
+    this._remember(turn)
   }
 
-  /** Ends the turn now. */
+  /** Ends the turn now; its final, if the relay still sends one, is handled as usual. */
   stop(): void {
-    this._turn++
+    const turn = this._turn
+    if (turn?.state === 'asking' || turn?.state === 'listening') turn.state = 'stopped'
     this._stopCapture()
     this._asrServer.sendStopAsrCmd()
   }
 
+  /** The screen closed: whatever the latest turn still receives only becomes its record. */
+  detach(): void {
+    if (this._turn) this._turn.detached = true
+    this._stopCapture()
+  }
+
   /** Loads the history from the store. */
   initRecord(): Promise<void> {
-    this._loadingRecords = true
-    const loading = this._loadRecords().finally(() => {
-      if (this._recordsLoaded === loading) this._loadingRecords = false
-    })
-    this._recordsLoaded = loading
-    return loading
+    return this._history.load()
   }
 
   /** Appends `record` to the history and stores it under the next number. */
   addRecord(record: TranslateRecordData): void {
-    // Numbering before the stored records are known would overwrite one of them.
-    if (this._loadingRecords) {
-      void this._recordsLoaded.catch(() => undefined).then(() => this.addRecord(record))
-      return
-    }
-    this.records.push(record)
-    void this._recordStorage.write(this._nextKey(), record.toJson())
+    this._history.add(record)
   }
 
   /** True when the text holds a CJK ideograph, CJK punctuation or a full-width form. */
@@ -134,79 +183,97 @@ export class TranslateServiceInstance {
     return /[\u4e00-\u9fa5\u3000-\u303f\uff00-\uffef]/.test(text)
   }
 
-  private async _loadRecords(): Promise<void> {
-    OrviLog.d(TAG, 'initRecord')
+  private async _requestMicrophone(): Promise<PermissionStatus> {
     try {
-      await this._recordStorage.init()
+      return await platform.permissions.request('microphone')
     } catch (error) {
-      OrviLog.w(TAG, 'initRecord error:' + String(error))
-      return
+      OrviLog.w(TAG, 'permission request failed:' + String(error))
+      return 'restricted'
     }
-    this.records.length = 0
-    for (const key of this._recordStorage.keys) {
-      const value = this._recordStorage.read(key)
-      if (value === null) continue
-      try {
-        this.records.push(TranslateRecordData.fromJson(value))
-      } catch (error) {
-        // One damaged entry must not hide the ones after it, nor the records still to come.
-        OrviLog.w(TAG, 'initRecord error:' + String(error))
-      }
-    }
-    OrviLog.d(TAG, 'initRecord end')
   }
 
-  /**
-   * The position of the new record as decimal text; never a key already in the container (a
-   * damaged entry the history skipped still holds its key).
-   */
-  private _nextKey(): string {
-    let next = Math.max(this.records.length, this._recordStorage.keys.length + 1)
-    while (this._recordStorage.read(String(next)) !== null) next++
-    return String(next)
+  private get _controller(): TranslateReport {
+    if (!this._report) throw new Error('TranslateServiceInstance has no controller to report to')
+    return this._report
+  }
+
+  /** The turn that may change the screen: the latest one, not detached. */
+  private _isShown(turn: Turn): boolean {
+    return turn === this._turn && !turn.detached
+  }
+
+  private _remember(turn: Turn) {
+    this._byRecognition.set(turn.recognition, turn)
+    if (this._byRecognition.size > rememberedTurns) {
+      this._byRecognition.delete(this._byRecognition.keys().next().value!)
+    }
   }
 
   private _onMessage(message: AsrServerMsg): void {
     OrviLog.d(TAG, 'isStartRecord:' + this._isStartRecord + ', ' + message.toString())
+    const turn = this._byRecognition.get(message.recognition)
     switch (message.type) {
       case AsrServerMsgType.asrUpdate:
-        this.asrResult.set(message.language, false, message.data)
-        this._onResult()
+      case AsrServerMsgType.asrFinal: {
+        const isFinal = message.type === AsrServerMsgType.asrFinal
+        if (!turn) {
+          OrviLog.w(TAG, '没有等待结果的轮次, 丢弃:' + message.toString())
+          return
+        }
+        if (isFinal) this._byRecognition.delete(message.recognition)
+        if (!this._isShown(turn)) {
+          if (isFinal) this._onDetachedFinal(turn, message)
+          return
+        }
+        this.asrResult.set(message.language, isFinal, message.data)
+        this._onResult(turn)
         break
-      case AsrServerMsgType.asrFinal:
-        this.asrResult.set(message.language, true, message.data)
-        this._onResult()
-        break
+      }
       case AsrServerMsgType.disconnect:
         break
       case AsrServerMsgType.error:
-        if (findTranslate().isStart) this._errorStop()
+        if (turn) this._byRecognition.delete(message.recognition)
+        if (turn && this._isShown(turn) && turn.state === 'listening') this._errorStop(turn)
         break
     }
   }
 
-  private _errorStop(): void {
+  private _errorStop(turn: Turn): void {
+    turn.state = 'ended'
     this._stopCapture()
-    Show.error('网络错误,请稍后再试')
-    findTranslate().finish()
+    if (this._controller.fail()) Show.error('网络错误,请稍后再试')
   }
 
-  private _onResult(): void {
+  private _onResult(turn: Turn): void {
     const result = this.asrResult
-    const controller = findTranslate()
+    const controller = this._controller
     OrviLog.d(TAG, result.isFinal + ',' + result.text)
     controller.sourceStr = result.text
     this._publish(result)
     if (!result.isFinal) return
+    turn.state = 'recognised'
     this._stopCapture()
     if (result.text === '') {
       Show.info('您好像没有说话')
       controller.finish()
       return
     }
-    if (this.autoDetect && result.language > 0) this._correctLanguages(result)
-    if (this.translate) this._translateStep(result.text)
+    if (turn.autoDetect && result.language > 0) {
+      this._correctLanguages(turn, result.language, result.text)
+      this.sourceLanguage = turn.sourceLanguage
+      this.targetLanguage = turn.targetLanguage
+    }
+    if (turn.translate) this._translateStep(turn, result.text)
     else controller.finish()
+  }
+
+  /** A final of a turn no longer shown: it becomes its record, and nothing else happens. */
+  private _onDetachedFinal(turn: Turn, message: AsrServerMsg): void {
+    turn.state = 'recognised'
+    if (!turn.translate || message.data === '') return
+    OrviLog.d(TAG, '旧轮次的结果, 只记录:' + message.data)
+    if (turn.autoDetect && message.language > 0) this._correctLanguages(turn, message.language, message.data)
+    this._translateStep(turn, message.data)
   }
 
   private _publish(result: AsrResult): void {
@@ -218,60 +285,62 @@ export class TranslateServiceInstance {
     }
   }
 
-  private _correctLanguages(result: AsrResult): void {
-    if (result.language !== this.sourceLanguage) {
-      this.targetLanguage = this.sourceLanguage
-      this.sourceLanguage = result.language
+  private _correctLanguages(turn: Turn, language: number, text: string): void {
+    if (language !== turn.sourceLanguage) {
+      turn.targetLanguage = turn.sourceLanguage
+      turn.sourceLanguage = language
       OrviLog.d(
         TAG,
         '识别到语言:' +
-          this.sourceLanguage +
+          turn.sourceLanguage +
           ', 更新语言 sourceLanguage:' +
-          this.sourceLanguage +
+          turn.sourceLanguage +
           ', targetLanguage:' +
-          this.targetLanguage,
+          turn.targetLanguage,
       )
     }
     // The relay often reports Chinese for whatever it heard; the text itself tells better.
-    if (this.sourceLanguage === chinese && !this.containsChinese(result.text)) {
-      this.sourceLanguage = this.targetLanguage
-      this.targetLanguage = chinese
+    if (turn.sourceLanguage === chinese && !this.containsChinese(text)) {
+      turn.sourceLanguage = turn.targetLanguage
+      turn.targetLanguage = chinese
       OrviLog.d(
         TAG,
-        '识别到非中文, 更新语言 sourceLanguage:' + this.sourceLanguage + ', targetLanguage:' + chinese,
+        '识别到非中文, 更新语言 sourceLanguage:' + turn.sourceLanguage + ', targetLanguage:' + chinese,
       )
     }
   }
 
-  private _translateStep(text: string): void {
-    // The record takes this turn's text and pair, even when the answer comes after the next turn began.
-    const source = this.sourceLanguage
-    const target = this.targetLanguage
+  private _translateStep(turn: Turn, text: string): void {
+    const { sourceLanguage: source, targetLanguage: target } = turn
     if (source === target) {
-      this.trResult.text = text
-      this._onTranslation(source, target, text, text)
+      this._onTranslation(turn, text, text)
       return
     }
     void TextTranslate.start(
-      (answer) => {
-        this.trResult.text = answer.replaceAll('&#39;', "'")
-        this._onTranslation(source, target, text, this.trResult.text)
-      },
+      (answer) => this._onTranslation(turn, text, answer.replaceAll('&#39;', "'")),
       text,
       source,
       target,
     )
   }
 
-  private _onTranslation(source: number, target: number, recognised: string, translation: string): void {
+  private _onTranslation(turn: Turn, recognised: string, translation: string): void {
     if (translation === '') return
-    const controller = findTranslate()
+    const record = new TranslateRecordData(turn.sourceLanguage, turn.targetLanguage, recognised, translation)
+    if (!this._isShown(turn)) {
+      // An earlier turn's answer, or one whose screen has closed: kept, not shown, not spoken.
+      this.addRecord(record)
+      return
+    }
+    const controller = this._controller
+    this.trResult.text = translation
     controller.trStr = translation
-    const record = new TranslateRecordData(source, target, recognised, translation)
     this.addRecord(record)
     controller.appendRecord(record)
+    turn.state = 'ended'
     controller.finish()
     if (controller.isPlayTts.value) {
+      const target = turn.targetLanguage
       OrviLog.d(TAG, '播放TTS:' + translation)
       setTimeout(() => {
         Tts.speak(target, translation, () => undefined).catch((error: unknown) =>

@@ -110,6 +110,23 @@ describe('rendering', () => {
     expect(renderLog([entryAt(level, '[Api] timeout')])).toBe(text)
   })
 
+  it('renders each entry with its own second when neighbours differ (clock set back included)', () => {
+    const at = (...parts: [number, number, number, number, number, number, number]) =>
+      new OrviLogDesc(LogLevel.debug, new Date(...parts).getTime() + 0.25, 'm')
+    expect(
+      renderLog([
+        at(2024, 4, 1, 8, 3, 9, 999),
+        at(2024, 4, 1, 8, 3, 10, 0),
+        at(2024, 4, 1, 8, 3, 9, 500),
+        at(2024, 11, 31, 23, 59, 59, 1),
+        at(2025, 0, 1, 0, 0, 0, 7),
+      ]),
+    ).toBe(
+      '2024-05-01 08:03:09.999 m\n2024-05-01 08:03:10.000 m\n2024-05-01 08:03:09.500 m\n' +
+        '2024-12-31 23:59:59.001 m\n2025-01-01 00:00:00.007 m\n',
+    )
+  })
+
   it('pads the millisecond part to three digits', () => {
     const entry = new OrviLogDesc(LogLevel.debug, new Date(2024, 0, 2, 3, 4, 9, 5).getTime(), 'm')
     expect(renderLog([entry])).toBe('2024-01-02 03:04:09.005 m\n')
@@ -165,6 +182,20 @@ describe('saveLog', () => {
     await expect(failed).rejects.toThrow('no space')
     await expect(later).resolves.toBe('/tmp/retry.txt')
     expect(await fake.files.readText('/tmp/retry.txt')).toMatch(/\[A\] x\n$/)
+  })
+
+  it('adds to the file without reading what it holds', async () => {
+    await fake.files.writeText('/tmp/big.txt', 'earlier saves\n')
+    const reads = vi.spyOn(fake.files, 'readBytes')
+    const textReads = vi.spyOn(fake.files, 'readText')
+    OrviLog.d('A', 'x')
+    await OrviLog.saveLog('/tmp/big.txt')
+    await OrviLog.saveLog('/tmp/big.txt')
+    expect(reads).not.toHaveBeenCalled()
+    expect(textReads).not.toHaveBeenCalled()
+    expect(fake.files.appends).toBe(2)
+    const text = new TextDecoder().decode(fake.files.nodes.get('/tmp/big.txt')!.bytes!)
+    expect(text).toMatch(/^earlier saves\n[-0-9 :.]+ \[A\] x\n[-0-9 :.]+ \[A\] x\n$/)
   })
 
   it('passes a file failure to the caller and keeps the list', async () => {

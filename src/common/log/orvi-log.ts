@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform'
 import { StreamController, type Stream } from '../stream'
-import { formatLogTime } from './log-time'
+import { logTimeFormatter } from './log-time'
 import { registerReset } from '@/testing/resets'
 
 export enum LogLevel {
@@ -91,32 +91,24 @@ export class OrviLog {
   }
 }
 
+/** Adds the text after what the file holds, without reading it; an empty text still creates the file. */
 async function appendLog(path: string, text: string): Promise<string> {
-  const files = platform.files
-  const before = await files.readBytes(path)
-  const added = new TextEncoder().encode(text)
-  if (!before) {
-    await files.writeBytes(path, added)
-  } else if (added.length > 0) {
-    const joined = new Uint8Array(before.length + added.length)
-    joined.set(before)
-    joined.set(added, before.length)
-    await files.writeBytes(path, joined)
-  }
+  await platform.files.appendBytes(path, new TextEncoder().encode(text))
   return path
 }
 
 /** Renders entries as the saved log file holds them. */
 export function renderLog(entries: readonly OrviLogDesc[]): string {
+  const time = logTimeFormatter()
   let text = ''
   for (const entry of entries) {
-    text += renderEntry(entry)
+    text += renderEntry(entry, time)
   }
   return text
 }
 
-export function renderEntry(entry: OrviLogDesc): string {
-  const t = formatLogTime(entry.time)
+function renderEntry(entry: OrviLogDesc, time: (epochMs: number) => string): string {
+  const t = time(entry.time)
   switch (entry.level) {
     case LogLevel.off:
       return ''

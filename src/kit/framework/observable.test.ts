@@ -1,5 +1,40 @@
 import { describe, expect, it } from 'vitest'
-import { listen, observable, updateInPlace } from './observable'
+import { LogLevel, OrviLog } from '@/common/log/orvi-log'
+import { useMemoryPlatform } from '@/platform/memory'
+import { listen, observable, updateInPlace, type Observable } from './observable'
+
+describe('a listener that throws', () => {
+  it.each([
+    ['an assignment', (v: Observable<number[]>) => (v.value = [1])],
+    ['an update in place', (v: Observable<number[]>) => updateInPlace(v, (held) => held.push(1))],
+  ])(
+    'on %s: later listeners still run, the log warns and the uncaught-error hook hears of it',
+    (_how, change) => {
+      const fake = useMemoryPlatform()
+      OrviLog.clear()
+      const hooked: unknown[] = []
+      fake.uncaughtErrors.install((error) => hooked.push(error))
+      const value = observable<number[]>([])
+      const calls: string[] = []
+      const failure = new Error('listener broke')
+      listen(value, () => calls.push('first'))
+      listen(value, () => {
+        throw failure
+      })
+      listen(value, () => {
+        throw 'not an Error'
+      })
+      listen(value, () => calls.push('last'))
+      expect(() => change(value)).not.toThrow()
+      expect(calls).toEqual(['first', 'last'])
+      expect(hooked).toEqual([failure, 'not an Error'])
+      expect(OrviLog.logList.map((e) => [e.level, e.message])).toEqual([
+        [LogLevel.warn, '[Observable] 监听器异常: listener broke'],
+        [LogLevel.warn, '[Observable] 监听器异常: not an Error'],
+      ])
+    },
+  )
+})
 
 describe('observable values', () => {
   it('notifies nobody when an equal value is assigned', () => {

@@ -8,12 +8,11 @@
  */
 import { shallowRef, type ShallowRef } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
-import { Storage } from '@/kit/storage/storage'
+import { KitSettings, readSetting, writeSetting } from '@/kit/storage/setting'
 import { fetchTranslations, loadTranslations, type TranslationLoader } from './translations'
 import { registerReset } from '@/testing/resets'
 
 const TAG = 'I18n'
-const CHOICE_KEY = 'kapplanguege'
 const SYSTEM = 'system'
 
 export interface AppLanguage {
@@ -84,7 +83,7 @@ export class I18n {
   /** With the switch on, reads the stored choice. */
   static init(): void {
     if (!I18n.enabled) return
-    I18n._choice = Storage.read(CHOICE_KEY, SYSTEM)
+    I18n._choice = readSetting(KitSettings.appLanguage)
     OrviLog.d(TAG, '当前APP语言:' + I18n._choice)
   }
 
@@ -127,7 +126,7 @@ export class I18n {
     OrviLog.d(TAG, '修改语言:' + I18n._choice + '->' + language.code)
     if (language.code === I18n._choice) return
     I18n._choice = language.code
-    void Storage.write(CHOICE_KEY, language.code)
+    void writeSetting(KitSettings.appLanguage, language.code)
     await I18n._reload(I18n._getLanguageCodeStr())
     I18n.locale.value = I18n._getLanguageCodeStr()
   }

@@ -5,18 +5,18 @@ import { Navigator, page, type DialogOptions, type PageSpec } from './navigator'
 import { OrviPages } from './orvi-pages'
 
 /** Pushes a page; resolves with the value it is closed with. */
-export function goto<T = unknown>(spec: PageSpec): Promise<T | undefined> {
-  return Navigator.push<T>(spec)
+export function goto<T>(spec: PageSpec<T>): Promise<T | undefined> {
+  return Navigator.push(spec)
 }
 
-/** Pushes the page registered under `name`; resolves with its result. */
-export function gotoNamed<T = unknown>(name: string): Promise<T | undefined> {
+/** Pushes the page registered under `name`; resolves with its result (named routes are untyped). */
+export function gotoNamed(name: string): Promise<unknown> {
   const route = OrviPages.find(name)
   if (!route) {
     OrviLog.w('Navigator', '未注册的页面:' + name)
     return Promise.resolve(undefined)
   }
-  return Navigator.push<T>({ ...route.page(), name })
+  return Navigator.push({ ...route.page(), name })
 }
 
 /** Opens the page registered under `name` and removes every page below it. */
@@ -35,8 +35,8 @@ export function back(options: { result?: unknown } = {}): void {
 }
 
 /** Shows `view` as a modal dialog above the current page; resolves with the value it is closed with. */
-export function openDialog<T = unknown>(view: PageSpec, options: DialogOptions = {}): Promise<T | undefined> {
-  return Navigator.push<T>(view, { dialog: true, ...options })
+export function openDialog<T>(view: PageSpec<T>, options: DialogOptions = {}): Promise<T | undefined> {
+  return Navigator.push(view, { dialog: true, ...options })
 }
 
 /** Runs `action` once after `ms` milliseconds, always in a later turn. */
@@ -50,13 +50,24 @@ export function wait(ms: number): Promise<void> {
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:'])
 
+/** The text as an absolute link, or null (empty, relative or malformed texts). */
+function parseLink(url: string): URL | null {
+  try {
+    return new URL(url)
+  } catch {
+    return null
+  }
+}
+
 /**
- * Hands a link to the phone. An unparsable text rejects; a link the phone cannot open, or whose
- * scheme is not one we hand out (only web, mail and phone links), is only recorded.
+ * Hands a link to the phone. A text that is no absolute link (an empty help link, a relative path),
+ * a link the phone cannot open and a scheme we do not hand out (only web, mail and phone links) are
+ * all recorded the same way; the caller is never thrown at.
  */
 export async function openUrl(url: string): Promise<void> {
-  const uri = new URL(url)
-  const opened = OPENABLE_SCHEMES.has(uri.protocol) && (await platform.links.open(uri).catch(() => false))
+  const uri = parseLink(url)
+  const opened =
+    uri !== null && OPENABLE_SCHEMES.has(uri.protocol) && (await platform.links.open(uri).catch(() => false))
   if (!opened) OrviLog.e('Url', 'url错误:' + url)
 }
 

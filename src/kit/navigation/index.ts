@@ -1,5 +1,6 @@
 export { goto, gotoNamed, gotoNamedAndOffAll, back, openDialog, delay, wait, openUrl } from './helpers'
 export { Navigator, page, DEFAULT_BARRIER_COLOR } from './navigator'
 export type { PageSpec, DialogOptions, RouteEntry, OrviPage } from './navigator'
+export type { PropsOf, ResultOf, PagePropsOf } from './page-types'
 export { OrviPages } from './orvi-pages'
 export { useRouteEntry } from './route-entry'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
-import { OrviLog } from '@/common/log/orvi-log'
+import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import OrviRouterView from './OrviRouterView.vue'
 import { Navigator, page } from './navigator'
 import { back, delay, goto, gotoNamed, gotoNamedAndOffAll, openDialog, openUrl } from './helpers'
@@ -17,6 +17,7 @@ let stopLog: () => void
 const CounterPage = defineComponent({
   name: 'CounterPage',
   props: { label: { type: String, default: 'counter' } },
+  emits: { close: (_result: string) => true },
   setup(props) {
     const count = ref(0)
     return () =>
@@ -25,7 +26,8 @@ const CounterPage = defineComponent({
 })
 const DialogView = defineComponent({
   name: 'DialogView',
-  setup: () => () => h('div', { class: 'dialog' }, 'dialog'),
+  emits: { close: (_result: number) => true },
+  setup: (_props, { emit }) => () => h('div', { class: 'dialog', onClick: () => emit('close', 7) }, 'dialog'),
 })
 
 beforeEach(() => {
@@ -41,7 +43,7 @@ describe('navigator', () => {
     void goto(page(CounterPage, { label: 'home' }))
     await nextTick()
     await wrapper.find('.home').trigger('click')
-    const result = goto<string>(page(CounterPage, { label: 'second' }))
+    const result = goto(page(CounterPage, { label: 'second' }))
     await nextTick()
     expect(wrapper.find('.home').isVisible()).toBe(false)
     back({ result: 'done' })
@@ -93,7 +95,7 @@ describe('navigator', () => {
   it('keeps a dialog opened with barrierDismissible false until back', async () => {
     const wrapper = mount(OrviRouterView, { attachTo: document.body })
     void goto(page(CounterPage))
-    const result = openDialog<number>(page(DialogView), { barrierDismissible: false })
+    const result = openDialog(page(DialogView), { barrierDismissible: false })
     await nextTick()
     await wrapper.find('[data-testid="barrier"]').trigger('click')
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
@@ -145,10 +147,20 @@ describe('openUrl', () => {
     if (!opened) expect(errors[0].message.endsWith('\nurl错误:' + url)).toBe(true)
   })
 
-  it('records a link the phone cannot open, and rejects a text that is no link', async () => {
-    fake.links.answer = false
-    await openUrl('https://talvo.example')
-    expect(OrviLog.logList.at(-1)?.message).toMatch(/url错误:https:\/\/talvo\.example$/)
-    await expect(openUrl('not a link')).rejects.toThrow()
+  it.each([
+    ['a link the phone cannot open', 'https://talvo.example', false],
+    ['an empty text', '', true],
+    ['a relative text', 'help/index.html', true],
+    ['a text that is no link', 'not a link', true],
+    ['a malformed link', 'http://[', true],
+  ])('records %s at error level and resolves', async (_name, url, phoneOpensIt) => {
+    // Where the phone would open anything, only our own check can refuse the text.
+    fake.links.answer = phoneOpensIt
+    await expect(openUrl(url)).resolves.toBeUndefined()
+    expect(fake.links.opened).toEqual(phoneOpensIt ? [] : [url + '/'])
+    const errors = OrviLog.logList.filter((e) => e.message.startsWith('[Url]'))
+    expect(errors).toHaveLength(1)
+    expect(errors[0].level).toBe(LogLevel.error)
+    expect(errors[0].message.endsWith('\nurl错误:' + url)).toBe(true)
   })
 })

@@ -6,15 +6,10 @@
  */
 import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { platform } from '@/platform'
+import type { PagePropsArgs, PageSpec, ResultOf } from './page-types'
 import { registerReset } from '@/testing/resets'
 
-/** A page or dialog to show: the component and its props. */
-export interface PageSpec {
-  component: Component
-  props?: Record<string, unknown>
-  /** Route name; pushed page objects are named after their component ("/TranslatePageNew"). */
-  name?: string
-}
+export type { PageSpec } from './page-types'
 
 export interface DialogOptions {
   /** CSS colour of the barrier; black at alpha 0x1F by default. */
@@ -40,8 +35,9 @@ export interface OrviPage {
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.1216)' // 0x1F / 0xFF
 
-export function page(component: Component, props?: Record<string, unknown>): PageSpec {
-  return { component: markRaw(component), props }
+/** The page `component` with `props`, checked against the component's own props. */
+export function page<C extends Component>(component: C, ...[props]: PagePropsArgs<C>): PageSpec<ResultOf<C>> {
+  return { component: markRaw(component), props: props as Record<string, unknown> | undefined }
 }
 
 let nextId = 1
@@ -61,7 +57,7 @@ export const Navigator = {
     return s[s.length - 1]
   },
 
-  push<T>(spec: PageSpec, options: { dialog?: boolean } & DialogOptions = {}): Promise<T | undefined> {
+  push<T>(spec: PageSpec<T>, options: { dialog?: boolean } & DialogOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const dialog = options.dialog ?? false
       const entry: RouteEntry = {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import type { MemoryPlatform } from '@/platform/memory'
-import { MyStorage, Storage, StorageDefaults, StorageKeys } from './storage'
+import { MyStorage, Storage } from './storage'
 import { freshProcess } from '@/testing/fresh-app'
 
 let fake: MemoryPlatform
@@ -15,32 +15,6 @@ async function restart() {
   Storage.resetForTests()
   await Storage.init()
 }
-
-describe('Storage keys of the main container', () => {
-  it.each([
-    ['appLanguage', 'kapplanguege', 'system'],
-    ['userToken', 'user-token', ''],
-    ['userPhone', 'user-phone', ''],
-    ['userEmail', 'user-email', ''],
-    ['deviceName', 'deviceName', ''],
-    ['deviceMacAddr', 'deviceMacAddr', ''],
-    ['cnHelpUrl', 'cnHelpUrl', ''],
-    ['enHelpUrl', 'enHelpUrl', ''],
-    ['translateUserToken', 'kuserToken', ''],
-    ['leftLanguage', 'kleftLanguage', 26],
-    ['rightLanguage', 'krightLanguage', 21],
-    ['screenOffProhibition', 'screenOffProhibition', true],
-    ['ttsSpeed', 'ttsSpeed', 1.0],
-  ] as const)('%s is %j with default %j', (name, key, value) => {
-    expect(StorageKeys[name]).toBe(key)
-    expect(StorageDefaults[key]).toBe(value)
-  })
-
-  it('has "deviceInfo" as a write-only key without default', () => {
-    expect(StorageKeys.deviceInfo).toBe('deviceInfo')
-    expect('deviceInfo' in StorageDefaults).toBe(false)
-  })
-})
 
 describe('Storage', () => {
   it('opens "OrviApp" from the documents directory', async () => {

@@ -2,6 +2,7 @@
  * The two access layers over the local store: `Storage`, the process-wide facade over the main
  * container "OrviApp" (the settings), and `MyStorage`, a handle on any other named container.
  * Reads are served from memory; writes change memory at once and flush in the background.
+ * Settings are read and persisted through their typed tables (`./setting.ts`).
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import {
@@ -14,43 +15,6 @@ import {
 import { registerReset } from '@/testing/resets'
 
 export type { StoreValue } from './store-container'
-
-/** Keys of the main container. */
-export const StorageKeys = {
-  appLanguage: 'kapplanguege',
-  userToken: 'user-token',
-  userPhone: 'user-phone',
-  userEmail: 'user-email',
-  deviceName: 'deviceName',
-  deviceMacAddr: 'deviceMacAddr',
-  cnHelpUrl: 'cnHelpUrl',
-  enHelpUrl: 'enHelpUrl',
-  deviceInfo: 'deviceInfo',
-  translateUserToken: 'kuserToken',
-  leftLanguage: 'kleftLanguage',
-  rightLanguage: 'krightLanguage',
-  screenOffProhibition: 'screenOffProhibition',
-  ttsSpeed: 'ttsSpeed',
-} as const
-
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
-
-/** What each owner reads when its key is absent ("deviceInfo" is only written, so it has none). */
-export const StorageDefaults = {
-  kapplanguege: 'system',
-  'user-token': '',
-  'user-phone': '',
-  'user-email': '',
-  deviceName: '',
-  deviceMacAddr: '',
-  cnHelpUrl: '',
-  enHelpUrl: '',
-  kuserToken: '',
-  kleftLanguage: 26,
-  krightLanguage: 21,
-  screenOffProhibition: true,
-  ttsSpeed: 1.0,
-} as const satisfies Partial<Record<StorageKey, StoreValue>>
 
 const TAG = 'Storage'
 
@@ -189,6 +153,14 @@ export class MyStorage {
 
   remove(key: string): Promise<void> {
     return this._gs.remove(key)
+  }
+
+  /**
+   * Stores `value` under the next free number ("1", "2", …), picked so that no other open page of
+   * the app picks the same one; resolves with the key once the entry is on disk.
+   */
+  writeNumbered(value: StoreValue): Promise<string> {
+    return this._gs.writeNumbered(value)
   }
 
   /** Keys in first-write order. */

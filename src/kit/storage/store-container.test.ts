@@ -1,13 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { MemoryFiles } from '@/platform/files/memory'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createMemoryPlatform, useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import {
   containerOf,
   fileNameOf,
   parseContainer,
   resetContainers,
   serialiseMap,
+  StorePage,
   type StoreValue,
 } from './store-container'
 import { settle } from '@/testing/settle'
@@ -61,8 +62,13 @@ beforeEach(() => {
 })
 
 async function fileMap(path: string) {
-  const text = await files.readText(path)
+  const text = await fake.files.readText(path)
   return text === null ? null : Object.fromEntries(parseContainer(text))
+}
+
+/** The journal's notes of changes on their way to disk (not the flush marks beside them). */
+function journalNotes() {
+  return fake.journal.keys().filter((key) => key.startsWith('talvo-journal:'))
 }
 
 function warnings() {
@@ -162,17 +168,24 @@ describe('flushing', () => {
     expect(await fileMap(MAIN)).toEqual({ a: 'new', b: 1 })
   })
 
-  it('leaves the previous content readable when the process dies between the two renames', async () => {
-    const box = await restart()
-    await box.write('a', 'old')
-    await box.write('a', 'good')
-    files.failRenameTo = MAIN
-    await box.write('a', 'torn')
-    expect(await files.exists(MAIN)).toBe(false)
-    const reopened = await restart()
-    expect(reopened.read('a')).toBe('good')
-    expect(warnings().at(-1)).toBe('[Storage] 文件缺失, 已从备份恢复: box')
-  })
+  it.each([
+    ['with its journal', 'torn'],
+    ['without a journal', 'good'],
+  ])(
+    'leaves the previous content readable when the process dies between the two renames (%s)',
+    async (how, seen) => {
+      const box = await restart()
+      await box.write('a', 'old')
+      await box.write('a', 'good')
+      files.failRenameTo = MAIN
+      await box.write('a', 'torn')
+      expect(await files.exists(MAIN)).toBe(false)
+      if (how === 'without a journal') fake.journal.entries.clear()
+      const reopened = await restart()
+      expect(reopened.read('a')).toBe(seen)
+      expect(warnings()).toContain('[Storage] 文件缺失, 已从备份恢复: box')
+    },
+  )
 
   it('rotates the previous good file into the backup', async () => {
     const box = await restart()
@@ -252,5 +265,254 @@ describe('values', () => {
     await box.write('x', undefined)
     expect(box.read('x')).toBeNull()
     expect(await files.readText(MAIN)).toBe('{"x":null}')
+  })
+})
+
+/** Memory files whose reads of chosen paths throw, a given number of times or until healed. */
+class FailingReads extends MemoryFiles {
+  private readonly failures = new Map<string, number>()
+  reads: string[] = []
+  failRead(path: string, times = Infinity) {
+    this.failures.set(path, times)
+  }
+  heal() {
+    this.failures.clear()
+  }
+  override async readText(path: string) {
+    this.reads.push(path)
+    const left = this.failures.get(path) ?? 0
+    if (left > 0) {
+      this.failures.set(path, left - 1)
+      throw new Error('I/O error')
+    }
+    return super.readText(path)
+  }
+}
+
+describe('reads that throw', () => {
+  let failing: FailingReads
+  beforeEach(() => {
+    failing = new FailingReads()
+    fake.files = failing
+  })
+  const contentOf = async (path: string) => (await MemoryFiles.prototype.readText.call(failing, path)) ?? null
+
+  it('tries a failed read again and opens normally when the second read works', async () => {
+    await failing.writeText(MAIN, '{"a":"new"}')
+    await failing.writeText(BACKUP, '{"a":"old"}')
+    failing.failRead(MAIN, 1)
+    const box = await restart()
+    expect(box.read('a')).toBe('new')
+    expect(warnings()).toEqual([])
+    await settle()
+    expect(await contentOf(MAIN)).toBe('{"a":"new"}')
+    expect(await contentOf(BACKUP)).toBe('{"a":"old"}')
+  })
+
+  it.each([
+    ['the backup is readable', '{"a":"old","b":1}', 'old'],
+    ['the backup throws too', 'throws', null],
+  ])('never writes over a file it cannot read (%s)', async (_case, backupText, shown) => {
+    await failing.writeText(MAIN, '{"a":"new","b":2}')
+    await failing.writeText(BACKUP, backupText === 'throws' ? '{"a":"old"}' : backupText)
+    failing.failRead(MAIN)
+    if (backupText === 'throws') failing.failRead(BACKUP)
+    const writesBefore = failing.writes
+    const box = await restart()
+    expect(box.read('a')).toBe(shown)
+    expect(warnings()[0]).toMatch(/^\[Storage\] 文件读取失败, 不覆盖文件: box, I\/O error/)
+    // A later write stays in memory (and completes for the writer) but goes to no file.
+    await box.write('c', 3)
+    expect(box.read('c')).toBe(3)
+    expect(failing.writes).toBe(writesBefore)
+    expect(await contentOf(MAIN)).toBe('{"a":"new","b":2}')
+    expect(warnings().at(-1)).toBe('[Storage] 文件读取失败, 暂不保存: box, I/O error')
+    expect(failing.reads.filter((p) => p === MAIN).length).toBeGreaterThanOrEqual(4)
+  })
+
+  it('once the file reads again, adds only the changes made meanwhile to what the file holds', async () => {
+    await failing.writeText(MAIN, '{"a":"new","b":2}')
+    await failing.writeText(BACKUP, '{"a":"old"}')
+    failing.failRead(MAIN)
+    const box = await restart()
+    await box.write('c', 3)
+    failing.heal()
+    await box.write('d', 4)
+    expect(await fileMap(MAIN)).toEqual({ a: 'new', b: 2, c: 3, d: 4 })
+    expect(box.read('a')).toBe('new')
+    expect(box.keys).toEqual(['a', 'b', 'c', 'd'])
+  })
+
+  it('does not read the file again for a flush when nothing else has written it since', async () => {
+    await failing.writeText(MAIN, '{"a":1}')
+    const box = await restart()
+    await box.write('b', 2)
+    const readsBefore = failing.reads.length
+    await box.write('c', 3)
+    await box.write('d', 4)
+    expect(failing.reads.length).toBe(readsBefore)
+    expect(await fileMap(MAIN)).toEqual({ a: 1, b: 2, c: 3, d: 4 })
+  })
+
+  it('tries the refused flush again by itself after a while', async () => {
+    vi.useFakeTimers()
+    try {
+      await failing.writeText(MAIN, '{"a":1}')
+      failing.failRead(MAIN)
+      const box = await restart()
+      await box.write('b', 2)
+      failing.heal()
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(await fileMap(MAIN)).toEqual({ a: 1, b: 2 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('journal', () => {
+  it('replays changes whose flush never ended when the next page opens the container', async () => {
+    const box = await restart()
+    await box.write('kept', 1)
+    files.hold()
+    void box.write('kept', 2)
+    void box.remove('gone')
+    void box.write('late', 'x')
+    await settle()
+    // The page dies mid-flush: nothing of its last changes is on disk.
+    expect(await fileMap(MAIN)).toEqual({ kept: 1 })
+    const reopened = await restart()
+    expect(reopened.read('kept')).toBe(2)
+    expect(reopened.read('late')).toBe('x')
+    files.release()
+    await reopened.whenFlushed()
+    await settle()
+    expect(await fileMap(MAIN)).toEqual({ kept: 2, late: 'x' })
+    expect(journalNotes()).toEqual([])
+  })
+
+  it('is empty once every change is on disk', async () => {
+    const box = await restart()
+    void box.write('a', 1)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(journalNotes()).toHaveLength(1)
+    await box.whenFlushed()
+    await settle()
+    expect(journalNotes()).toEqual([])
+  })
+
+  it('keeps the store working with a warning when the journal cannot be written', async () => {
+    const box = await restart()
+    fake.journal.failNextWrite = new Error('quota exceeded')
+    await box.write('a', 1)
+    expect(box.read('a')).toBe(1)
+    expect(await fileMap(MAIN)).toEqual({ a: 1 })
+    expect(warnings()).toEqual(['[Storage] 变更日志写入失败: quota exceeded'])
+  })
+})
+
+describe('two pages of one origin', () => {
+  let second: MemoryPlatform
+  let pageB: StorePage
+  beforeEach(() => {
+    second = createMemoryPlatform(fake) as MemoryPlatform
+    second.files = files
+    pageB = new StorePage(() => second)
+  })
+  afterEach(() => pageB.stop())
+
+  async function both() {
+    const a = containerOf('box')
+    const b = pageB.containerOf('box')
+    await Promise.all([a.open(), b.open()])
+    return { a, b }
+  }
+
+  it("never loses the other page's keys, and each memory copy follows the other page", async () => {
+    const { a, b } = await both()
+    await a.write('fromA', 1)
+    await b.write('fromB', 2)
+    await a.write('fromA', 3)
+    expect(await fileMap(MAIN)).toEqual({ fromA: 3, fromB: 2 })
+    await settle()
+    expect(b.read('fromA')).toBe(3)
+    expect(a.read('fromB')).toBe(2)
+  })
+
+  it('keeps its own newer change over a report of the other page', async () => {
+    const { a, b } = await both()
+    files.hold()
+    void a.write('k', 'a')
+    await settle()
+    void b.write('k', 'b')
+    files.release()
+    await a.whenFlushed()
+    await b.whenFlushed()
+    await settle()
+    expect(await fileMap(MAIN)).toEqual({ k: 'b' })
+    expect(b.read('k')).toBe('b')
+    expect(a.read('k')).toBe('b')
+  })
+
+  it('never gives two numbered entries the same number', async () => {
+    const { a, b } = await both()
+    await a.write('1', 'old')
+    const keys = await Promise.all([
+      a.writeNumbered('a1'),
+      b.writeNumbered('b1'),
+      a.writeNumbered('a2'),
+      b.writeNumbered('b2'),
+    ])
+    expect(new Set(keys).size).toBe(4)
+    expect(keys.every((k) => ['2', '3', '4', '5'].includes(k))).toBe(true)
+    const onDisk = await fileMap(MAIN)
+    expect(Object.keys(onDisk!).sort()).toEqual(['1', '2', '3', '4', '5'])
+    expect(Object.values(onDisk!).sort()).toEqual(['a1', 'a2', 'b1', 'b2', 'old'])
+    await settle()
+    expect(a.keys.sort()).toEqual(['1', '2', '3', '4', '5'])
+    expect(b.read(keys[0])).toBe('a1')
+  })
+
+  it('does not take the journal of a page that is still open', async () => {
+    const b = pageB.containerOf('box')
+    await b.open()
+    files.hold()
+    void b.write('k', 'b')
+    await settle()
+    // This page opens while the other one's change is only in its journal: it waits a moment for
+    // that page to be gone, then leaves the change to it.
+    const a = await restart()
+    expect(a.read('k')).toBeNull()
+    files.release()
+    await b.whenFlushed()
+    await settle()
+    expect(await fileMap(MAIN)).toEqual({ k: 'b' })
+    expect(a.read('k')).toBe('b')
+    expect(journalNotes()).toEqual([])
+  })
+})
+
+describe('numbered entries', () => {
+  it('numbers after the count of keys and skips a number already taken', async () => {
+    const box = await restart()
+    await box.write('1', 'a')
+    await box.write('3', 'c')
+    expect(await box.writeNumbered('d')).toBe('4')
+    expect(await box.writeNumbered('e')).toBe('5')
+    expect(box.keys).toEqual(['1', '3', '4', '5'])
+  })
+
+  it('survives a page that dies before the numbered entry reached the file', async () => {
+    const box = await restart()
+    files.hold()
+    void box.writeNumbered({ text: 'said' })
+    await settle()
+    const reopened = await restart()
+    files.release()
+    await reopened.whenFlushed()
+    await settle()
+    const onDisk = await fileMap(MAIN)
+    expect(Object.values(onDisk!)).toContainEqual({ text: 'said' })
   })
 })

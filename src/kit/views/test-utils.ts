@@ -1,4 +1,5 @@
 /** Test helpers for views that open routes: a mounted page stack on the memory platform. */
+import { vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { Navigator, page } from '@/kit/navigation'
@@ -42,4 +43,37 @@ export async function mountRouter(): Promise<RouterHarness> {
       router.unmount()
     },
   }
+}
+
+/** Gives an element a layout (jsdom-like DOMs have none). */
+export function placeAt(el: Element, r: { x: number; y: number; width: number; height: number }) {
+  el.getBoundingClientRect = () => ({
+    ...r,
+    left: r.x,
+    top: r.y,
+    right: r.x + r.width,
+    bottom: r.y + r.height,
+    toJSON: () => r,
+  })
+}
+
+/** Gives a pop-up menu's layer (its dialog route) the phone's size once it is mounted. */
+export function screenSizedMenuLayer() {
+  const original = Element.prototype.getBoundingClientRect
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (this.classList.contains('pop-context-menu')) {
+      return {
+        x: 0,
+        y: 0,
+        left: 0,
+        top: 0,
+        width: 390,
+        height: 844,
+        right: 390,
+        bottom: 844,
+        toJSON: () => ({}),
+      }
+    }
+    return original.call(this)
+  })
 }

@@ -1,7 +1,14 @@
 import type { UncaughtErrorFacility } from './types'
 
 export class WebUncaughtErrors implements UncaughtErrorFacility {
+  private handler: ((error: unknown, stack: string) => void) | null = null
+
+  report(error: unknown) {
+    this.handler?.(error, stackOf(error))
+  }
+
   install(handler: (error: unknown, stack: string) => void) {
+    this.handler = handler
     const onError = (event: ErrorEvent) => {
       event.preventDefault()
       const error = event.error ?? event.message
@@ -14,6 +21,7 @@ export class WebUncaughtErrors implements UncaughtErrorFacility {
     window.addEventListener('error', onError)
     window.addEventListener('unhandledrejection', onRejection)
     return () => {
+      if (this.handler === handler) this.handler = null
       window.removeEventListener('error', onError)
       window.removeEventListener('unhandledrejection', onRejection)
     }
@@ -21,5 +29,5 @@ export class WebUncaughtErrors implements UncaughtErrorFacility {
 }
 
 function stackOf(error: unknown) {
-  return error instanceof Error && error.stack ? error.stack : new Error().stack ?? ''
+  return error instanceof Error && error.stack ? error.stack : (new Error().stack ?? '')
 }

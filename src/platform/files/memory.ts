@@ -3,15 +3,19 @@ import { baseName, parentPath, type AppFiles, type FileEntry, type FileWriter } 
 interface Node {
   bytes: Uint8Array | null // null for a directory
   modified: number
+  /** Room that appends grow into; `bytes` is its start. */
+  room?: Uint8Array
 }
 
 /**
- * An in-memory file tree for tests. `failNextWrite` makes the next write throw, and
- * `writes` counts completed whole-file writes, so tests can check torn-write handling and flush counts.
+ * An in-memory file tree for tests. `failNextWrite` makes the next write or append throw, and
+ * `writes` counts completed whole-file writes (`appends` the appends), so tests can check torn-write
+ * handling and flush counts.
  */
 export class MemoryFiles implements AppFiles {
   readonly nodes = new Map<string, Node>()
   writes = 0
+  appends = 0
   failNextWrite: Error | null = null
   constructor(
     readonly documents = '/Documents',
@@ -37,17 +41,30 @@ export class MemoryFiles implements AppFiles {
     return bytes ? new TextDecoder().decode(bytes) : null
   }
   async writeBytes(path: string, bytes: Uint8Array) {
-    if (this.failNextWrite) {
-      const error = this.failNextWrite
-      this.failNextWrite = null
-      throw error
-    }
+    this.takeFailure()
     this.ensureParents(path)
     this.nodes.set(path, { bytes: bytes.slice(), modified: Date.now() })
     this.writes++
   }
   async writeText(path: string, text: string) {
     await this.writeBytes(path, new TextEncoder().encode(text))
+  }
+  async appendBytes(path: string, bytes: Uint8Array) {
+    this.takeFailure()
+    const node = this.nodes.get(path)
+    if (node && node.bytes === null) throw new Error(`Is a directory: ${path}`)
+    this.ensureParents(path)
+    const held = node?.bytes ?? new Uint8Array(0)
+    const end = held.length + bytes.length
+    let room = node?.room && node.room.buffer === held.buffer && held.byteOffset === 0 ? node.room : null
+    if (!room || room.length < end) {
+      // Room for as much again keeps a run of appends linear in what they add.
+      room = new Uint8Array(Math.max(end * 2, 1024))
+      room.set(held)
+    }
+    room.set(bytes, held.length)
+    this.nodes.set(path, { bytes: room.subarray(0, end), modified: Date.now(), room })
+    this.appends++
   }
   async openWriter(path: string): Promise<FileWriter> {
     this.ensureParents(path)
@@ -112,6 +129,13 @@ export class MemoryFiles implements AppFiles {
     this.ensureParents(path + '/x')
   }
 
+  private takeFailure() {
+    if (this.failNextWrite) {
+      const error = this.failNextWrite
+      this.failNextWrite = null
+      throw error
+    }
+  }
   private entry(path: string, node: Node): FileEntry {
     return {
       name: baseName(path),

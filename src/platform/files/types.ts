@@ -29,6 +29,11 @@ export interface AppFiles {
   /** Creates or replaces the file (parent directories are created). */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>
   writeText(path: string, text: string): Promise<void>
+  /**
+   * Adds the bytes after the file's current end, creating the file (and its parents) when missing.
+   * What the file already holds is neither read nor rewritten, so the cost follows the bytes added.
+   */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>
   /** Opens the file for writing from empty (created or truncated). */
   openWriter(path: string): Promise<FileWriter>
   /** Moves a file, replacing the target if it exists. */

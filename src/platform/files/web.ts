@@ -12,6 +12,18 @@ export class WebFiles implements AppFiles {
     return this.rootPromise
   }
 
+  private appenderWorker: AppendWorker | null | undefined
+
+  /** The worker that appends in place, where the engine has synchronous access handles. */
+  private appender(): AppendWorker | null {
+    if (this.appenderWorker === undefined) {
+      // Access handles exist only inside workers; the worker says when the engine has none.
+      const supported = typeof Worker !== 'undefined'
+      this.appenderWorker = supported ? new AppendWorker() : null
+    }
+    return this.appenderWorker
+  }
+
   private segments(path: string) {
     return path.split('/').filter((s) => s !== '')
   }
@@ -67,6 +79,27 @@ export class WebFiles implements AppFiles {
   async writeText(path: string, text: string) {
     await this.writeBytes(path, new TextEncoder().encode(text))
   }
+  async appendBytes(path: string, bytes: Uint8Array) {
+    const appender = this.appender()
+    if (appender) {
+      try {
+        return await appender.append(this.segments(path), bytes)
+      } catch (error) {
+        if (!(error instanceof Error && error.message.startsWith('NotSupportedError'))) throw error
+        this.appenderWorker = null
+      }
+    }
+    const handle = (await this.fileHandle(path, true))!
+    const end = (await handle.getFile()).size
+    const writable = await handle.createWritable({ keepExistingData: true })
+    try {
+      await writable.write({ type: 'write', position: end, data: bytes as Uint8Array<ArrayBuffer> })
+      await writable.close()
+    } catch (error) {
+      await writable.abort().catch(() => undefined)
+      throw error
+    }
+  }
   async openWriter(path: string): Promise<FileWriter> {
     const handle = (await this.fileHandle(path, true))!
     const writable = await handle.createWritable({ keepExistingData: false })
@@ -112,7 +145,8 @@ export class WebFiles implements AppFiles {
     return (await this.stat(path)) !== null
   }
   async stat(path: string): Promise<FileEntry | null> {
-    if (this.segments(path).length === 0) return { name: '', path: '/', isDirectory: true, size: 0, modified: 0 }
+    if (this.segments(path).length === 0)
+      return { name: '', path: '/', isDirectory: true, size: 0, modified: 0 }
     const file = await this.fileHandle(path, false).catch(() => null)
     if (file) {
       const f = await file.getFile()
@@ -126,7 +160,7 @@ export class WebFiles implements AppFiles {
     if (!dir) return []
     const entries: FileEntry[] = []
     const base = directory.endsWith('/') ? directory : directory + '/'
-    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind === 'file') {
         const f = await (handle as FileSystemFileHandle).getFile()
         entries.push({ name, path: base + name, isDirectory: false, size: f.size, modified: f.lastModified })
@@ -144,4 +178,33 @@ export class WebFiles implements AppFiles {
 function isMissing(error: unknown) {
   const name = (error as { name?: string } | null)?.name
   return name === 'NotFoundError' || name === 'TypeMismatchError'
+}
+
+/** Requests to the append worker, answered in order by id. */
+class AppendWorker {
+  private readonly worker = new Worker(new URL('./append-worker.ts', import.meta.url), { type: 'module' })
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+  private nextId = 1
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+      const request = this.waiting.get(event.data.id)
+      if (!request) return
+      this.waiting.delete(event.data.id)
+      if (event.data.error) request.reject(new Error(event.data.error))
+      else request.resolve()
+    }
+    this.worker.onerror = () => {
+      for (const request of this.waiting.values()) request.reject(new Error('append worker failed'))
+      this.waiting.clear()
+    }
+  }
+
+  append(segments: string[], bytes: Uint8Array): Promise<void> {
+    const id = this.nextId++
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      this.worker.postMessage({ id, segments, bytes })
+    })
+  }
 }

@@ -11,16 +11,15 @@ function meta(name: string): HTMLMetaElement {
 }
 
 /**
- * In a browser the closest things to the status bar are the `theme-color` (the browser's own bar
- * colour) and the page's colour scheme (light icons go with a dark scheme). A transparent status
- * bar shows the navigation-bar colour, which is the page background.
+ * In a browser the closest thing to the status bar is the `theme-color` (the browser's own bar
+ * colour). A transparent status bar shows the navigation-bar colour, which is the page background.
+ *
+ * The icon brightness has no browser counterpart. It must not be mapped onto the page's colour
+ * scheme: a dark scheme turns every inherited text and icon colour white, on pages that stay light.
  */
 export class WebSystemUi implements SystemUiFacility {
   apply(style: SystemUiStyle): void {
     const bar = style.statusBarColor === 'transparent' ? style.navigationBarColor : style.statusBarColor
     meta('theme-color').content = bar
-    const scheme = style.statusBarIcons === 'dark' ? 'light' : 'dark'
-    meta('color-scheme').content = scheme
-    document.documentElement.style.colorScheme = scheme
   }
 }

@@ -8,6 +8,8 @@ import { Navigator, page } from '@/kit/navigation'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import { OrviBle } from '@/ble/orvi-ble'
+import { AppService } from '@/app/service/app-service'
+import { UserService } from '@/app/service/user-service'
 import HomePage from './HomePage.vue'
 
 vi.mock('@/app/pages/translate/TranslatePageNew.vue', () => ({
@@ -22,6 +24,8 @@ let r: RouterHarness
 beforeEach(async () => {
   r = await mountRouter()
   await freshApp({ keepFiles: r.platform })
+  // The help-link and user-record fetches go out on every opening; nothing answers them here.
+  r.platform.http.fail()
 })
 afterEach(() => {
   r.unmount()
@@ -51,6 +55,18 @@ describe('HomePage', () => {
       '[AppController] 未初始化AppController',
       '[TranslateController] 未初始化TranslateController',
     ])
+  })
+
+  it('then starts the help-link and the user-record fetches, in this order, waiting for neither', async () => {
+    const started: string[] = []
+    vi.spyOn(OrviBle, 'init').mockImplementation(() => (started.push('headset'), new Promise(() => {})))
+    vi.spyOn(AppService.prototype, 'getConfig').mockImplementation(() => void started.push('help links'))
+    vi.spyOn(UserService.prototype, 'getInfo').mockImplementation(
+      () => (started.push('user record'), new Promise(() => {})),
+    )
+    const home = await openHome()
+    expect(started).toEqual(['headset', 'help links', 'user record'])
+    expect(home.querySelector('[data-testid="home"]')).not.toBeNull()
   })
 
   it('runs the real headset link preparation on the phone platform', async () => {

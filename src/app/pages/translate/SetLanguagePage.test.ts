@@ -28,8 +28,8 @@ afterEach(() => {
 })
 
 /** Opens the list as the translation screen does; the promise is the page's result. */
-async function openList(title: string, selected: number): Promise<{ result: Promise<number | undefined> }> {
-  const result = goto<number>(page(SetLanguagePage, { title, selected }))
+async function openList(title: string, selected: number): Promise<{ result: Promise<unknown> }> {
+  const result = goto(page(SetLanguagePage, { title, selected }))
   await h.settle()
   return { result }
 }

@@ -26,6 +26,7 @@ vi.mock('@/app/service/translate-service', () => ({
     stop() {
       service.stops++
     }
+    detach() {}
   },
 }))
 

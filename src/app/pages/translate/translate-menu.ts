@@ -68,15 +68,18 @@ export function translateMenuItems(
   ]
 }
 
-/** A language chosen for the left side; the right side's language swaps the pair instead. */
-export function chooseLeftLanguage(controller: TranslateController, id: number | null | undefined): void {
+/**
+ * A language chosen for the left side; the right side's language swaps the pair instead. `id` is
+ * the language list's result: anything but a language id (closed without a choice) changes nothing.
+ */
+export function chooseLeftLanguage(controller: TranslateController, id: unknown): void {
   if (typeof id !== 'number') return
   if (id === controller.rightLanguage) controller.swapLanguage()
   else controller.leftLanguage = id
 }
 
 /** A language chosen for the right side; the left side's language swaps the pair instead. */
-export function chooseRightLanguage(controller: TranslateController, id: number | null | undefined): void {
+export function chooseRightLanguage(controller: TranslateController, id: unknown): void {
   if (typeof id !== 'number') return
   if (id === controller.leftLanguage) controller.swapLanguage()
   else controller.rightLanguage = id

@@ -1,20 +1,15 @@
-import type { Component, VNode } from 'vue'
 import { openDialog, page } from '@/kit/navigation'
 import MyDialogView from './MyDialog.vue'
-import type { MyDialogAction } from './my-dialog-action'
+import type { MyDialogProps } from './props'
 
-export interface MyDialogProps {
-  title?: string
-  content?: string
-  contentView?: Component | VNode
-  actions?: MyDialogAction[]
-  upper?: boolean
-  i18n?: boolean
-}
+export type { MyDialogProps } from './props'
 
-/** Opens the dialog as a modal route that a tap outside (or Escape) closes; resolves with its result. */
+/**
+ * Opens the dialog as a modal route that a tap outside (or Escape) closes; resolves with its result.
+ * The dialog itself closes with nothing: `T` is what the caller's own actions hand to `back`.
+ */
 function show<T = unknown>(dialog: MyDialogProps): Promise<T | undefined> {
-  return openDialog<T>(page(MyDialogView, { ...dialog }))
+  return openDialog(page(MyDialogView, { ...dialog })) as Promise<T | undefined>
 }
 
 /** The dialog view, with `MyDialog.show(props)`. */

@@ -45,9 +45,42 @@ describe('MyScaffold', () => {
     expect(Navigator.stack.value).toHaveLength(1)
   })
 
-  it('applies the configured status-bar style while shown', async () => {
+  it('applies the configured status-bar style while shown, or the one it is given', async () => {
     void Navigator.push(page(Page))
     await harness.settle()
     expect(harness.platform.systemUi.current?.statusBarIcons).toBe('dark')
+    const Light = defineComponent({ setup: () => () => h(MyScaffold, { statusBarType: 'white' }) })
+    void Navigator.push(page(Light))
+    await harness.settle()
+    expect(harness.platform.systemUi.current?.statusBarIcons).toBe('light')
+  })
+
+  it('the back chevron runs onBack instead of closing when given', async () => {
+    let backs = 0
+    const Guarded = defineComponent({ setup: () => () => h(MyScaffold, { onBack: () => backs++ }) })
+    void Navigator.push(page(Guarded))
+    await harness.settle()
+    harness.top().querySelector<HTMLButtonElement>('.my-scaffold__back')!.click()
+    expect(backs).toBe(1)
+    expect(Navigator.stack.value).toHaveLength(2)
+  })
+
+  it.each([
+    ['right', '.my-scaffold__actions .mine'],
+    ['actions', '.my-scaffold__actions .mine'],
+    ['left', '.my-scaffold__leading .mine'],
+    ['title', '.my-scaffold__middle .mine'],
+  ])('the %s slot fills its part of the app bar', async (slot, where) => {
+    const Own = defineComponent({
+      setup: () => () => h(MyScaffold, { title: '设置' }, { [slot]: () => h('b', { class: 'mine' }, 'x') }),
+    })
+    void Navigator.push(page(Own))
+    await harness.settle()
+    const top = harness.top()
+    expect(top.querySelector(where)).not.toBeNull()
+    // Each slot replaces what the bar shows there by default, and nothing else.
+    expect(top.querySelector('.my-scaffold__back') === null).toBe(slot === 'left')
+    expect(top.querySelector('.my-scaffold__title') === null).toBe(slot === 'title')
+    expect(top.querySelector('.my-scaffold__app-bar--own-title') !== null).toBe(slot === 'title')
   })
 })

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrviLog, LogLevel } from '@/common/log/orvi-log'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
-import { AsrServerInstance } from './asr-server-instance'
+import { AsrServerInstance, retiredGraceMs } from './asr-server-instance'
 import { AsrServerMsg, AsrServerMsgType } from './asr-server-msg'
 import { settle } from '@/testing/settle'
 
@@ -69,6 +69,7 @@ describe('AsrServerInstance', () => {
     asr.sendAudio(chunk(1))
     asr.sendStopAsrCmd()
     asr.sendAudio(chunk(9)) // after the end command
+    channel.pushText('{"text":"","isFinal":true}') // the relay's final for the end command
     asr.startAsr(14, 21, false)
     asr.sendAudio(chunk(2))
     asr.sendStopAsrCmd()
@@ -194,6 +195,102 @@ describe('AsrServerInstance', () => {
     const errors = OrviLog.logList.filter((e) => e.level === LogLevel.error).map((e) => e.message)
     expect(errors).toHaveLength(1)
     expect(errors[0]).toMatch(/\n连接错误:Error: ECONNREFUSED$/)
+  })
+})
+
+describe('which recognition a message belongs to', () => {
+  let received: [string, string, number][]
+  beforeEach(() => {
+    AsrServerInstance.reset()
+    asr = new AsrServerInstance()
+    received = []
+    asr.messageStream.listen((m) => received.push([m.type, m.data, m.recognition]))
+  })
+
+  it('numbers each recognition and gives its results its number; one final each, a second one belongs to none', async () => {
+    const first = asr.startAsr(26, 21, false)
+    const channel = fake.webSocket.last
+    channel.pushText('{"text":"a"}')
+    channel.pushText('{"text":"ab","isFinal":true}')
+    channel.pushText('{"text":"ab","isFinal":true}')
+    const second = asr.startAsr(26, 21, false)
+    channel.pushText('{"text":"c","isFinal":true}')
+    await settle()
+    expect(second).toBe(first + 1)
+    expect(received).toEqual([
+      ['asrUpdate', 'a', first],
+      ['asrFinal', 'ab', first],
+      ['asrFinal', 'ab', 0],
+      ['asrFinal', 'c', second],
+    ])
+    expect(fake.webSocket.connections).toHaveLength(1)
+  })
+
+  it('ends the recognition at its final: the relay closing afterwards is a disconnect, not an error', async () => {
+    asr.startAsr(26, 21, false)
+    fake.webSocket.last.pushText('{"text":"ab","isFinal":true}')
+    expect(asr.isStarted).toBe(false)
+    asr.sendAudio(chunk(1))
+    fake.webSocket.last.pushClose(1000)
+    await settle()
+    expect(received.map(([type]) => type)).toEqual(['asrFinal', 'disconnect'])
+    expect(fake.webSocket.last.sent.filter((f) => f.kind === 'binary')).toEqual([])
+  })
+
+  it('gives a recognition started while the last one is still owed its final a connection of its own', async () => {
+    vi.useFakeTimers()
+    try {
+      const stopped = asr.startAsr(26, 21, false)
+      const old = fake.webSocket.last
+      asr.sendStopAsrCmd()
+      const next = asr.startAsr(21, 26, false)
+      expect(fake.webSocket.connections).toHaveLength(2)
+      const current = fake.webSocket.last
+      expect(current.sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START'])
+      asr.sendAudio(chunk(3))
+      expect(old.sent.filter((f) => f.kind === 'binary')).toEqual([])
+      current.pushText('{"text":"new"}')
+      old.pushText('{"text":"old","isFinal":true}')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(received).toEqual([
+        ['asrUpdate', 'new', next],
+        ['asrFinal', 'old', stopped],
+      ])
+      // The old connection closes once it has delivered what it owed, without an event.
+      expect(old.closedWith).toMatchObject({ byClient: true })
+      expect(asr.isConnected).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('closes a left connection that never delivers its final after the grace time, silently', async () => {
+    vi.useFakeTimers()
+    try {
+      asr.startAsr(26, 21, false)
+      const old = fake.webSocket.last
+      asr.sendStopAsrCmd()
+      asr.startAsr(26, 21, false)
+      await vi.advanceTimersByTimeAsync(retiredGraceMs - 1)
+      expect(old.closedWith).toBe(null)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(old.closedWith).toMatchObject({ byClient: true })
+      expect(received).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('fails the recognition, without throwing, when the connection cannot even be attempted', async () => {
+    vi.spyOn(fake.webSocket, 'connect').mockImplementation(() => {
+      throw new SyntaxError('invalid URL')
+    })
+    const recognition = asr.startAsr(26, 21, false)
+    await settle()
+    expect(received).toEqual([['error', '', recognition]])
+    expect([asr.isConnected, asr.isStarted]).toEqual([false, false])
+    expect(logLines()).toContain('[AsrServerInstance] 连接')
+    expect(OrviLog.logList.at(-1)!.message).toMatch(/连接错误:SyntaxError: invalid URL$/)
   })
 })
 

@@ -3,6 +3,12 @@
  * for the next ones. Commands are JSON text frames, audio goes in binary frames of raw 16 kHz mono
  * 16-bit PCM, results come back as JSON text frames. Every result and connection event becomes an
  * `AsrServerMsg` on `messageStream`.
+ *
+ * Every recognition has a number, and every message carries the recognition it belongs to. The
+ * relay answers in order and sends one final per recognition, so on one connection a result
+ * belongs to the oldest recognition still owed its final. A recognition started while an earlier
+ * one on the connection is still owed its final gets a connection of its own; the old one stays
+ * open until that final arrives (or for `retiredGraceMs`), so what was said then is not lost.
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { StreamController, type Stream } from '@/common/stream'
@@ -13,12 +19,24 @@ import { registerReset } from '@/testing/resets'
 
 const TAG = 'AsrServerInstance'
 
+/** How long a connection left for a newer one still waits for the final it is owed. */
+export const retiredGraceMs = 10_000
+
+/** One relay connection and the recognitions started on it. */
+interface Link {
+  readonly channel: WebSocketChannel
+  /** Recognitions started on this connection that have not had their final yet, oldest first. */
+  readonly owed: number[]
+  /** The recognition running on it: started, not ended, no final yet. */
+  running: number
+  retired: boolean
+}
+
 export class AsrServerInstance {
   private static _instance: AsrServerInstance | null = null
 
-  private _channel: WebSocketChannel | null = null
-  isConnected = false
-  isStarted = false
+  private _link: Link | null = null
+  private _recognitions = 0
   private readonly _messages = new StreamController<AsrServerMsg>({ broadcast: false, sync: false })
 
   /** The one instance of the process: the constructor returns it, creating it on the first call. */
@@ -32,49 +50,86 @@ export class AsrServerInstance {
     AsrServerInstance._instance = null
   }
 
+  get isConnected(): boolean {
+    return this._link !== null
+  }
+
+  /** True from a start command until the end command, the recognition's final or a failure. */
+  get isStarted(): boolean {
+    return (this._link?.running ?? 0) !== 0
+  }
+
   /** Results and connection events, in arrival order; one listener. */
   get messageStream(): Stream<AsrServerMsg> {
     return this._messages.stream
   }
 
-  /** Starts a recognition (catalogue ids), connecting first when there is no connection. */
-  startAsr(sourceLanguage: number, targetLanguage: number, isAutoDetect: boolean): void {
-    if (!this.isConnected) this._connect()
-    this._sendStartAsrCmd(sourceLanguage, targetLanguage, isAutoDetect)
+  /**
+   * Starts a recognition (catalogue ids), connecting first when there is no connection. Answers
+   * the recognition's number, which its results and its failure carry.
+   */
+  startAsr(sourceLanguage: number, targetLanguage: number, isAutoDetect: boolean): number {
+    const recognition = ++this._recognitions
+    if (this._link && this._link.owed.length > 0) this._retire(this._link)
+    const link = this._link ?? this._connect()
+    if (!link) {
+      // The connection could not even be attempted; the recognition fails like a lost connection.
+      this._messages.add(new AsrServerMsg(AsrServerMsgType.error, '', 0, recognition))
+      return recognition
+    }
+    this._sendStartAsrCmd(link, recognition, sourceLanguage, targetLanguage, isAutoDetect)
+    return recognition
   }
 
   /** Forwards one PCM chunk; dropped unless a recognition is running. */
   sendAudio(bytes: Uint8Array): void {
-    if (this.isConnected && this.isStarted) this._channel?.sendBytes(bytes)
+    if (this.isStarted) this._link?.channel.sendBytes(bytes)
   }
 
   /** Ends the recognition; the connection stays open for the next one. */
   sendStopAsrCmd(): void {
     OrviLog.d(TAG, '_sendStopAsrCmd')
-    if (this.isConnected) this._channel?.sendText(JSON.stringify({ type: 'END' }))
-    this.isStarted = false
+    const link = this._link
+    if (!link) return
+    link.channel.sendText(JSON.stringify({ type: 'END' }))
+    link.running = 0
   }
 
-  private _connect() {
+  private _connect(): Link | null {
     OrviLog.d(TAG, '连接')
-    // The address is a setting, read at each connect. The handshake is not awaited: the channel
-    // queues what is sent until it is open.
-    const channel: WebSocketChannel = platform.webSocket.connect(settings.relayUrl, {
-      onText: (text) => {
-        if (channel === this._channel) this._onText(text)
-      },
-      onError: (error) => {
-        if (channel === this._channel) this._onError(error)
-      },
-      onClose: () => {
-        if (channel === this._channel) this._onClose()
-      },
-    })
-    this._channel = channel
-    this.isConnected = true
+    let link: Link | null = null
+    try {
+      // The address is a setting, read at each connect. The handshake is not awaited: the
+      // channel queues what is sent until it is open.
+      const channel = platform.webSocket.connect(settings.relayUrl, {
+        onText: (text) => link && this._onText(link, text),
+        onError: (error) => link && this._onError(link, error),
+        onClose: () => link && this._onClose(link),
+      })
+      link = { channel, owed: [], running: 0, retired: false }
+    } catch (error) {
+      OrviLog.e(TAG, '连接错误:' + error)
+      return null
+    }
+    this._link = link
+    return link
   }
 
-  private _sendStartAsrCmd(source: number, target: number, isAutoDetect: boolean) {
+  /** Leaves `link` to hear the finals it is still owed; new recognitions get a new connection. */
+  private _retire(link: Link) {
+    link.retired = true
+    link.running = 0
+    this._link = null
+    setTimeout(() => void link.channel.close(), retiredGraceMs)
+  }
+
+  private _sendStartAsrCmd(
+    link: Link,
+    recognition: number,
+    source: number,
+    target: number,
+    isAutoDetect: boolean,
+  ) {
     OrviLog.d(
       TAG,
       'sendStartAsrCmd source:' + source + ', target:' + target + ', isAutoDetect:' + isAutoDetect,
@@ -95,35 +150,45 @@ export class AsrServerInstance {
         isRealtimeTranslate: false,
       },
     }
-    this._channel?.sendText(JSON.stringify(command))
-    this.isStarted = true
+    link.channel.sendText(JSON.stringify(command))
+    link.owed.push(recognition)
+    link.running = recognition
   }
 
-  private _onText(text: string) {
+  private _onText(link: Link, text: string) {
     OrviLog.d(TAG, 'webSocket收到数据:' + text)
     if (text === '') return
     // A malformed frame throws here: the platform hands the error to the process-wide hook and
     // the connection stays open.
     const result = AsrResultsEntity.fromJsonText(text)
-    const type = result.isFinal ? AsrServerMsgType.asrFinal : AsrServerMsgType.asrUpdate
-    this._messages.add(new AsrServerMsg(type, result.text, result.sourceLanguage))
-  }
-
-  private _onError(error: Error) {
-    OrviLog.e(TAG, '连接错误:' + error)
-    this.isStarted = false
-    this._messages.add(new AsrServerMsg(AsrServerMsgType.error))
-  }
-
-  private _onClose() {
-    OrviLog.d(TAG, '断开连接')
-    this.isConnected = false
-    if (this.isStarted) {
-      this.isStarted = false
-      this._messages.add(new AsrServerMsg(AsrServerMsgType.error))
-    } else {
-      this._messages.add(new AsrServerMsg(AsrServerMsgType.disconnect))
+    // Zero: nothing is owed on this connection (a second final, or a result after the final).
+    const recognition = link.owed[0] ?? 0
+    if (result.isFinal && recognition !== 0) {
+      link.owed.shift()
+      // The relay sends one final per recognition: the recognition is over on its side.
+      if (link.running === recognition) link.running = 0
+      if (link.retired && link.owed.length === 0) void link.channel.close()
     }
+    const type = result.isFinal ? AsrServerMsgType.asrFinal : AsrServerMsgType.asrUpdate
+    this._messages.add(new AsrServerMsg(type, result.text, result.sourceLanguage, recognition))
+  }
+
+  private _onError(link: Link, error: Error) {
+    OrviLog.e(TAG, '连接错误:' + error)
+    const running = link.running
+    link.running = 0
+    if (link.retired) return
+    this._messages.add(new AsrServerMsg(AsrServerMsgType.error, '', 0, running))
+  }
+
+  private _onClose(link: Link) {
+    OrviLog.d(TAG, '断开连接')
+    const running = link.running
+    link.running = 0
+    if (link.retired) return
+    if (this._link === link) this._link = null
+    if (running !== 0) this._messages.add(new AsrServerMsg(AsrServerMsgType.error, '', 0, running))
+    else this._messages.add(new AsrServerMsg(AsrServerMsgType.disconnect))
   }
 }
 

@@ -17,6 +17,11 @@ export class AsrServerMsg {
     readonly data: string = '',
     /** Catalogue id of the recognised language; 0 for connection events. */
     readonly language: number = 0,
+    /**
+     * The recognition the message belongs to (the number `startAsr` answered); 0 when none is
+     * waiting for it (a result nobody is owed, or a close while idle).
+     */
+    readonly recognition: number = 0,
   ) {}
 
   toString(): string {

@@ -1,0 +1,29 @@
+/**
+ * The kit's colours as CSS custom properties, so that style sheets use the published theme instead
+ * of copies of its values: each colour of `OrviColors` as "--orvi-" + its name in kebab case
+ * ("--orvi-primary-color", "--orvi-bg-color", …) and the text styles' colours as
+ * "--orvi-text-color", "--orvi-sub-text-color", "--orvi-app-bar-text-color", "--orvi-toast-text-color".
+ * The shell sets them on its root element; they follow `OrviConfig.publish()`.
+ */
+import { OrviColors, type OrviColorsData } from './orvi-colors'
+import { appBarTextStyle, defTextStyle, sbuTextStyle, toastTextStyle } from './orvi-text-style'
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
+
+/** The custom property of a kit colour: `orviColorVar('primaryColor')` is "--orvi-primary-color". */
+export function orviColorVar(name: keyof OrviColorsData): string {
+  return '--orvi-' + kebab(name)
+}
+
+/** Every kit colour as a custom property and its current value. */
+export function orviCssVariables(): Record<string, string> {
+  const variables: Record<string, string> = {}
+  for (const name of Object.keys(OrviColors) as (keyof OrviColorsData)[]) {
+    variables[orviColorVar(name)] = OrviColors[name]
+  }
+  variables['--orvi-text-color'] = defTextStyle.color
+  variables['--orvi-sub-text-color'] = sbuTextStyle.color
+  variables['--orvi-app-bar-text-color'] = appBarTextStyle.color
+  variables['--orvi-toast-text-color'] = toastTextStyle.color
+  return variables
+}

@@ -1,0 +1,6 @@
+export interface MyTextFieldDialogProps {
+  title?: string
+  /** The field's placeholder. */
+  hint?: string
+  obscure?: boolean
+}

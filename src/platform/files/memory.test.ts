@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryFiles } from './memory'
+
+const text = (bytes: Uint8Array | null) => (bytes ? new TextDecoder().decode(bytes) : null)
+const utf8 = (s: string) => new TextEncoder().encode(s)
+
+describe('appending', () => {
+  it('creates a missing file with its parents, then keeps every piece in order as the file grows', async () => {
+    const files = new MemoryFiles()
+    const pieces = Array.from({ length: 300 }, (_, i) => `line ${i} ${'x'.repeat(i % 17)}\n`)
+    for (const piece of pieces) await files.appendBytes('/Documents/logs/a.txt', utf8(piece))
+    expect(text(await files.readBytes('/Documents/logs/a.txt'))).toBe(pieces.join(''))
+    expect((await files.stat('/Documents/logs'))?.isDirectory).toBe(true)
+  })
+
+  it('appends to what a whole-file write left, and a later write replaces everything', async () => {
+    const files = new MemoryFiles()
+    await files.writeText('/f', 'start ')
+    await files.appendBytes('/f', utf8('more'))
+    expect(await files.readText('/f')).toBe('start more')
+    await files.writeText('/f', 'new')
+    await files.appendBytes('/f', utf8('!'))
+    expect(await files.readText('/f')).toBe('new!')
+    expect((await files.stat('/f'))?.size).toBe(4)
+  })
+
+  it('creates an empty file for empty bytes and hands out copies that later appends do not change', async () => {
+    const files = new MemoryFiles()
+    await files.appendBytes('/e', new Uint8Array(0))
+    expect(await files.readText('/e')).toBe('')
+    await files.appendBytes('/e', utf8('a'))
+    const copy = await files.readBytes('/e')
+    await files.appendBytes('/e', utf8('b'))
+    expect(text(copy)).toBe('a')
+    await files.rename('/e', '/moved')
+    await files.appendBytes('/moved', utf8('c'))
+    expect(await files.readText('/moved')).toBe('abc')
+  })
+
+  it('fails on a directory and on a planned failure, leaving the file as it was', async () => {
+    const files = new MemoryFiles()
+    await files.makeDirectory('/dir')
+    await expect(files.appendBytes('/dir', utf8('x'))).rejects.toThrow(/directory/)
+    await files.writeText('/f', 'kept')
+    files.failNextWrite = new Error('no space')
+    await expect(files.appendBytes('/f', utf8('x'))).rejects.toThrow('no space')
+    expect(await files.readText('/f')).toBe('kept')
+  })
+})
