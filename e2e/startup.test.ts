@@ -56,30 +56,31 @@ describe('start-up in Chromium', () => {
     await openApp()
     await page.evaluate(async () => {
       const { storage } = (window as unknown as Hooks).__talvo
-      await storage.write('cnHelpUrl', 'https://help.example/first')
-      await storage.write('enHelpUrl', 'https://help.example/second')
+      await storage.write('e2eFirst', 'first value')
+      await storage.write('e2eSecond', 'second value')
       await storage.whenFlushed()
     })
     await openApp()
     const afterReload = await page.evaluate(() =>
-      (window as unknown as Hooks).__talvo.storage.read('enHelpUrl', ''),
+      (window as unknown as Hooks).__talvo.storage.read('e2eSecond', ''),
     )
-    expect(afterReload).toBe('https://help.example/second')
+    expect(afterReload).toBe('second value')
 
-    // Tear the container file; its backup holds the state before the last flush.
+    // Tear the container file; its backup holds the state before the last flush. (Keys of their
+    // own: the app writes some settings at start-up, such as the help links it fetches.)
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory()
       const docs = await root.getDirectoryHandle('Documents')
       const file = await docs.getFileHandle('OrviApp.json')
       const writable = await file.createWritable()
-      await writable.write('{"cnHelpUrl": "https://help.exa')
+      await writable.write('{"e2eFirst": "first va')
       await writable.close()
     })
     await openApp()
     const restored = await page.evaluate(() =>
-      (window as unknown as Hooks).__talvo.storage.read('cnHelpUrl', ''),
+      (window as unknown as Hooks).__talvo.storage.read('e2eFirst', ''),
     )
-    expect(restored).toBe('https://help.example/first')
+    expect(restored).toBe('first value')
     const messages = (await appLog(page)).map((l) => l.message)
     expect(messages.some((m) => m.startsWith('[Storage]') && m.includes('已从备份恢复'))).toBe(true)
   })

@@ -80,6 +80,25 @@ describe('a conversation turn in Chromium', () => {
       (window as unknown as Hooks).__talvo.translate().leftStart({ isAutoDetect: true }),
     )
 
+    // What the controller holds once the record is made: read in the page on a 10 ms timer, which
+    // comes due before the automatic restart (100 ms after the finish) clears it for the next turn.
+    const shown = await page
+      .waitForFunction(
+        () => {
+          const t = (window as unknown as Hooks).__talvo.translate()
+          if (t.records.value.length === 0) return undefined
+          return {
+            sourceStr: t.sourceStr,
+            trStr: t.trStr,
+            records: t.records.value.map((r) => r.targetString),
+          }
+        },
+        undefined,
+        { polling: 10, timeout: 20_000 },
+      )
+      .then((handle) => handle.jsonValue())
+    expect(shown).toEqual({ sourceStr: 'Good morning', trStr: '早上好', records: ['早上好'] })
+
     const records = await until(async () => {
       const entries = await page.evaluate(() =>
         (window as unknown as Hooks).__talvo.container('translateRecord'),
@@ -99,11 +118,6 @@ describe('a conversation turn in Chromium', () => {
         },
       ],
     ])
-    const shown = await page.evaluate(() => {
-      const t = (window as unknown as Hooks).__talvo.translate()
-      return { sourceStr: t.sourceStr, trStr: t.trStr, records: t.records.value.map((r) => r.targetString) }
-    })
-    expect(shown).toEqual({ sourceStr: 'Good morning', trStr: '早上好', records: ['早上好'] })
 
     const spoken = await until(async () => {
       const list = await spokenIn(page)
