@@ -122,7 +122,7 @@ describe('home screen', () => {
     await waitToastGone('设备未连接')
   })
 
-  it('"开始" on the assistant card warns while disconnected and stays', async () => {
+  it('"开始" on the assistant card warns while disconnected and still opens the assistant', async () => {
     const before = await page.locator('.orvi-route').count()
     await home()
       .locator('.scene-mode-widget')
@@ -130,7 +130,10 @@ describe('home screen', () => {
       .getByRole('button', { name: '开始' })
       .click()
     await toast('设备未连接').waitFor()
-    expect(await page.locator('.orvi-route').count()).toBe(before)
+    await page.getByRole('heading', { name: 'AI智能助手' }).waitFor()
+    expect(await page.locator('.orvi-route').count()).toBe(before + 1)
+    await page.goBack()
+    await page.waitForFunction((n) => document.querySelectorAll('.orvi-route').length === n, before)
     await waitToastGone('设备未连接')
   })
 

@@ -56,31 +56,30 @@ describe('start-up in Chromium', () => {
     await openApp()
     await page.evaluate(async () => {
       const { storage } = (window as unknown as Hooks).__talvo
-      await storage.write('e2eFirst', 'first value')
-      await storage.write('e2eSecond', 'second value')
+      await storage.write('user-phone', '13800000001')
+      await storage.write('user-email', 'second@example.com')
       await storage.whenFlushed()
     })
     await openApp()
     const afterReload = await page.evaluate(() =>
-      (window as unknown as Hooks).__talvo.storage.read('e2eSecond', ''),
+      (window as unknown as Hooks).__talvo.storage.read('user-email', ''),
     )
-    expect(afterReload).toBe('second value')
+    expect(afterReload).toBe('second@example.com')
 
-    // Tear the container file; its backup holds the state before the last flush. (Keys of their
-    // own: the app writes some settings at start-up, such as the help links it fetches.)
+    // Tear the container file; its backup holds the state before the last flush.
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory()
       const docs = await root.getDirectoryHandle('Documents')
       const file = await docs.getFileHandle('OrviApp.json')
       const writable = await file.createWritable()
-      await writable.write('{"e2eFirst": "first va')
+      await writable.write('{"user-phone": "1380')
       await writable.close()
     })
     await openApp()
     const restored = await page.evaluate(() =>
-      (window as unknown as Hooks).__talvo.storage.read('e2eFirst', ''),
+      (window as unknown as Hooks).__talvo.storage.read('user-phone', ''),
     )
-    expect(restored).toBe('first value')
+    expect(restored).toBe('13800000001')
     const messages = (await appLog(page)).map((l) => l.message)
     expect(messages.some((m) => m.startsWith('[Storage]') && m.includes('已从备份恢复'))).toBe(true)
   })

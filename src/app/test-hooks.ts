@@ -6,11 +6,15 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import { MyStorage, Storage } from '@/kit/storage/storage'
 import { findApp } from '@/app/controller/app-controller'
+import { findChat } from '@/app/controller/chat-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
+import { ChatMessage } from '@/app/model/chat-message'
 import { UserService, type LoginAddress } from '@/app/service/user-service'
+import { overrideSettings, type Settings } from '@/settings'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
 import { joinPath } from '@/platform/files/types'
+import { gotoDeveloperPage } from '@/kit/pages/developer/developer-mode'
 
 export function installTestHooks(): void {
   ;(globalThis as unknown as { __talvo: unknown }).__talvo = {
@@ -27,6 +31,13 @@ export function installTestHooks(): void {
     },
     /** Whether a file exists in the app's own directories (e.g. the detection sample). */
     fileExists: (path: string) => platform.files.exists(path),
+    /** The app's file layer, to put files in place (a large text file for the file manager). */
+    files: () => platform.files,
+    /** The assistant's sessions; `chatMessage` makes a message to put in one. */
+    chat: () => findChat(),
+    chatMessage: (content: string, isMe: boolean) => new ChatMessage({ content, isMe }),
+    /** Points clients at other addresses (a stand-in the build was not pointed at). */
+    overrideSettings: (values: Partial<Settings>) => overrideSettings(values),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
     /** The account service, as the login screen drives it; `login` resolves once the token is stored. */
@@ -46,5 +57,12 @@ export function installTestHooks(): void {
     /** Saves the log as the log page does, into the documents directory; resolves with the path. */
     saveLog: async (name: string) =>
       OrviLog.saveLog(joinPath(await platform.files.documentsDirectory(), name)),
+    /** The developer page, as the diagnostics page opens it (asking for the password first). */
+    gotoDeveloperPage: () => void gotoDeveloperPage(),
+    /** Records `count` debug entries at once, and one entry on each call of `d`. */
+    logMany: (count: number, text: string) => {
+      for (let i = 0; i < count; i++) OrviLog.d('Bench', text + ' ' + i)
+    },
+    d: (tag: string, message: string) => OrviLog.d(tag, message),
   }
 }
