@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineAsyncComponent, defineComponent, h } from 'vue'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import { Navigator, OrviPages, page } from '@/kit/navigation'
 import { runStartup } from './startup'
@@ -26,6 +26,20 @@ describe('start-up from the splash page', () => {
     expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
     // Back from home does not show the splash again.
     expect(Navigator.pop()).toBe(false)
+  })
+
+  it('loads the home page during the first step, so that opening it renders home at once', async () => {
+    const load = vi.fn(() => Promise.resolve(defineComponent({ setup: () => () => h('p', 'home') })))
+    const HomePage = defineAsyncComponent(load)
+    // Found before the blank "/home" registered above.
+    OrviPages.pages.unshift({ name: '/home', page: () => page(HomePage) })
+    void Navigator.push({ ...page(Blank), name: '/init' })
+    const done = runStartup()
+    expect(load).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
   it('creates the five controllers in order, and the audio manager and the services 500 ms later', async () => {

@@ -18,17 +18,19 @@ import { ImService } from '@/app/service/im-service'
 import { SessionService } from '@/app/service/session-service'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { UserService } from '@/app/service/user-service'
-import { gotoNamedAndOffAll, wait } from '@/kit/navigation'
+import { OrviPages, gotoNamedAndOffAll, wait } from '@/kit/navigation'
 
 export async function runStartup(): Promise<void> {
-  // Fetch the home page's code while the splash shows, so the switch to it does not wait for the network.
-  void import('./home/HomePage.vue').catch(() => undefined)
   const app = findApp()
   const translate = findTranslate()
   const chat = findChat()
   const chatBot = findChatBot()
   findIm()
-  await wait(500)
+  const firstStep = wait(500)
+  // The home page's code is fetched while the splash shows (not before the first step starts), so
+  // that opening it waits neither for the network nor for a render of the loading placeholder.
+  preloadPage('/home')
+  await firstStep
   AudioManage.reportTo(app)
   try {
     // Does not wait for the user to answer the microphone prompt.
@@ -46,4 +48,15 @@ export async function runStartup(): Promise<void> {
   new ImService()
   await wait(500)
   gotoNamedAndOffAll('/home')
+}
+
+/** Loads a named page's code, so that its first opening renders it at once. */
+function preloadPage(name: string) {
+  const component = OrviPages.find(name)?.page().component as AsyncPage | undefined
+  component?.__asyncLoader?.().catch(() => undefined)
+}
+
+/** A page made by `defineAsyncComponent`: it keeps the loaded component once its loader has run. */
+interface AsyncPage {
+  __asyncLoader?: () => Promise<unknown>
 }
