@@ -15,7 +15,7 @@ export class WebFiles implements AppFiles {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null
 
   private root() {
-    this.rootPromise ??= navigator.storage.getDirectory()
+    this.rootPromise ??= takeEarlyRoot().then((root) => root ?? navigator.storage.getDirectory())
     return this.rootPromise
   }
 
@@ -197,6 +197,14 @@ export class WebFiles implements AppFiles {
   async makeDirectory(path: string) {
     await this.directory(path, true)
   }
+}
+
+/** The root asked for by the page before the code arrived (see index.html), taken once. */
+function takeEarlyRoot(): Promise<FileSystemDirectoryHandle | null> {
+  const page = window as { __talvoStorageRoot?: Promise<FileSystemDirectoryHandle | null> }
+  const early = page.__talvoStorageRoot
+  delete page.__talvoStorageRoot
+  return early ?? Promise.resolve(null)
 }
 
 function isMissing(error: unknown) {
