@@ -59,13 +59,27 @@ export class WebFiles implements AppFiles {
     }
   }
 
-  async documentsDirectory() {
-    await this.directory('/Documents', true)
-    return '/Documents'
+  // Each is made once per page: the store asks for the documents directory before every file it
+  // touches, and every write makes the directories it needs anyway.
+  private documents: Promise<string> | null = null
+  private temporary: Promise<string> | null = null
+
+  documentsDirectory() {
+    this.documents ??= this.madeOnce('/Documents', () => (this.documents = null))
+    return this.documents
   }
-  async temporaryDirectory() {
-    await this.directory('/tmp', true)
-    return '/tmp'
+  temporaryDirectory() {
+    this.temporary ??= this.madeOnce('/tmp', () => (this.temporary = null))
+    return this.temporary
+  }
+  private async madeOnce(path: string, forget: () => void) {
+    try {
+      await this.directory(path, true)
+      return path
+    } catch (error) {
+      forget()
+      throw error
+    }
   }
   async readBytes(path: string) {
     const handle = await this.fileHandle(path, false)
