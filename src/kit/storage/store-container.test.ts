@@ -205,6 +205,25 @@ describe('opening', () => {
     expect(warnings()).toEqual([])
   })
 
+  it('reads the backup while the file is still being read, so a missing file costs no second wait', async () => {
+    await files.writeText(BACKUP, '{"a":"saved"}')
+    let mainRead!: () => void
+    const started: string[] = []
+    const readText = files.readText.bind(files)
+    vi.spyOn(files, 'readText').mockImplementation(async (path) => {
+      started.push(path)
+      if (path === MAIN) await new Promise<void>((resolve) => (mainRead = resolve))
+      return readText(path)
+    })
+    resetContainers()
+    const opening = containerOf('box').open()
+    // Both reads are under way while the file's read has not answered yet.
+    await vi.waitFor(() => expect([...started].sort()).toEqual([MAIN, BACKUP].sort()))
+    mainRead()
+    await opening
+    expect(containerOf('box').read('a')).toBe('saved')
+  })
+
   it('restores a corrupt file from the backup and never lets the corrupt file replace the backup', async () => {
     await files.writeText(MAIN, '{"a": "half')
     await files.writeText(BACKUP, '{"a":"saved","b":2}')

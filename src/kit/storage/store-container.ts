@@ -363,7 +363,7 @@ export class StoreContainer {
     let repair = false
     try {
       const paths = await pathsOf(files, this.name)
-      const found = await readStored(files, paths)
+      const found = await readStored(files, paths, { backupAlongside: true })
       if (found.state === 'ok') {
         loaded = found.entries
         if (!found.mainIsGood) {
@@ -516,13 +516,24 @@ type Stored =
   /** The container file exists but reading it throws, even when tried again. */
   | { state: 'unreadable'; reason: string }
 
-/** The file, or the backup when the file is missing or cannot be parsed. */
-async function readStored(files: AppFiles, paths: ContainerPaths): Promise<Stored> {
+/**
+ * The file, or the backup when the file is missing or cannot be parsed. With `backupAlongside`
+ * the backup is read at the same time as the file (opening a container: a missing or torn file
+ * then costs no second wait); it is parsed only when the file is not usable.
+ */
+async function readStored(
+  files: AppFiles,
+  paths: ContainerPaths,
+  { backupAlongside = false } = {},
+): Promise<Stored> {
+  const backupText = backupAlongside ? readContainerText(files, paths.backup) : null
   const main = await readContainerFile(files, paths.main)
   if (main.state === 'ok')
     return { state: 'ok', entries: main.entries, mainIsGood: true, mainMissing: false, reason: '' }
   if (main.state === 'unreadable') return { state: 'unreadable', reason: main.reason }
-  const backup = await readContainerFile(files, paths.backup)
+  const backup = backupText
+    ? parseContainerRead(await backupText)
+    : await readContainerFile(files, paths.backup)
   if (backup.state === 'ok') {
     return {
       state: 'ok',
@@ -561,13 +572,24 @@ async function readTextAgainOnce(files: AppFiles, path: string): Promise<string 
   }
 }
 
-async function readContainerFile(files: AppFiles, path: string): Promise<FileRead> {
-  let text: string | null
+type TextRead = { state: 'read'; text: string | null } | { state: 'unreadable'; reason: string }
+
+/** The file's text (null when missing); never fails. */
+async function readContainerText(files: AppFiles, path: string): Promise<TextRead> {
   try {
-    text = await readTextAgainOnce(files, path)
+    return { state: 'read', text: await readTextAgainOnce(files, path) }
   } catch (error) {
     return { state: 'unreadable', reason: ', ' + errorText(error) }
   }
+}
+
+async function readContainerFile(files: AppFiles, path: string): Promise<FileRead> {
+  return parseContainerRead(await readContainerText(files, path))
+}
+
+function parseContainerRead(read: TextRead): FileRead {
+  if (read.state === 'unreadable') return read
+  const text = read.text
   if (text === null) return { state: 'missing', reason: '' }
   try {
     return { state: 'ok', entries: parseContainer(text), reason: '' }
