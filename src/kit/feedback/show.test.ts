@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { Announcer } from '@/kit/a11y/announcer'
 import { Show } from './show'
 
 async function settle() {
@@ -49,15 +50,30 @@ describe('Show', () => {
   })
 
   it.each([
-    ['success', '设备连接', 'success.svg'],
-    ['error', '密码错误', 'error.svg'],
-    ['info', '设备断开', 'info.svg'],
+    ['success', '设备连接', 'success'],
+    ['error', '密码错误', 'error'],
+    ['info', '设备断开', 'info'],
   ] as const)('%s shows its mark above the text', async (kind, text, picture) => {
     Show[kind](text)
     await settle()
     const [box] = shownBoxes()
-    expect(box.querySelector('img.van-icon__image')?.getAttribute('src')).toBe('/assets/svg/feedback/' + picture)
+    // Drawn by the style sheet: no picture without a name for a screen reader to stumble on.
+    expect(box.querySelector('img')).toBeNull()
+    expect(box.querySelector('.orvi-mark')?.classList.contains('orvi-mark-' + picture)).toBe(true)
     expect(box.textContent).toContain(text)
+  })
+
+  it('hands every text it shows to the screen reader, the bare busy ring nothing', () => {
+    Announcer.reset()
+    Show.loading()
+    Show.toast('网络错误')
+    Show.success('复制成功')
+    Show.loading({ str: '上传中' })
+    expect(Announcer.recent.value.map((a) => a.parts.map((p) => p.text).join())).toEqual([
+      '网络错误',
+      '复制成功',
+      '上传中...',
+    ])
   })
 
   it('never reads a text as markup', async () => {

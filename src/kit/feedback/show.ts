@@ -10,11 +10,17 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './show.css'
+import { Announcer } from '@/kit/a11y/announcer'
 import { i18n } from '@/kit/i18n/i18n'
 
 const TOAST_MS = 2000
 
-const mark = (name: 'success' | 'error' | 'info') => `/assets/svg/feedback/${name}.svg`
+/**
+ * The marks are drawn by the style sheet (an empty element of class "orvi-mark-<name>"), so a
+ * screen reader finds no picture without a name in the box: the text beside it says it all.
+ */
+const MARK_PREFIX = 'orvi-mark'
+const mark = (name: 'success' | 'error' | 'info') => ({ icon: name, iconPrefix: MARK_PREFIX })
 
 function show(options: ToastOptions) {
   showToast({
@@ -24,6 +30,8 @@ function show(options: ToastOptions) {
     transition: 'orvi-feedback-scale',
     ...options,
   })
+  // The box is not a live region of its own; the screen reader hears its text through the announcer.
+  if (options.message) Announcer.say(String(options.message))
 }
 
 export const Show = {
@@ -49,16 +57,16 @@ export const Show = {
   },
 
   success(text: string): void {
-    show({ type: 'success', message: i18n(text), duration: TOAST_MS, icon: mark('success') })
+    show({ type: 'success', message: i18n(text), duration: TOAST_MS, ...mark('success') })
   },
 
   error(text: string): void {
-    show({ type: 'fail', message: i18n(text), duration: TOAST_MS, icon: mark('error') })
+    show({ type: 'fail', message: i18n(text), duration: TOAST_MS, ...mark('error') })
   },
 
   info(text: string): void {
     // A result box with the outlined information mark (the text is never read as markup).
-    show({ type: 'success', message: i18n(text), duration: TOAST_MS, icon: mark('info') })
+    show({ type: 'success', message: i18n(text), duration: TOAST_MS, ...mark('info') })
   },
 
   /** Removes whatever feedback is showing; resolves once it is hidden. */
