@@ -110,3 +110,12 @@ export class RouteFocus {
     return active
   }
 }
+
+/**
+ * Focuses `element` when nothing has the focus: the control that had it was just replaced (a
+ * start button giving way to the stop control), and the user would otherwise be left at the top.
+ */
+export function takeFocusIfLost(element: HTMLElement | null | undefined): void {
+  const focused = element?.ownerDocument.activeElement
+  if (element && (!focused || focused === element.ownerDocument.body)) focus(element)
+}
