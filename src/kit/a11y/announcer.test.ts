@@ -26,9 +26,7 @@ describe('Announcer', () => {
 
   it('keeps the same words said twice as two announcements, and only the latest few', () => {
     for (let i = 0; i < ANNOUNCEMENTS_KEPT + 2; i++) Announcer.say(i < 2 ? 'same' : 'turn ' + i)
-    expect(texts()).toEqual(
-      Array.from({ length: ANNOUNCEMENTS_KEPT }, (_, k) => 'turn ' + (k + 2)),
-    )
+    expect(texts()).toEqual(Array.from({ length: ANNOUNCEMENTS_KEPT }, (_, k) => 'turn ' + (k + 2)))
     const ids = Announcer.recent.value.map((a) => a.id)
     expect(new Set(ids).size).toBe(ids.length)
     Announcer.reset()

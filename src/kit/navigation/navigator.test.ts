@@ -19,13 +19,17 @@ const CounterPage = defineComponent({
   emits: { close: (_result: string) => true },
   setup(props) {
     const count = ref(0)
-    return () => h('button', { class: props.label, onClick: () => count.value++ }, `${props.label}:${count.value}`)
+    return () =>
+      h('button', { class: props.label, onClick: () => count.value++ }, `${props.label}:${count.value}`)
   },
 })
 const DialogView = defineComponent({
   name: 'DialogView',
   emits: { close: (_result: number) => true },
-  setup: (_props, { emit }) => () => h('div', { class: 'dialog', onClick: () => emit('close', 7) }, 'dialog'),
+  setup:
+    (_props, { emit }) =>
+    () =>
+      h('div', { class: 'dialog', onClick: () => emit('close', 7) }, 'dialog'),
 })
 
 beforeEach(() => {

@@ -106,7 +106,8 @@ describe('focus across routes', () => {
 
   it('a menu focuses its first item; a dialog opened from it hands the focus back to the menu button', async () => {
     const anchor = document.querySelector<HTMLElement>('.home .anchor')!
-    anchor.getBoundingClientRect = () => ({ x: 10, y: 10, left: 10, top: 10, width: 30, height: 30 }) as DOMRect
+    anchor.getBoundingClientRect = () =>
+      ({ x: 10, y: 10, left: 10, top: 10, width: 30, height: 30 }) as DOMRect
     anchor.focus()
     anchor.click()
     await drawn()

@@ -34,7 +34,9 @@ function isShown(element: HTMLElement): boolean {
 }
 
 function canTakeFocus(element: Element | null): element is HTMLElement {
-  return element instanceof HTMLElement && element.isConnected && !element.closest('[inert]') && isShown(element)
+  return (
+    element instanceof HTMLElement && element.isConnected && !element.closest('[inert]') && isShown(element)
+  )
 }
 
 /** The first control of `container` in reading order, or null. */

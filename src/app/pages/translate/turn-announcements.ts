@@ -16,7 +16,10 @@ function part(text: string, language: number): AnnouncementPart {
 }
 
 /** What the reader says for a finished turn. */
-export function turnAnnouncement(record: TranslateRecordData, translationSpoken: boolean): AnnouncementPart[] {
+export function turnAnnouncement(
+  record: TranslateRecordData,
+  translationSpoken: boolean,
+): AnnouncementPart[] {
   const said = part(record.sourceString, record.sourceLanguage)
   return translationSpoken ? [said] : [said, part(record.targetString, record.targetLanguage)]
 }
