@@ -1,8 +1,8 @@
-import { defineConfig, loadEnv, type ProxyOptions } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { devProxyRoutes } from './src/dev-proxy.ts'
+import { DEV_STREAMING_ASR_PROXY_PATH, devProxyRoutes } from './src/dev-proxy.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -21,11 +21,37 @@ function devProxies(env: Record<string, string>): Record<string, ProxyOptions> {
   return proxies
 }
 
+/**
+ * Browsers cannot set the streaming recognition's handshake headers, so the dev server mounts the
+ * handshake-header proxy on its own origin (the app's default in development). The proxy takes its
+ * target and keys from the environment (`.env` included), never from the page.
+ */
+function streamingAsrProxy(env: Record<string, string>): Plugin {
+  return {
+    name: 'talvo-streaming-asr-proxy',
+    // The dev server only: not builds, and not the test runner's server.
+    apply: (_config, { command }) => command === 'serve' && !process.env.VITEST,
+    async configureServer(server) {
+      // Loaded by the dev server's module runner, so the config itself does not bundle the backend.
+      const { HandshakeProxy, proxyConfigFromEnv } = (await server.ssrLoadModule(
+        '/backend/asr-proxy/proxy.ts',
+      )) as typeof import('./backend/asr-proxy/proxy.ts')
+      const proxy = new HandshakeProxy({
+        ...proxyConfigFromEnv({ ...env, ...process.env }),
+        path: DEV_STREAMING_ASR_PROXY_PATH,
+        log: (line) => server.config.logger.info('[asr proxy] ' + line),
+      })
+      server.httpServer?.on('upgrade', (request, socket, head) => proxy.handleUpgrade(request, socket, head))
+      server.httpServer?.on('close', () => proxy.close())
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devServer = command === 'serve'
   return {
-    plugins: [vue()],
+    plugins: [vue(), streamingAsrProxy(env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -6,6 +6,12 @@
  * call the services directly.
  */
 
+/**
+ * Where the dev server mounts the streaming recognition's handshake-header proxy, on its own
+ * origin (the WebSocket counterpart of the HTTP relay below).
+ */
+export const DEV_STREAMING_ASR_PROXY_PATH = '/proxy/streaming-asr'
+
 /** Every HTTP service, with the setting that holds its address. */
 export const HTTP_SERVICES = {
   account: 'VITE_ACCOUNT_API',

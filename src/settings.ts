@@ -9,7 +9,7 @@
  * Clients read the settings when they call, never keep a copy, so a test can point them elsewhere
  * with `overrideSettings`.
  */
-import { viaDevProxy, type HttpService } from './dev-proxy'
+import { DEV_STREAMING_ASR_PROXY_PATH, viaDevProxy, type HttpService } from './dev-proxy'
 
 function orDefault(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
@@ -22,6 +22,21 @@ function orDefault(value: string | undefined, fallback: string): string {
 function httpService(service: HttpService, value: string | undefined, fallback: string): string {
   const address = orDefault(value, fallback)
   return import.meta.env.DEV ? viaDevProxy(service, address) : address
+}
+
+/**
+ * The streaming recognition's handshake-header proxy. A development build served by the dev server
+ * uses the proxy the dev server mounts on its own origin, unless the setting names one.
+ */
+function streamingAsrProxy(value: string | undefined, fallback: string): string {
+  if (value !== undefined && value !== '') return value
+  if (!import.meta.env.DEV) return fallback
+  // The module's own address is on the dev server (a test run outside a browser has a file address).
+  const page = new URL(import.meta.url)
+  if (page.protocol !== 'http:' && page.protocol !== 'https:') return fallback
+  const mounted = new URL(DEV_STREAMING_ASR_PROXY_PATH, page)
+  mounted.protocol = page.protocol === 'https:' ? 'wss:' : 'ws:'
+  return mounted.href
 }
 
 function builtSettings() {
@@ -49,6 +64,10 @@ function builtSettings() {
     streamingAsrUrl: orDefault(
       import.meta.env.VITE_STREAMING_ASR_URL,
       'ws://127.0.0.1:43444/api/v3/sauc/bigmodel',
+    ),
+    streamingAsrProxy: streamingAsrProxy(
+      import.meta.env.VITE_STREAMING_ASR_PROXY,
+      'ws://127.0.0.1:43445/api/v3/sauc/bigmodel',
     ),
     voiceRelayUrl: orDefault(
       import.meta.env.VITE_VOICE_RELAY_URL,

@@ -41,6 +41,11 @@ export interface WebSocketChannel {
 }
 
 export interface WebSocketFacility {
+  /**
+   * Whether `headers` reach the opening handshake. Browsers (and so the phone shells' web views)
+   * cannot send any; a client that needs them connects through a proxy that adds them.
+   */
+  readonly sendsHandshakeHeaders: boolean
   connect(url: string, listener: WebSocketListener, options?: WebSocketOptions): WebSocketChannel
 }
 
