@@ -19,6 +19,7 @@ const AXE = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).path
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const PASSWORD = 'tv260101' // the build's default developer password
 const HEADSET = { name: 'Talvo Buds', addr: 'AA:BB:CC:DD:EE:FF' }
+const EMAIL = 'reader@example.com'
 
 let browser: Browser
 let page: Page
@@ -28,6 +29,10 @@ type Hooks = {
     routes(): string[]
     gotoNamed(name: string): void
     gotoDeveloperPage(): void
+    user: {
+      sendEmailCode(email: string): Promise<boolean>
+      login(code: string, address: { email: string }): Promise<boolean>
+    }
   }
   __stub: { outputs: string[] }
   axe: { run(context: unknown, options: unknown): Promise<AxeResults> }
@@ -148,6 +153,14 @@ async function back() {
   await routeCount(before - 1)
 }
 
+/** The top route has drawn its page (named pages load their code on first use). */
+async function settleRoute() {
+  await page.waitForFunction(() => {
+    const routes = document.querySelectorAll('.orvi-route')
+    return (routes[routes.length - 1]?.childElementCount ?? 0) > 0
+  })
+}
+
 async function openNamed(name: string) {
   await page.evaluate((n) => (window as unknown as Hooks).__talvo.gotoNamed(n), name)
   await page.locator(`.orvi-route[data-route="${name}"]`).waitFor()
@@ -197,16 +210,64 @@ describe('every screen passes the WCAG A and AA rules', () => {
     await routeCount(1)
   })
 
-  it('the mine tab', async () => {
+  it('the mine tab and the pages it opens', async () => {
     await page.getByRole('tab', { name: '我的' }).click()
     await page.waitForFunction(
       () => document.querySelector('[data-testid="mine-tab"]')?.closest('[inert]') === null,
     )
     await audit('mine-tab')
+    const mine = () => page.getByTestId('mine-tab')
+    for (const [entry, name] of [
+      ['界面语言', 'app-language'],
+      ['TTS设置', 'tts-settings'],
+      ['调试模式', 'diagnostics'],
+      ['意见反馈', 'feedback'],
+    ]) {
+      await mine().getByText(entry, { exact: true }).click()
+      await routeCount(2)
+      await settleRoute()
+      await audit(name)
+      await back()
+    }
+    await mine().getByTestId('user-card').getByRole('button').first().click()
+    await routeCount(2)
+    await settleRoute()
+    await audit('login')
+    await back()
+
+    // Logged in, the user card opens the profile.
+    await page.evaluate((email) => (window as unknown as Hooks).__talvo.user.sendEmailCode(email), EMAIL)
+    const { code } = await control.get<{ code: string }>('/account/code?address=' + encodeURIComponent(EMAIL))
+    await page.evaluate(
+      ({ code, email }) => (window as unknown as Hooks).__talvo.user.login(code, { email }),
+      { code, email: EMAIL },
+    )
+    await mine().getByText(/^ID:/).waitFor()
+    await audit('mine-tab-logged-in')
+    await mine().getByTestId('user-card').getByRole('button').first().click()
+    await routeCount(2)
+    await settleRoute()
+    await audit('profile')
+    await back()
+
     await page.getByRole('tab', { name: '首页' }).click()
     await page.waitForFunction(
       () => document.querySelector('[data-testid="device-row"]')?.closest('[inert]') === null,
     )
+  })
+
+  it('the assistant chat and its menu', async () => {
+    await page.getByRole('button', { name: '开始', exact: true }).nth(1).click()
+    await routeCount(2)
+    await settleRoute()
+    await noToast()
+    await audit('chat')
+    await top().getByRole('button', { name: '菜单', exact: true }).click()
+    await page.getByRole('menu').waitFor()
+    await audit('chat-menu')
+    await page.keyboard.press('Escape')
+    await routeCount(2)
+    await back()
   })
 
   it('the history, with records', async () => {

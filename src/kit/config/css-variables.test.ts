@@ -19,6 +19,8 @@ describe('orviCssVariables', () => {
       '--orvi-text-color': '#000000',
       '--orvi-sub-text-color': '#8f8f8f',
       '--orvi-sub-text-color-more': expect.any(String),
+      '--orvi-primary-text-color': '#3674b5',
+      '--orvi-primary-text-color-more': expect.any(String),
       '--orvi-app-bar-text-color': '#000000',
       '--orvi-toast-text-color': '#ffffff',
     })
@@ -29,12 +31,14 @@ describe('orviCssVariables', () => {
     ['the kit grounds', {}],
     ['the app grounds', { bgColor: '#f2f2f3', appBarBgColor: '#f2f2f3' }],
     ['a darker page', { bgColor: '#d8d8d8', appBarBgColor: '#ffffff' }],
-  ])('the more-contrast secondary colour reaches 4.5:1 on white and %s', (_, colors) => {
+  ])('the more-contrast secondary and primary text colours reach 4.5:1 on white and %s', (_, colors) => {
     OrviConfig.set({ colors })
     OrviConfig.publish()
-    const more = orviCssVariables()['--orvi-sub-text-color-more']
-    for (const ground of ['#ffffff', OrviColors.bgColor, OrviColors.appBarBgColor]) {
-      expect(contrastRatio(more, ground)).toBeGreaterThanOrEqual(4.5)
+    const variables = orviCssVariables()
+    for (const name of ['--orvi-sub-text-color-more', '--orvi-primary-text-color-more']) {
+      for (const ground of ['#ffffff', OrviColors.bgColor, OrviColors.appBarBgColor]) {
+        expect(contrastRatio(variables[name], ground)).toBeGreaterThanOrEqual(4.5)
+      }
     }
   })
 })

@@ -7,7 +7,9 @@
  *
  * When the system asks for more contrast (`prefers-contrast: more`) the secondary text colour
  * switches to `--orvi-sub-text-color-more`, a darker shade of it that reaches 4.5:1 on white, the
- * page and the app bar; the shell's style sheet makes the switch. Every other colour stays.
+ * page and the app bar; the shell's style sheet makes the switch. `--orvi-primary-text-color`,
+ * the primary colour for text (links, coloured labels), switches the same way. Every other colour
+ * stays, the filled surfaces in the primary colour too.
  */
 import { OrviColors, type OrviColorsData } from './orvi-colors'
 import { legibleColor } from './contrast'
@@ -23,16 +25,16 @@ export function orviColorVar(name: keyof OrviColorsData): string {
 /** Every kit colour as a custom property and its current value. */
 export function orviCssVariables(): Record<string, string> {
   const variables: Record<string, string> = {}
+  // Where texts sit: cards, the page, the app bar.
+  const grounds = ['#ffffff', OrviColors.bgColor, OrviColors.appBarBgColor]
   for (const name of Object.keys(OrviColors) as (keyof OrviColorsData)[]) {
     variables[orviColorVar(name)] = OrviColors[name]
   }
   variables['--orvi-text-color'] = defTextStyle.color
   variables['--orvi-sub-text-color'] = sbuTextStyle.color
-  variables['--orvi-sub-text-color-more'] = legibleColor(sbuTextStyle.color, [
-    '#ffffff',
-    OrviColors.bgColor,
-    OrviColors.appBarBgColor,
-  ])
+  variables['--orvi-sub-text-color-more'] = legibleColor(sbuTextStyle.color, grounds)
+  variables['--orvi-primary-text-color'] = OrviColors.primaryColor
+  variables['--orvi-primary-text-color-more'] = legibleColor(OrviColors.primaryColor, grounds)
   variables['--orvi-app-bar-text-color'] = appBarTextStyle.color
   variables['--orvi-toast-text-color'] = toastTextStyle.color
   return variables
