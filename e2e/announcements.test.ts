@@ -42,9 +42,6 @@ function recordAnnouncements() {
   }).observe(document, { childList: true, subtree: true })
 }
 
-/** The feedback box's text for the stopped, empty turn, in the page's own language. */
-const NOTHING_HEARD: Heard = { text: '您好像没有说话', langs: [''] }
-
 const announced = () =>
   page.evaluate(() => (window as unknown as { __announced: Heard[] }).__announced.slice())
 const screen = () => page.locator('.translate-page')
@@ -72,15 +69,17 @@ async function converse(entriesBefore: number) {
   await screen().getByRole('button', { name: '开始对话', exact: true }).click()
   const speaking = screen().getByTestId('speaking')
   await speaking.waitFor()
-  // While listening, the forming text is no live region: only the announcer speaks up by itself.
-  await expect(page.locator('[aria-live]').count()).resolves.toBe(1)
+  // While listening, the forming text is no live region: the reader does not read each partial result.
+  await expect(
+    speaking.evaluate((el) => el.closest('[aria-live]') === null && el.querySelector('[aria-live]') === null),
+  ).resolves.toBe(true)
   await expect.poll(() => entries().count(), { timeout: 20_000 }).toBe(entriesBefore + 1)
   // The next turn starts by itself; the wave stops it.
   await speaking.waitFor({ timeout: 5000 })
   await speaking.getByRole('button', { name: '点击声波,停止收音', exact: true }).click()
   await screen().getByRole('button', { name: '开始对话', exact: true }).waitFor()
-  // The stopped turn's empty final has come back once the relay recognises nothing; the feedback box
-  // says that nothing was heard, and the reader hears that too.
+  // The stopped turn's empty final has come back: the feedback box (a status region of its own)
+  // says that nothing was heard, and the conversation's region says nothing more.
   await page.locator('.van-toast').getByText('您好像没有说话', { exact: true }).waitFor()
   await expect
     .poll(async () => {
@@ -126,7 +125,7 @@ describe('announcements of an automatic conversation', () => {
       translation: 'Hello, how is the weather today?',
     })
     const withSpeech = await converse(0)
-    expect(withSpeech).toEqual([{ text: '你好，今天天气怎么样？', langs: ['zh-CN'] }, NOTHING_HEARD])
+    expect(withSpeech).toEqual([{ text: '你好，今天天气怎么样？', langs: ['zh-CN'] }])
     await expect
       .poll(() => spokenIn(page), { timeout: 5000 })
       .toEqual([{ text: 'Hello, how is the weather today?', lang: 'en-US' }])
@@ -140,7 +139,6 @@ describe('announcements of an automatic conversation', () => {
     const withoutSpeech = await converse(1)
     expect(withoutSpeech).toEqual([
       { text: 'It is sunny and warm. 天气晴朗，很暖和。', langs: ['en-US', 'zh-CN'] },
-      NOTHING_HEARD,
     ])
     await expect(spokenIn(page)).resolves.toHaveLength(1)
   }, 120_000)

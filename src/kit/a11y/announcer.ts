@@ -1,6 +1,6 @@
 /**
  * What the screen reader should say without the user moving to it: finished conversation turns,
- * the assistant's answers, the feedback box's messages. One polite live region (`MyAnnouncer`,
+ * the assistant's answers (the feedback box is a status region of its own). One polite live region (`MyAnnouncer`,
  * mounted by the shell) holds the latest announcements; each is added as a node of its own, so
  * one never cuts off the one before, and the same words said twice are heard twice. A part may
  * carry its language (a BCP 47 tag), so the reader takes the right voice for it.

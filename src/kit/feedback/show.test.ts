@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { Announcer } from '@/kit/a11y/announcer'
 import { Show } from './show'
 
 async function settle() {
@@ -63,18 +62,19 @@ describe('Show', () => {
     expect(box.textContent).toContain(text)
   })
 
-  it('hands every text it shows to the screen reader, the bare busy ring nothing', () => {
-    Announcer.reset()
-    Show.loading()
-    Show.toast('网络错误')
-    Show.success('复制成功')
-    Show.loading({ str: '上传中' })
-    expect(Announcer.recent.value.map((a) => a.parts.map((p) => p.text).join())).toEqual([
-      '网络错误',
-      '复制成功',
-      '上传中...',
-    ])
-  })
+  it.each(['toast', 'success', 'error', 'info'] as const)(
+    '%s shows its text in a polite status region a screen reader reads',
+    async (kind) => {
+      Show[kind]('复制成功')
+      await settle()
+      const [box] = shownBoxes()
+      expect([box.getAttribute('role'), box.getAttribute('aria-live'), box.textContent]).toEqual([
+        'status',
+        'polite',
+        '复制成功',
+      ])
+    },
+  )
 
   it('never reads a text as markup', async () => {
     Show.info('<img src=x onerror=alert(1)>')

@@ -10,7 +10,6 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './show.css'
-import { Announcer } from '@/kit/a11y/announcer'
 import { i18n } from '@/kit/i18n/i18n'
 
 const TOAST_MS = 2000
@@ -22,16 +21,21 @@ const TOAST_MS = 2000
 const MARK_PREFIX = 'orvi-mark'
 const mark = (name: 'success' | 'error' | 'info') => ({ icon: name, iconPrefix: MARK_PREFIX })
 
+/**
+ * The box is a polite status region, so a screen reader says its text as it appears (the box
+ * passes attributes it does not know on to its element, in place of its own dialog role).
+ */
+const STATUS_REGION = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' }
+
 function show(options: ToastOptions) {
   showToast({
     position: 'middle',
     className: 'orvi-feedback',
     forbidClick: false,
     transition: 'orvi-feedback-scale',
+    ...STATUS_REGION,
     ...options,
-  })
-  // The box is not a live region of its own; the screen reader hears its text through the announcer.
-  if (options.message) Announcer.say(String(options.message))
+  } as ToastOptions)
 }
 
 export const Show = {
