@@ -70,7 +70,7 @@ describe('log server stand-ins', () => {
       statuses.push((await upload(primary, form({ appName: 'a', logId: String(i) }))).status)
     expect(statuses).toEqual([500, 500, 200])
     expect((await upload(fallback, form({ appName: 'a', logId: 'x' }))).status).toBe(200)
-    const { uploads, refused } = control(primary, 'GET', 'uploads') as {
+    const { uploads, refused } = control(primary, 'GET', 'uploads') as unknown as {
       uploads: { logId: string }[]
       refused: { status: number; reason: string }[]
     }
