@@ -99,7 +99,10 @@ export function createWebSocketOnlyServer(path: string): Server {
 /** What a handler answers. */
 export interface HttpAnswer {
   status: number
-  /** Sent as JSON; a string is sent as it is (plain text); absent sends no body. */
+  /**
+   * Sent as JSON; a string is sent as it is (plain text unless `headers` names another type), bytes
+   * as they are (with the type `headers` names); absent sends no body.
+   */
   body?: unknown
   headers?: Record<string, string>
 }
@@ -159,10 +162,16 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
       response.writeHead(answer.status, headers)
       return void response.end()
     }
-    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+    const bytes = answer.body instanceof Uint8Array
+    const text = bytes
+      ? (answer.body as Uint8Array)
+      : typeof answer.body === 'string'
+        ? answer.body
+        : JSON.stringify(answer.body)
     response.writeHead(answer.status, {
-      'Content-Type':
-        (typeof answer.body === 'string' ? 'text/plain' : 'application/json') + '; charset=utf-8',
+      'Content-Type': bytes
+        ? 'application/octet-stream'
+        : (typeof answer.body === 'string' ? 'text/plain' : 'application/json') + '; charset=utf-8',
       'Content-Length': String(Buffer.byteLength(text)),
       ...headers,
     })
@@ -230,7 +239,8 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
       if (fault.fault === 'status')
         answer = {
           status: fault.status,
-          body: fault.body ?? options.errorBody(fault.status, 'status ' + fault.status + ' set by a test', url),
+          body:
+            fault.body ?? options.errorBody(fault.status, 'status ' + fault.status + ' set by a test', url),
         }
       write(response, answer)
     }
