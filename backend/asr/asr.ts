@@ -22,7 +22,7 @@ import {
   takeHandshakeFault,
   type SocketFault,
 } from '../core/socket-faults'
-import { closeServer, createWebSocketOnlyServer, listen, origin, requestUrl } from '../core/http'
+import { closeWebSocketServer, createWebSocketOnlyServer, listen, origin, requestUrl } from '../core/http'
 import { UUID_V4 } from '../core/shape'
 import {
   ControlError,
@@ -390,9 +390,7 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
     },
     async close() {
       timers.clear()
-      for (const ws of live.keys()) ws.terminate()
-      sockets.close()
-      await closeServer(server)
+      await closeWebSocketServer(server, sockets)
     },
   }
 }

@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
+import type { WebSocketServer } from 'ws'
 import {
   BODY_LIMIT,
   BodyTooLarge,
@@ -94,6 +95,13 @@ export function createWebSocketOnlyServer(path: string): Server {
   })
   guardClientErrors(server)
   return server
+}
+
+/** Ends a WebSocket stand-in: every client is cut off, then the server closes. */
+export async function closeWebSocketServer(server: Server, sockets: WebSocketServer): Promise<void> {
+  for (const ws of sockets.clients) ws.terminate()
+  sockets.close()
+  await closeServer(server)
 }
 
 /** What a handler answers. */

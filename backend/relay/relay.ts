@@ -10,7 +10,7 @@ import { BoundedLog, keepText } from '../core/bounded-log'
 import { FaultQueue, Timers } from '../core/faults'
 import {
   answerSocket,
-  closeServer,
+  closeWebSocketServer,
   createWebSocketOnlyServer,
   listen,
   origin,
@@ -458,9 +458,7 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
     },
     async close() {
       timers.clear()
-      for (const ws of live.keys()) ws.terminate()
-      sockets.close()
-      await closeServer(server)
+      await closeWebSocketServer(server, sockets)
     },
   }
 }

@@ -19,7 +19,7 @@ import {
 } from '../core/socket-faults'
 import {
   answerSocket,
-  closeServer,
+  closeWebSocketServer,
   createWebSocketOnlyServer,
   listen,
   origin,
@@ -197,9 +197,7 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
     },
     async close() {
       timers.clear()
-      for (const ws of live.keys()) ws.terminate()
-      sockets.close()
-      await closeServer(server)
+      await closeWebSocketServer(server, sockets)
     },
   }
 }
