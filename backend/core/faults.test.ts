@@ -8,6 +8,7 @@ import { DEFAULT_APP_ID, DEFAULT_SECRET, md5Sign, TRANSLATE_PATH } from '../tran
 import { CHAT_COMPLETIONS_PATH, DEFAULT_CHAT_KEY } from '../language-model'
 import { DEFAULT_SPEECH_ACCESS_KEY, DEFAULT_SPEECH_APP_KEY, TTS_PATH } from '../tts/tts'
 import { LOG_UPLOAD_PATH } from '../logs/log-server'
+import { synthesisRequestJson } from '../tts/request'
 import { randomUUID } from 'node:crypto'
 
 let backend: Backend
@@ -60,25 +61,7 @@ const requests: Record<string, (path?: string) => Promise<Response>> = {
     fetch(base('tts') + TTS_PATH, {
       method: 'POST',
       headers: { Authorization: 'Bearer;' + DEFAULT_SPEECH_ACCESS_KEY, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        app: { appid: DEFAULT_SPEECH_APP_KEY, token: DEFAULT_SPEECH_ACCESS_KEY, cluster: 'volcano_tts' },
-        user: { uid: '1' },
-        audio: {
-          voice_type: 'zh_female_linjianvhai_moon_bigtts',
-          encoding: 'mp3',
-          speed_ratio: 1,
-          volume_ratio: 1,
-          pitch_ratio: 1,
-        },
-        request: {
-          reqid: randomUUID(),
-          text: 'hi',
-          text_type: 'plain',
-          operation: 'query',
-          with_frontend: 1,
-          frontend_type: 'unitTson',
-        },
-      }),
+      body: synthesisRequestJson(DEFAULT_SPEECH_APP_KEY, DEFAULT_SPEECH_ACCESS_KEY, randomUUID(), 'hi'),
     }),
   account: () => fetch(base('account') + '/app/getHelpDocumentUrl'),
   logs: () => uploadLog('logs'),
