@@ -1,7 +1,9 @@
 /** The entry: configures the kit, installs the error hooks, opens the store and starts the shell. */
 import { OrviLog } from '@/common/log/orvi-log'
 import { installPlatform, platform } from '@/platform'
+import { Capacitor } from '@capacitor/core'
 import { createWebPlatform } from '@/platform/web'
+import { createNativePlatform } from '@/platform/native'
 import { I18n } from '@/kit/i18n/i18n'
 import { OrviKit, OrviKitConfig } from '@/kit/app/orvi-app'
 import { OrviConfig, StatusBarType, argb } from '@/kit/config'
@@ -10,7 +12,8 @@ import { installTestHooks } from '@/app/test-hooks'
 import { settings } from '@/settings'
 
 try {
-  installPlatform(createWebPlatform())
+  // The shells get the phone's own facilities; a browser (or an installed web app) the web ones.
+  installPlatform(Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform())
 } catch (error) {
   console.error('platform registration failed', error)
 }
