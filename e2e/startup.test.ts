@@ -63,15 +63,15 @@ describe('start-up in Chromium', () => {
     await openApp()
     await page.evaluate(async () => {
       const { storage } = (window as unknown as Hooks).__talvo
-      await storage.write('cnHelpUrl', 'https://help.example/first')
-      await storage.write('enHelpUrl', 'https://help.example/second')
+      await storage.write('user-phone', '13800000001')
+      await storage.write('user-email', 'second@example.com')
       await storage.whenFlushed()
     })
     await openApp()
     const afterReload = await page.evaluate(() =>
-      (window as unknown as Hooks).__talvo.storage.read('enHelpUrl', ''),
+      (window as unknown as Hooks).__talvo.storage.read('user-email', ''),
     )
-    expect(afterReload).toBe('https://help.example/second')
+    expect(afterReload).toBe('second@example.com')
 
     // Tear the container file; its backup holds the state before the last flush.
     await page.evaluate(async () => {
@@ -79,14 +79,14 @@ describe('start-up in Chromium', () => {
       const docs = await root.getDirectoryHandle('Documents')
       const file = await docs.getFileHandle('OrviApp.json')
       const writable = await file.createWritable()
-      await writable.write('{"cnHelpUrl": "https://help.exa')
+      await writable.write('{"user-phone": "1380')
       await writable.close()
     })
     await openApp()
     const restored = await page.evaluate(() =>
-      (window as unknown as Hooks).__talvo.storage.read('cnHelpUrl', ''),
+      (window as unknown as Hooks).__talvo.storage.read('user-phone', ''),
     )
-    expect(restored).toBe('https://help.example/first')
+    expect(restored).toBe('13800000001')
     const messages = (await appLog(page)).map((l) => l.message)
     expect(messages.some((m) => m.startsWith('[Storage]') && m.includes('已从备份恢复'))).toBe(true)
   })

@@ -28,6 +28,9 @@ OrviConfig.set({
     dividerColor: argb(0xffe0e0e0),
   },
   apiBaseUrl: settings.accountApi,
+  logUploadUrl: settings.logUploadUrl,
+  logUploadFallbackUrl: settings.logUploadFallbackUrl,
+  developerPassword: settings.developerPassword,
 })
 OrviKitConfig.pages = [...Pages.pages, ...devPages()]
 OrviKitConfig.initialRoute = '/init'

@@ -62,7 +62,7 @@ function builtSettings() {
     logUploadFallbackUrl: httpService(
       'log-upload-fallback',
       import.meta.env.VITE_LOG_UPLOAD_FALLBACK_URL,
-      'http://localhost:9062/hello/upload-log',
+      'http://127.0.0.1:9063/hello/upload-log',
     ),
     developerPassword: orDefault(import.meta.env.VITE_DEVELOPER_PASSWORD, 'tv260101'),
     supportMailbox: orDefault(import.meta.env.VITE_SUPPORT_MAILBOX, 'support@talvo.example'),

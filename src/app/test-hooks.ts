@@ -11,6 +11,7 @@ import { UserService, type LoginAddress } from '@/app/service/user-service'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
 import { joinPath } from '@/platform/files/types'
+import { gotoDeveloperPage } from '@/kit/pages/developer/developer-mode'
 
 export function installTestHooks(): void {
   ;(globalThis as unknown as { __talvo: unknown }).__talvo = {
@@ -46,5 +47,12 @@ export function installTestHooks(): void {
     /** Saves the log as the log page does, into the documents directory; resolves with the path. */
     saveLog: async (name: string) =>
       OrviLog.saveLog(joinPath(await platform.files.documentsDirectory(), name)),
+    /** The developer page, as the diagnostics page opens it (asking for the password first). */
+    gotoDeveloperPage: () => void gotoDeveloperPage(),
+    /** Records `count` debug entries at once, and one entry on each call of `d`. */
+    logMany: (count: number, text: string) => {
+      for (let i = 0; i < count; i++) OrviLog.d('Bench', text + ' ' + i)
+    },
+    d: (tag: string, message: string) => OrviLog.d(tag, message),
   }
 }

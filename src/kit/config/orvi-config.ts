@@ -16,6 +16,11 @@ export interface OrviConfigValues {
   assets?: Partial<OrviAssetsData>
   /** Base address of the maker's account, device and help-document API (the request layer's). */
   apiBaseUrl?: string
+  /** The maker's log server and its fallback (the log upload). */
+  logUploadUrl?: string
+  logUploadFallbackUrl?: string
+  /** What unlocks developer mode; compared, never shown or logged. */
+  developerPassword?: string
 }
 
 export const OrviConfig = {
@@ -24,6 +29,9 @@ export const OrviConfig = {
   colors: { ...kitDefaultColors } as OrviColorsData,
   assets: { ...kitDefaultAssets } as OrviAssetsData,
   apiBaseUrl: '',
+  logUploadUrl: '',
+  logUploadFallbackUrl: '',
+  developerPassword: '',
 
   /** Overwrites the given values (the entry calls this once, before the shell starts). */
   set(values: OrviConfigValues): void {
@@ -32,6 +40,10 @@ export const OrviConfig = {
     if (values.colors) OrviConfig.colors = { ...OrviConfig.colors, ...values.colors }
     if (values.assets) OrviConfig.assets = { ...OrviConfig.assets, ...values.assets }
     if (values.apiBaseUrl !== undefined) OrviConfig.apiBaseUrl = values.apiBaseUrl
+    if (values.logUploadUrl !== undefined) OrviConfig.logUploadUrl = values.logUploadUrl
+    if (values.logUploadFallbackUrl !== undefined)
+      OrviConfig.logUploadFallbackUrl = values.logUploadFallbackUrl
+    if (values.developerPassword !== undefined) OrviConfig.developerPassword = values.developerPassword
   },
 
   /** Makes the configured values the current style. */
@@ -48,6 +60,9 @@ export const OrviConfig = {
     OrviConfig.colors = { ...kitDefaultColors }
     OrviConfig.assets = { ...kitDefaultAssets }
     OrviConfig.apiBaseUrl = ''
+    OrviConfig.logUploadUrl = ''
+    OrviConfig.logUploadFallbackUrl = ''
+    OrviConfig.developerPassword = ''
     OrviConfig.publish()
   },
 }
