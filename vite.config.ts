@@ -2,7 +2,10 @@ import { defineConfig, loadEnv, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { devProxyRoutes } from './src/dev-proxy.ts'
+import { appColors } from './src/app-colors.ts'
+import { argb } from './src/kit/config/orvi-colors.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -21,11 +24,55 @@ function devProxies(env: Record<string, string>): Record<string, ProxyOptions> {
   return proxies
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that precaches the app shell and its
+ * assets, so the app opens with the network off. A new version takes over on the next start and
+ * the page reloads into it by itself (`registerSW` in `src/main.ts`). The browser tests' build
+ * (`--mode test`) has none, so no test sees answers from an earlier test's cache; `e2e/pwa.test.ts`
+ * checks the production build. The dev server has none either.
+ */
+function installableApp(mode: string) {
+  return VitePWA({
+    disable: mode === 'test',
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon-180.png'],
+    manifest: {
+      id: '/',
+      name: 'Talvo',
+      short_name: 'Talvo',
+      description: 'Talvo 翻译耳机的手机应用：对话翻译、AI 助手与耳机管理',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: argb(appColors.appBarBgColor),
+      background_color: argb(appColors.bgColor),
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The shell, its code and styles, and every asset the screens load (pictures, documents,
+      // translations, animations, fonts, the speech engine's data).
+      globPatterns: ['**/*.{html,js,mjs,css,json,png,svg,jpg,webp,woff2,wasm,txt,md,mp3,wav}'],
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devServer = command === 'serve'
   return {
-    plugins: [vue()],
+    plugins: [vue(), installableApp(mode)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

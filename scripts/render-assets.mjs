@@ -2,6 +2,7 @@
  * Renders the application's pictures from their SVG sources (`npm run assets`).
  *   assets-src/img/<name>.svg → public/assets/img/<name>.png at the SVG's own width and height
  *   assets-src/svg/<name>.svg → public/assets/svg/<name>.svg (copied; served as vectors)
+ *   the app icons of the installable web app (`ICONS`) → public/icons/*.png, from the logo
  * Rasterising uses the system Chromium through playwright-core (set CHROMIUM_PATH to use another).
  */
 import { chromium } from 'playwright-core'
@@ -14,6 +15,21 @@ const imgSrc = join(root, 'assets-src/img')
 const svgSrc = join(root, 'assets-src/svg')
 const imgOut = join(root, 'public/assets/img')
 const svgOut = join(root, 'public/assets/svg')
+const iconOut = join(root, 'public/icons')
+
+/**
+ * The app icons, all drawn from the logo. The logo keeps its drawing inside the central circle of
+ * 40 % of its width, the safe zone of a maskable icon, so the full-bleed square serves as the
+ * maskable icon as it is; the plain icon gets rounded corners, as launchers without masks show it.
+ * iOS rounds its home-screen icon itself.
+ */
+const ICONS = [
+  { file: 'icon-192.png', size: 192, rounded: true },
+  { file: 'icon-512.png', size: 512, rounded: true },
+  { file: 'icon-maskable-512.png', size: 512, rounded: false },
+  { file: 'apple-touch-icon-180.png', size: 180, rounded: false },
+]
+const ICON_SOURCE = join(imgSrc, 'logo.svg')
 
 function sizeOf(svg, file) {
   const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
@@ -46,6 +62,28 @@ async function main() {
       const out = join(imgOut, basename(file, '.svg') + '.png')
       await writeFile(out, png)
       console.log('png  ', basename(out), `${width}x${height}`)
+    }
+
+    await mkdir(iconOut, { recursive: true })
+    const logo = await readFile(ICON_SOURCE, 'utf8')
+    const logoSize = sizeOf(logo, ICON_SOURCE)
+    for (const icon of ICONS) {
+      const scaled = logo.replace(/<svg\b[^>]*>/, (tag) =>
+        tag
+          .replace(/\bwidth="[^"]*"/, `width="${icon.size}"`)
+          .replace(/\bheight="[^"]*"/, `height="${icon.size}"`)
+          .replace(/<svg\b(?![^>]*viewBox)/, `<svg viewBox="0 0 ${logoSize.width} ${logoSize.height}"`),
+      )
+      await page.setViewportSize({ width: icon.size, height: icon.size })
+      const corner = icon.rounded ? Math.round(icon.size * 0.2) : 0
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent">` +
+          `<div style="width:${icon.size}px;height:${icon.size}px;border-radius:${corner}px;overflow:hidden">` +
+          `${scaled}</div></body></html>`,
+      )
+      const png = await page.locator('div').first().screenshot({ omitBackground: true, type: 'png' })
+      await writeFile(join(iconOut, icon.file), png)
+      console.log('icon ', icon.file, `${icon.size}x${icon.size}`)
     }
   } finally {
     await browser.close()
