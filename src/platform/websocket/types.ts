@@ -41,6 +41,10 @@ export interface WebSocketChannel {
 }
 
 export interface WebSocketFacility {
+  /**
+   * Opens `url`: a `ws://` or `wss://` address, or a path on the page's own origin ("/proxy/relay"),
+   * which opens as `wss://` on a secure page and `ws://` otherwise.
+   */
   connect(url: string, listener: WebSocketListener, options?: WebSocketOptions): WebSocketChannel
 }
 
