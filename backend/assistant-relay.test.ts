@@ -57,6 +57,19 @@ async function post(path: string, body: unknown, raw = false) {
 const audioBody = (audio: string) => ({ audioDataBase64: audio, audioFormat: 'wav', systemMessage: SYSTEM })
 
 describe('assistant relay stand-in', () => {
+  it('records a large body as its size and a prefix, and still checks it whole', async () => {
+    const audio = wav(700_000).toString('base64') // 1.4 MB of WAV, 1.9 MB of Base64
+    expect((await post('/audioChat', audioBody(audio))).body.code).toBe(0)
+    const [received] = relay.control.received
+    expect(received.wav).toMatchObject({ bytes: 1_400_044, dataBytes: 1_400_000 })
+    expect(received.keys).toEqual(['audioDataBase64', 'audioFormat', 'systemMessage'])
+    const kept = received.body as { truncated: boolean; bytes: number; prefix: string }
+    expect(kept.truncated).toBe(true)
+    expect(kept.bytes).toBe(Buffer.byteLength(JSON.stringify(audioBody(audio))))
+    expect(kept.prefix).toHaveLength(1 << 20)
+    expect(kept.prefix.startsWith('{"audioDataBase64":"UklGR')).toBe(true)
+  })
+
   it('answers /audioChat with "nobody spoke" when nothing is scripted, and records the WAV it got', async () => {
     const res = await post('/audioChat', audioBody(wav(160).toString('base64')))
     expect(res).toEqual({

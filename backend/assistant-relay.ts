@@ -4,6 +4,7 @@
  * fill through the control object; with nothing scripted the relay gives fixed answers that say
  * where they come from. The app calls it from the browser, so every answer carries CORS headers.
  */
+import { BODY_KEEP, keepJson, receivedLog } from './core/bounded-log'
 import { FaultQueue, HTTP_FAULTS, type HttpFault } from './core/faults'
 import {
   createHttpService,
@@ -72,7 +73,7 @@ export interface ControlResponse {
 
 export class AssistantRelayControl {
   private readonly scripts: Record<RelayEndpoint, RelayReply[]> = { chat: [], audioChat: [] }
-  private readonly requests: RelayRequest[] = []
+  private readonly requests = receivedLog<RelayRequest>()
 
   /** Queues answers for an endpoint; each request takes the oldest one. */
   script(endpoint: RelayEndpoint, ...replies: RelayReply[]): void {
@@ -81,7 +82,7 @@ export class AssistantRelayControl {
 
   /** Requests that arrived so far, oldest first. */
   get received(): readonly RelayRequest[] {
-    return this.requests
+    return this.requests.entries
   }
 
   /** Answers still queued per endpoint. */
@@ -92,7 +93,7 @@ export class AssistantRelayControl {
   reset(): void {
     this.scripts.chat.length = 0
     this.scripts.audioChat.length = 0
-    this.requests.length = 0
+    this.requests.clear()
   }
 
   /** Called by the server for every accepted request; returns the envelope to send. */
@@ -112,7 +113,7 @@ export class AssistantRelayControl {
   }
 
   record(request: RelayRequest): void {
-    this.requests.push(request)
+    this.requests.push({ ...request, body: keepJson(request.body, BODY_KEEP) })
   }
 
   /**
@@ -130,7 +131,8 @@ export class AssistantRelayControl {
       this.script(endpoint, ...(replies as RelayReply[]))
       return { status: 200, body: { queued: this.pending(endpoint) } }
     }
-    if (path === '/received') return { status: 200, body: { received: this.requests } }
+    if (path === '/received')
+      return { status: 200, body: { received: this.requests.entries, dropped: this.requests.dropped } }
     if (path === '/reset') {
       this.reset()
       return { status: 200, body: { reset: true } }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   CHAT_COMPLETIONS_PATH,
   DEFAULT_CHAT_KEY,
-  LLM_DEFAULT_REPLY,
+  echoReply,
   languageModelStandIn,
   startLanguageModel,
   type LanguageModelServer,
@@ -45,16 +45,16 @@ async function ask(body: unknown, authorization: string | null = 'Bearer ' + DEF
 const contentOf = (body: { choices: { message: { content: string } }[] }) => body.choices[0].message.content
 
 describe('language model stand-in', () => {
-  it('answers with its fixed, self-naming reply when nothing is scripted', async () => {
+  it('echoes the question when nothing is scripted', async () => {
     const res = await ask(question)
     expect(res.status).toBe(200)
     expect(res.cors).toBe('*')
-    expect(LLM_DEFAULT_REPLY).toContain('本地语言模型替身')
+    expect(echoReply('你好')).toBe('You asked: 你好')
     expect(res.body).toMatchObject({
       object: 'chat.completion',
       model: question.model,
       choices: [
-        { index: 0, message: { role: 'assistant', content: LLM_DEFAULT_REPLY }, finish_reason: 'stop' },
+        { index: 0, message: { role: 'assistant', content: 'You asked: 你好' }, finish_reason: 'stop' },
       ],
     })
     expect(model.control.received).toEqual([
@@ -66,7 +66,24 @@ describe('language model stand-in', () => {
     model.control.script({ content: '第一' }, { content: '' })
     expect(contentOf((await ask(question)).body)).toBe('第一')
     expect(contentOf((await ask(question)).body)).toBe('')
-    expect(contentOf((await ask(question)).body)).toBe(LLM_DEFAULT_REPLY)
+    expect(contentOf((await ask(question)).body)).toBe('You asked: 你好')
+  })
+
+  it.each([
+    ['the only user message', [{ role: 'user', content: '天气' }], 'You asked: 天气'],
+    [
+      'the last user message, not a later assistant one',
+      [
+        { role: 'system', content: 'be brief' },
+        { role: 'user', content: 'first' },
+        { role: 'user', content: 'second' },
+        { role: 'assistant', content: 'earlier answer' },
+      ],
+      'You asked: second',
+    ],
+    ['nothing when no user spoke', [{ role: 'system', content: 'x' }], 'You asked: '],
+  ])('echoes %s', async (_name, messages, reply) => {
+    expect(contentOf((await ask({ model: 'm', messages })).body)).toBe(reply)
   })
 
   it('answers a scripted failure status with an error object', async () => {

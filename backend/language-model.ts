@@ -5,6 +5,7 @@
  * The app calls it from the browser, so every answer carries CORS headers.
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { BODY_KEEP, keepJson, receivedLog } from './core/bounded-log'
 import { FaultQueue, HTTP_FAULTS, type HttpFault } from './core/faults'
 import {
   createHttpService,
@@ -21,8 +22,10 @@ export const CHAT_COMPLETIONS_PATH = '/api/v3/chat/completions'
 /** Same value as the app's default chat key setting. */
 export const DEFAULT_CHAT_KEY = 'local-chat-key'
 
-/** Fixed reply when nothing is scripted. */
-export const LLM_DEFAULT_REPLY = '这是本地语言模型替身的固定回复，没有连接真正的语言模型。'
+/** The reply when nothing is scripted: the question back, so a screen shows that it arrived. */
+export function echoReply(question: string): string {
+  return 'You asked: ' + question
+}
 
 const MAX_BODY_BYTES = 1024 * 1024
 
@@ -55,7 +58,7 @@ export interface ControlResponse {
 
 export class LanguageModelControl {
   private readonly replies: ModelReply[] = []
-  private readonly requests: ModelRequest[] = []
+  private readonly requests = receivedLog<ModelRequest>()
 
   /** Queues answers; each accepted request takes the oldest one. */
   script(...replies: ModelReply[]): void {
@@ -63,7 +66,7 @@ export class LanguageModelControl {
   }
 
   get received(): readonly ModelRequest[] {
-    return this.requests
+    return this.requests.entries
   }
 
   get pending(): number {
@@ -72,16 +75,16 @@ export class LanguageModelControl {
 
   reset(): void {
     this.replies.length = 0
-    this.requests.length = 0
+    this.requests.clear()
   }
 
   /** Called by the server for every accepted request. */
   next(): ModelReply {
-    return this.replies.shift() ?? { content: LLM_DEFAULT_REPLY }
+    return this.replies.shift() ?? {}
   }
 
   record(request: ModelRequest): void {
-    this.requests.push(request)
+    this.requests.push({ ...request, body: keepJson(request.body, BODY_KEEP) })
   }
 
   /**
@@ -96,7 +99,8 @@ export class LanguageModelControl {
       this.script(...(replies as ModelReply[]))
       return { status: 200, body: { queued: this.pending } }
     }
-    if (path === '/received') return { status: 200, body: { received: this.requests } }
+    if (path === '/received')
+      return { status: 200, body: { received: this.requests.entries, dropped: this.requests.dropped } }
     if (path === '/reset') {
       this.reset()
       return { status: 200, body: { reset: true } }
@@ -212,10 +216,11 @@ async function handle(
     return { status, body: errorObject(message, 'server_error', 'Scripted') }
   }
   control.record({ authorized: true, body, keys, error: null })
-  const b = body as { model: string; messages: { content: string }[] }
+  const b = body as { model: string; messages: { role: string; content: string }[] }
   const prompt = b.messages.reduce((sum, m) => sum + m.content.length, 0)
-  const content = reply.content ?? LLM_DEFAULT_REPLY
-  const question = b.messages[b.messages.length - 1].content
+  // The question is the last message the user sent (the one the app asks).
+  const question = [...b.messages].reverse().find((m) => m.role === 'user')?.content ?? ''
+  const content = reply.content ?? echoReply(question)
   log('POST ' + path + ' ' + JSON.stringify(question) + ' -> ' + JSON.stringify(content))
   return { status: 200, body: completion(b.model, content, prompt) }
 }

@@ -124,7 +124,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 }
 
 async function main() {
-  const backend = await startBackend()
+  // TALVO_FREE_PORTS=1 picks every port free (a test that runs the stand-ins as their own process).
+  const backend = await startBackend({ freePorts: process.env.TALVO_FREE_PORTS === '1' })
   for (const module of standIns) {
     console.log(module.title.padEnd(20) + backend.standIns[module.name].url)
   }

@@ -12,7 +12,15 @@ import { join } from 'node:path'
 import { answerTooLarge, MalformedBody, readBytes, readMultipart } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
-import { BodyTooLarge, closeServer, listen, origin, sendJson } from '../core/http'
+import {
+  BodyTooLarge,
+  closeServer,
+  guardClientErrors,
+  listen,
+  origin,
+  requestUrl,
+  sendJson,
+} from '../core/http'
 import { isObject, keysProblem, type JsonObject } from '../core/shape'
 import {
   ControlError,
@@ -357,7 +365,9 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
-    const path = new URL(request.url ?? '/', 'http://account.local').pathname
+    const url = requestUrl(request)
+    if (!url) return sendJson(response, 400, { code: 400, message: 'malformed request URL' }, CORS)
+    const path = url.pathname
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS)
       return response.end()
@@ -437,6 +447,8 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
       else response.destroy()
     })
   })
+  guardClientErrors(server)
+
   mkdirSync(avatarDir, { recursive: true })
   const port = await listen(server, context.port, context.host)
   publicUrl = (

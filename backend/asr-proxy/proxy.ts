@@ -14,13 +14,13 @@
  * TALVO_ASR_PROXY_PORT, TALVO_BACKEND_HOST   where it listens (default 127.0.0.1:43445)
  */
 import { randomUUID } from 'node:crypto'
-import { createServer, type IncomingMessage } from 'node:http'
+import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
-import { closeServer, listen, origin } from '../core/http'
+import { closeServer, createWebSocketOnlyServer, listen, origin, requestUrl } from '../core/http'
 import type { ControlAnswer, ControlRequest, Log, RunningStandIn, StandInModule } from '../core/stand-in'
 import { DEFAULT_SPEECH_ACCESS_KEY, DEFAULT_SPEECH_APP_KEY } from '../tts/tts'
 
@@ -134,7 +134,11 @@ export class HandshakeProxy {
 
   /** Takes the upgrade when it is for this proxy's path; answers false otherwise (for a shared server). */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(request.url ?? '/', 'http://proxy.local')
+    const url = requestUrl(request)
+    if (!url) {
+      refuse(socket, 400, 'Bad Request', 'malformed request URL')
+      return true
+    }
     if (url.pathname !== this.path) return false
     const no = (status: number, reason: string, message: string) => {
       this.refusals.push({ status, message })
@@ -261,10 +265,7 @@ export async function startHandshakeProxy(
   port: number,
 ): Promise<RunningProxy> {
   const proxy = new HandshakeProxy(config)
-  const server = createServer((_request, response) => {
-    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
-    response.end('WebSocket only: ' + proxy.path + '\n')
-  })
+  const server = createWebSocketOnlyServer(proxy.path)
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!proxy.handleUpgrade(request, socket, head)) refuse(socket, 404, 'Not Found', 'no such path')
   })

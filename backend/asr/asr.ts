@@ -8,12 +8,12 @@
  * much audio arrived, never definite.
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { createServer, type IncomingMessage } from 'node:http'
+import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
-import { closeServer, listen, origin } from '../core/http'
+import { closeServer, createWebSocketOnlyServer, listen, origin, requestUrl } from '../core/http'
 import { UUID_V4 } from '../core/shape'
 import {
   ControlError,
@@ -149,10 +149,7 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
   let nextId = 1
   const refusals = new BoundedLog<{ status: number; message: string }>(1000, RECORD_BYTES, jsonSize)
 
-  const server = createServer((_request, response) => {
-    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
-    response.end('WebSocket only: ' + ASR_PATH + '\n')
-  })
+  const server = createWebSocketOnlyServer(ASR_PATH)
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -161,8 +158,9 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
       log('handshake refused: ' + status + ' ' + message)
       refuseHandshake(socket, status, reason, message)
     }
-    if (new URL(request.url ?? '/', 'http://asr.local').pathname !== ASR_PATH)
-      return refuse(404, 'Not Found', 'no such path')
+    const url = requestUrl(request)
+    if (!url) return refuse(400, 'Bad Request', 'malformed request URL')
+    if (url.pathname !== ASR_PATH) return refuse(404, 'Not Found', 'no such path')
     const h = request.headers
     if (!sameSecret(h['x-api-app-key'] as string | undefined, appKey))
       return refuse(401, 'Unauthorized', 'missing or wrong X-Api-App-Key')

@@ -10,8 +10,15 @@ import { BodyTooLarge } from './http'
 /** A multipart body that cannot be read (wrong content type, broken framing, too many parts). */
 export class MalformedBody extends Error {}
 
+/** Whether the request declares a body longer than `limit`: refused before a byte of it is read. */
+function declaredOver(request: IncomingMessage, limit: number): boolean {
+  const declared = Number(request.headers['content-length'])
+  return Number.isFinite(declared) && declared > limit
+}
+
 export function readBytes(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    if (declaredOver(request, limit)) return reject(new BodyTooLarge())
     const chunks: Buffer[] = []
     let size = 0
     let over = false
@@ -59,6 +66,10 @@ export interface MultipartLimits {
 
 export function readMultipart(request: IncomingMessage, limits: MultipartLimits): Promise<MultipartForm> {
   return new Promise((resolve, reject) => {
+    // Room for every part at its limit, plus the framing.
+    const most =
+      limits.files * limits.fileBytes + limits.fields * (limits.fieldBytes ?? 64 * 1024) + (64 << 10)
+    if (declaredOver(request, most)) return reject(new BodyTooLarge())
     let parser: busboy.Busboy
     try {
       parser = busboy({
@@ -115,7 +126,11 @@ export function readMultipart(request: IncomingMessage, limits: MultipartLimits)
   })
 }
 
-/** Answers 413 with a JSON body, then drops the connection so the rest of the body is not read. */
+/**
+ * Answers 413 with a JSON body. The rest of the body is read and thrown away for a while, then the
+ * connection is cut: a client still sending gets to read the answer (a close with unread data
+ * resets the connection, and the reset can destroy the answer on its way).
+ */
 export function answerTooLarge(
   request: IncomingMessage,
   response: ServerResponse,
@@ -126,8 +141,8 @@ export function answerTooLarge(
   response.writeHead(413, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
-    Connection: 'close',
     ...headers,
   })
-  response.end(text, () => request.destroy())
+  request.once('end', () => request.socket.end())
+  response.end(text, () => setTimeout(() => request.socket.destroy(), 2000).unref())
 }

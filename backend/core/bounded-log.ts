@@ -62,3 +62,11 @@ export function keepJson(value: unknown, limit: number): unknown {
   if (json.length <= limit) return value
   return { truncated: true, bytes: Buffer.byteLength(json), prefix: json.slice(0, limit) }
 }
+
+/** A request body larger than this (as JSON) is recorded as its size and a prefix. */
+export const BODY_KEEP = 1 << 20
+
+/** The requests an HTTP stand-in keeps for `GET /<name>/received`: 10 000 of them, 32 MiB in all. */
+export function receivedLog<T>(): BoundedLog<T> {
+  return new BoundedLog<T>(10_000, 32 << 20, (entry) => (JSON.stringify(entry) ?? '').length)
+}

@@ -10,6 +10,8 @@ import { Timers } from './faults'
 import type { Log } from './stand-in'
 
 const BODY_LIMIT = 1 << 20
+/** How long the rest of a refused body is read before the connection is cut. */
+const LINGER_MS = 2000
 
 /** Thrown by `readBody` when a body is over its limit. */
 export class BodyTooLarge extends Error {
@@ -106,6 +108,24 @@ export function guardClientErrors(server: Server): void {
   })
 }
 
+/**
+ * The HTTP server of a WebSocket-only stand-in: a plain request gets 426 (400 when its target is no
+ * URL), a request Node cannot parse 400. Its owner adds the 'upgrade' listener, which should check
+ * the target with `requestUrl` and refuse with `answerSocket`.
+ */
+export function createWebSocketOnlyServer(path: string): Server {
+  const server = createServer((request, response) => {
+    const malformed = requestUrl(request) === null
+    response.writeHead(malformed ? 400 : 426, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      Connection: 'close',
+    })
+    response.end(malformed ? 'malformed request URL\n' : 'WebSocket only: ' + path + '\n')
+  })
+  guardClientErrors(server)
+  return server
+}
+
 /** What a handler answers. */
 export interface HttpAnswer {
   status: number
@@ -117,7 +137,7 @@ export interface HttpAnswer {
 export interface HttpExchange {
   request: IncomingMessage
   url: URL
-  /** The body as UTF-8 text; over the service's limit the request is answered 413. */
+  /** The body as UTF-8 text (read before the handler runs; over the limit the request was answered 413). */
   body(): Promise<string>
 }
 
@@ -173,16 +193,21 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
       options.log('refused a malformed request URL: ' + JSON.stringify((request.url ?? '').slice(0, 80)))
       return write(response, error(400, 'malformed request URL'))
     }
-    let answer: HttpAnswer
+    // Every body is read (up to the limit) before the handler runs, whatever the path.
+    let text: string
     try {
-      answer = await options.handle({ request, url, body: () => readBody(request, limit) })
+      text = await readBody(request, limit)
     } catch (failure) {
       if (!(failure instanceof BodyTooLarge)) throw failure
       options.log(request.method + ' ' + url.pathname + ': body over ' + limit + ' bytes, refused')
-      // The rest of the body is not read: the connection ends with the answer.
-      response.on('finish', () => request.socket.end())
-      return write(response, { ...error(413, failure.message), headers: { Connection: 'close' } })
+      // The rest of the body is read and thrown away (Node does so once the answer is out) for a
+      // while, so that a client still sending gets to read the answer: closing with unread data
+      // resets the connection, and the reset can destroy the answer on its way.
+      request.once('end', () => request.socket.end())
+      response.on('finish', () => timers.after(LINGER_MS, () => request.socket.destroy()))
+      return write(response, error(413, failure.message))
     }
+    let answer = await options.handle({ request, url, body: async () => text })
     const target = request.method + ' ' + url.pathname
     const fault =
       request.method === 'OPTIONS'
@@ -203,7 +228,9 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     else act()
   }
 
-  const server = createServer((request, response) => {
+  // Room for a GET whose query holds a long text (the translation service's q), so that the
+  // service itself can say what is too long; beyond it the request is answered 431.
+  const server = createServer({ maxHeaderSize: 64 << 10 }, (request, response) => {
     serve(request, response).catch((failure: unknown) => {
       options.log('failure: ' + String(failure))
       if (!response.headersSent) write(response, error(500, 'stand-in failure: ' + String(failure)))

@@ -8,7 +8,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { answerTooLarge, MalformedBody, readMultipart } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
-import { BodyTooLarge, closeServer, listen, origin, sendJson } from '../core/http'
+import {
+  BodyTooLarge,
+  closeServer,
+  guardClientErrors,
+  listen,
+  origin,
+  requestUrl,
+  sendJson,
+} from '../core/http'
 import {
   ControlError,
   type ControlAnswer,
@@ -81,7 +89,9 @@ async function startLogServer(name: string, context: StandInContext): Promise<Ru
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
-    const path = new URL(request.url ?? '/', 'http://logs.local').pathname
+    const url = requestUrl(request)
+    if (!url) return sendJson(response, 400, { code: 400, message: 'malformed request URL' }, CORS)
+    const path = url.pathname
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS)
       return response.end()
@@ -135,6 +145,8 @@ async function startLogServer(name: string, context: StandInContext): Promise<Ru
       else response.destroy()
     })
   })
+  guardClientErrors(server)
+
   const port = await listen(server, context.port, context.host)
 
   const summary = (u: Upload) => ({

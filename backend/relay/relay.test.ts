@@ -106,7 +106,58 @@ describe('recognition relay stand-in: commands', () => {
     ['{"data":{}}', 'malformed command: no "type" text'],
     ['{"type":"PAUSE"}', 'unknown command type: "PAUSE"'],
     ['{"type":"END","now":true}', 'malformed END: only "type" is allowed'],
-    ['{"type":"START"}', 'malformed START: "data" is not an object'],
+    ['{"type":"START"}', 'malformed START: data is missing'],
+    ['{"type":"START","data":[]}', 'malformed START: "data" is not an object'],
+    [
+      START().replace('{"type":"START","data":', '{"data":').replace(/}$/, ',"type":"START"}'),
+      'malformed START: keys out of order: data where type belongs',
+    ],
+    [
+      START().replace('"sourceLanguage":26,"sourceRegion":0', '"sourceRegion":0,"sourceLanguage":26'),
+      'malformed START: keys out of order: data.sourceRegion where data.sourceLanguage belongs',
+    ],
+    [
+      JSON.stringify({
+        type: 'START',
+        data: Object.fromEntries(Object.entries(JSON.parse(START()).data).reverse()),
+      }),
+      'malformed START: keys out of order: data.isRealtimeTranslate where data.sourceLanguage belongs',
+    ],
+    [
+      START().replace('"GOOGLE"', '"BING"'),
+      'malformed START: data.translateEngine must be "GOOGLE", not "BING"',
+    ],
+    [
+      START().replace('"sourceRegion":0', '"sourceRegion":1'),
+      'malformed START: data.sourceRegion must be 0, not 1',
+    ],
+    [
+      START().replace('"targetRegion":0', '"targetRegion":86'),
+      'malformed START: data.targetRegion must be 0, not 86',
+    ],
+    [
+      START().replace('"targetRegion":0', '"targetRegion":"0"'),
+      'malformed START: data.targetRegion is not integer',
+    ],
+    [
+      START().replace('"isPunctuation":false', '"isPunctuation":true'),
+      'malformed START: data.isPunctuation must be false, not true',
+    ],
+    [
+      START().replace('"isTranslateText":true', '"isTranslateText":false'),
+      'malformed START: data.isTranslateText must be true, not false',
+    ],
+    [
+      START().replace('"isRealtimeTranslate":false', '"isRealtimeTranslate":true'),
+      'malformed START: data.isRealtimeTranslate must be false, not true',
+    ],
+    [START().replace('"version":1', '"version":2'), 'malformed START: data.version must be 1, not 2'],
+    [
+      START().replace('"sourceLanguage":26', '"sourceLanguage":-1'),
+      'malformed START: data.sourceLanguage is not 0 to 32',
+    ],
+    ['{"type":"START","data":{},"data":{}}', 'malformed START: data.sourceLanguage is missing'],
+    [' '.repeat(5000), 'command of 5000 bytes: longer than any command'],
     [START().replace('"sourceRegion":0,', ''), 'malformed START: data.sourceRegion is missing'],
     [
       START().replace('"isAutoDetect":false', '"isAutoDetect":"no"'),
@@ -115,7 +166,7 @@ describe('recognition relay stand-in: commands', () => {
     [START().replace('"version":1', '"version":1.5'), 'malformed START: data.version is not integer'],
     [
       START().replace('"samplingRate":16000', '"samplingRate":8000'),
-      'unsupported START: data.samplingRate must be 16000',
+      'malformed START: data.samplingRate must be 16000, not 8000',
     ],
     [START(40), 'malformed START: data.sourceLanguage is not 0 to 32'],
     [START().replace('"version":1', '"version":1,"speed":2'), 'malformed START: unknown key data."speed"'],
@@ -131,6 +182,70 @@ describe('recognition relay stand-in: commands', () => {
     next.ws.send(START())
     next.ws.send(END)
     await until(() => finalOf(next.results), 'a final after the bad connection')
+  })
+
+  it.each([
+    ['audio before START', [new Uint8Array(3200)], 'audio before START'],
+    ['audio after END', [START(), END, new Uint8Array(3200)], 'audio after END without a new START'],
+    [
+      'a 777-byte frame',
+      [START(), new Uint8Array(777)],
+      'audio frame of 777 bytes: not whole 16-bit samples',
+    ],
+    ['a 3202-byte frame', [START(), new Uint8Array(3202)], 'audio frame of 3202 bytes: more than 3200'],
+    ['a 10 MB frame', [START(), new Uint8Array(10 << 20)], 'audio frame of 10485760 bytes: more than 3200'],
+  ])('refuses %s', async (_name, sent, reason) => {
+    const client = await connect()
+    for (const frame of sent) client.ws.send(frame)
+    expect(await client.closed).toEqual({ code: BAD_COMMAND_CLOSE, reason })
+  })
+
+  it('leaves a frame beyond 16 MiB to the WebSocket layer (1009, message too big)', async () => {
+    const client = await connect()
+    client.ws.send(START())
+    client.ws.send(new Uint8Array((16 << 20) + 2))
+    expect((await client.closed).code).toBe(1009)
+  })
+
+  it.each([
+    [
+      'frames of any even length up to 3200 bytes',
+      [START(), new Uint8Array(2), new Uint8Array(1600), new Uint8Array(3200), END],
+    ],
+    ['a START after a final without an END between', [START(), END, START(), new Uint8Array(3200), END]],
+    [
+      'a second START on the same connection',
+      [START(), new Uint8Array(3200), START(), new Uint8Array(3200), END],
+    ],
+    [
+      'audio after the final, before END',
+      [START(), ...chunks(concat(tone(300), silence(1000), tone(300))), END],
+    ],
+    ['an END without a START after a refused permission, twice', [START(), END, END, END, START(), END]],
+  ])('accepts %s', async (_name, sent) => {
+    const client = await connect()
+    for (const frame of sent) client.ws.send(frame)
+    await received(sent.length)
+    const { connections } = await control.get<{ connections: { closed: unknown }[] }>('/relay/connections')
+    expect(connections.at(-1)!.closed).toBeNull()
+    expect(client.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('refuses a stray END only when a test asks for it', async () => {
+    await control.post('/relay/settings', { refuseStrayEnd: true })
+    const client = await connect()
+    client.ws.send(START())
+    client.ws.send(END)
+    client.ws.send(END)
+    expect(await client.closed).toEqual({
+      code: BAD_COMMAND_CLOSE,
+      reason: 'END without a START since the last END',
+    })
+    const first = await connect()
+    first.ws.send(END)
+    expect(await first.closed).toEqual({ code: BAD_COMMAND_CLOSE, reason: 'END before any START' })
+    await control.post('/relay/reset')
+    expect(await control.get('/relay/settings')).toEqual({ refuseStrayEnd: false })
   })
 
   it('takes END outside a recognition quietly', async () => {
@@ -250,30 +365,30 @@ describe('recognition relay stand-in: recognition', () => {
 
   it('counts the audio and records every frame in order', async () => {
     const client = await connect()
-    client.ws.send(new Uint8Array(640)) // before START: stray
     client.ws.send(START(21, 26, true))
     client.sendAudio(tone(250)) // 3200 + 3200 + 1600 bytes
     client.ws.send(END)
+    client.ws.send(END) // a stop whose start was refused on the phone: counted
     await received(6)
 
     const log = await frames()
     expect(log.map((f) => [f.kind, f.bytes ?? (f.json as { type: string }).type, f.recognising])).toEqual([
-      ['binary', 640, false],
       ['text', 'START', undefined],
       ['binary', 3200, true],
       ['binary', 3200, true],
       ['binary', 1600, true],
       ['text', 'END', undefined],
+      ['text', 'END', undefined],
     ])
     // One sequence numbers both directions: the partial for 200 ms went out before the last chunk came.
     const { results } = await control.get<{ results: { order: number; json: Result }[] }>('/relay/results')
-    expect(log.map((f) => f.order)).toEqual([1, 2, 3, 4, 6, 7])
+    expect(log.map((f) => f.order)).toEqual([1, 2, 3, 5, 6, 8])
     expect(results.map((r) => [r.order, r.json.text])).toEqual([
-      [5, '(0.2 s of audio)'],
-      [8, '(0.3 s of audio)'],
+      [4, '(0.2 s of audio)'],
+      [7, '(0.3 s of audio)'],
     ])
-    expect(log[1].text).toBe(START(21, 26, true))
-    expect(log[1].json).toEqual(JSON.parse(START(21, 26, true)))
+    expect(log[0].text).toBe(START(21, 26, true))
+    expect(log[0].json).toEqual(JSON.parse(START(21, 26, true)))
     const { connections } = await control.get<{ connections: Record<string, unknown>[] }>(
       '/relay/connections',
     )
@@ -282,30 +397,30 @@ describe('recognition relay stand-in: recognition', () => {
         recognitions: 1,
         recognising: false,
         audio: { frames: 3, bytes: 8000 },
-        strayAudio: { frames: 1, bytes: 640 },
+        strayAudio: { frames: 0, bytes: 0 },
+        strayEnds: 1,
         closed: null,
       }),
     ])
-    expect((await control.get<{ frames: Frame[] }>('/relay/frames?kind=text')).frames).toHaveLength(2)
+    expect((await control.get<{ frames: Frame[] }>('/relay/frames?kind=text')).frames).toHaveLength(3)
   })
 
   it('hands out the recognition audio it received, in order, between two frame orders', async () => {
     const client = await connect()
-    client.ws.send(Uint8Array.of(9, 9)) // stray: not recognition audio
     client.ws.send(START())
     const audio = Uint8Array.from({ length: 8000 }, (_, i) => (i * 7) % 256)
     client.sendAudio(audio)
     client.ws.send(END)
     client.ws.send(START())
-    client.ws.send(Uint8Array.of(1, 2, 3))
-    await received(8)
+    client.ws.send(Uint8Array.of(1, 2, 3, 4))
+    await received(7)
     const starts = (await frames()).filter((f) => f.kind === 'text' && f.text !== END).map((f) => f.order)
     type Audio = { frames: number; bytes: number; dropped: number; pcm: string }
     const first = await control.get<Audio>(`/relay/audio?since=${starts[0]}&until=${starts[1]}`)
     expect([first.frames, first.bytes, first.dropped]).toEqual([3, 8000, 0])
     expect(Buffer.from(first.pcm, 'base64').equals(Buffer.from(audio))).toBe(true)
     const all = await control.get<Audio>('/relay/audio')
-    expect([...Buffer.from(all.pcm, 'base64').subarray(8000)]).toEqual([1, 2, 3])
+    expect([...Buffer.from(all.pcm, 'base64').subarray(8000)]).toEqual([1, 2, 3, 4])
     await control.post('/relay/reset')
     expect((await control.get<Audio>('/relay/audio')).bytes).toBe(0)
   })

@@ -4,10 +4,18 @@
  * the relay answers with JSON result frames {"sourceLanguage","text","isFinal"}. A malformed
  * command is logged and answered by closing the connection with the reason.
  */
-import { createServer, type IncomingMessage } from 'node:http'
+import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { BoundedLog, keepText } from '../core/bounded-log'
 import { FaultQueue, Timers } from '../core/faults'
-import { answerSocket, closeServer, guardClientErrors, listen, origin, requestUrl } from '../core/http'
+import {
+  answerSocket,
+  closeServer,
+  createWebSocketOnlyServer,
+  listen,
+  origin,
+  requestUrl,
+} from '../core/http'
 import {
   ControlError,
   type ControlAnswer,
@@ -27,8 +35,27 @@ export const RELAY_PATH = '/translate/asr/realtime-asr'
 /** Close code for a command that breaks the contract (policy violation). */
 export const BAD_COMMAND_CLOSE = 1008
 const FRAME_LOG_LIMIT = 50_000
+/** Bytes of recorded frames (texts; a binary frame counts as its record only). */
+const FRAME_LOG_BYTES = 16 << 20
 /** Recognition audio kept for `GET /relay/audio`: ten minutes of 100 ms chunks. */
 const AUDIO_KEEP_LIMIT = 6000
+const AUDIO_KEEP_BYTES = AUDIO_KEEP_LIMIT * 3200
+/** The longest audio frame: 100 ms of 16 kHz 16-bit mono PCM, the chunk the app sends. */
+export const MAX_AUDIO_FRAME = 3200
+/** A START is about 330 bytes; anything far longer is not a command. */
+const COMMAND_LIMIT = 4096
+/** Of a longer text frame, this much is recorded. */
+const TEXT_KEEP = 1024
+/** Frames over this are refused by the WebSocket layer itself (1009) before they are read whole. */
+const MAX_PAYLOAD = 16 << 20
+
+/** Why an audio frame breaks the contract, or undefined. */
+function audioProblem(bytes: number, started: boolean, recognitions: number): string | undefined {
+  if (!started) return recognitions === 0 ? 'audio before START' : 'audio after END without a new START'
+  if (bytes % 2 !== 0) return 'audio frame of ' + bytes + ' bytes: not whole 16-bit samples'
+  if (bytes > MAX_AUDIO_FRAME) return 'audio frame of ' + bytes + ' bytes: more than ' + MAX_AUDIO_FRAME
+  return undefined
+}
 
 export interface RelayOptions {
   /** RMS of a 10 ms window at or above which it counts as speech (default 500). */
@@ -56,11 +83,22 @@ interface ConnectionRecord {
   audio: AudioCount
   /** Audio received outside a recognition (the client should not send any). */
   strayAudio: AudioCount
+  /** END commands without a START since the last END (sent by a client whose start was refused locally). */
+  strayEnds: number
   closed: { code: number; reason: string; by: 'client' | 'relay' } | null
 }
 
 type ReceivedFrame =
-  | { order: number; connection: number; kind: 'text'; text: string; json?: unknown }
+  | {
+      order: number
+      connection: number
+      kind: 'text'
+      text: string
+      json?: unknown
+      /** A long frame: `text` is its start, `bytes` its length. */
+      truncated?: { bytes: number }
+      bytes?: number
+    }
   | { order: number; connection: number; kind: 'binary'; bytes: number; recognising: boolean }
 
 interface SentResult {
@@ -85,11 +123,22 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
 
   let order = 0
   let nextConnection = 1
-  let received: ReceivedFrame[] = []
-  let sent: SentResult[] = []
-  let droppedFrames = 0
-  let audioKept: { order: number; connection: number; bytes: Buffer }[] = []
-  let droppedAudio = 0
+  const received = new BoundedLog<ReceivedFrame>(FRAME_LOG_LIMIT, FRAME_LOG_BYTES, (f) =>
+    f.kind === 'text' ? 64 + f.text.length * 3 : 64,
+  )
+  const sent = new BoundedLog<SentResult>(
+    FRAME_LOG_LIMIT,
+    FRAME_LOG_BYTES,
+    (r) => 64 + r.json.text.length * 3,
+  )
+  const audioKept = new BoundedLog<{ order: number; connection: number; bytes: Buffer }>(
+    AUDIO_KEEP_LIMIT,
+    AUDIO_KEEP_BYTES,
+    (a) => a.bytes.length,
+  )
+  const keepAudio = (at: number, connection: number, bytes: Buffer) =>
+    audioKept.push({ order: at, connection, bytes })
+  const settings = { refuseStrayEnd: false }
   let connections: ConnectionRecord[] = []
   /** Open connections; `idle` is true while no recognition waits for its final. */
   const live = new Map<WebSocket, { connection: ConnectionRecord; idle: () => boolean }>()
@@ -97,20 +146,10 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
   const timers = new Timers()
   const later = (ms: number, run: () => void) => (ms > 0 ? timers.after(ms, run) : run())
 
-  const record = (frame: ReceivedFrame) => {
-    if (received.length >= FRAME_LOG_LIMIT) {
-      received.shift()
-      droppedFrames++
-    }
-    received.push(frame)
-  }
+  const record = (frame: ReceivedFrame) => received.push(frame)
 
-  const server = createServer((_request, response) => {
-    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
-    response.end('WebSocket only: ' + RELAY_PATH + '\n')
-  })
-  const sockets = new WebSocketServer({ noServer: true })
-  guardClientErrors(server)
+  const server = createWebSocketOnlyServer(RELAY_PATH)
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD })
   server.on('upgrade', (request: IncomingMessage, socket, head) => {
     socket.on('error', (error: Error) => log('handshake socket error: ' + error.message))
     const url = requestUrl(request)
@@ -137,10 +176,13 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       recognising: false,
       audio: { frames: 0, bytes: 0 },
       strayAudio: { frames: 0, bytes: 0 },
+      strayEnds: 0,
       closed: null,
     }
     connections.push(connection)
     let recognition: Recognition | null = null
+    /** Set from START to END: audio is taken only then. */
+    let started = false
     live.set(ws, { connection, idle: () => !recognition || recognition.isFinished })
     log('#' + connection.id + ' connected')
     /** The fault the running recognition took at its START. */
@@ -195,39 +237,44 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       if (result.isFinal) log('#' + connection.id + ' final: ' + JSON.stringify(result.text))
     }
     const closeForCommand = (reason: string) => {
-      log('#' + connection.id + ' bad command, closing: ' + reason)
+      log('#' + connection.id + ' refused, closing: ' + reason)
       connection.closed = { code: BAD_COMMAND_CLOSE, reason, by: 'relay' }
-      connection.recognising = false
+      connection.recognising = started = false
       recognition = null
       ws.close(BAD_COMMAND_CLOSE, reason)
     }
 
     /** The audio count at which the running recognition's first frame arrives. */
     let firstAudioFrame = 0
-    const onFrame = (data: RawData, isBinary: boolean) => {
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
-      if (connection.closed) return
-      if (isBinary) {
-        const count = recognition ? connection.audio : connection.strayAudio
-        count.frames++
-        count.bytes += bytes.length
+
+    const onAudio = (bytes: Buffer) => {
+      const count = started ? connection.audio : connection.strayAudio
+      count.frames++
+      count.bytes += bytes.length
+      record({
+        order: ++order,
+        connection: connection.id,
+        kind: 'binary',
+        bytes: bytes.length,
+        recognising: started,
+      })
+      const problem = audioProblem(bytes.length, started, connection.recognitions)
+      if (problem) return closeForCommand(problem)
+      keepAudio(order, connection.id, bytes)
+      if (connection.audio.frames === firstAudioFrame) at('audio', fault)
+      recognition?.audio(bytes)
+    }
+
+    const onCommand = (bytes: Buffer) => {
+      if (bytes.length > COMMAND_LIMIT) {
         record({
           order: ++order,
           connection: connection.id,
-          kind: 'binary',
+          kind: 'text',
+          ...keepText(bytes.subarray(0, TEXT_KEEP).toString('utf8'), TEXT_KEEP),
           bytes: bytes.length,
-          recognising: !!recognition,
         })
-        if (recognition) {
-          if (audioKept.length >= AUDIO_KEEP_LIMIT) {
-            audioKept.shift()
-            droppedAudio++
-          }
-          audioKept.push({ order, connection: connection.id, bytes })
-        }
-        if (recognition && connection.audio.frames === firstAudioFrame) at('audio', fault)
-        recognition?.audio(bytes)
-        return
+        return closeForCommand('command of ' + bytes.length + ' bytes: longer than any command')
       }
       const text = bytes.toString('utf8')
       const frame: ReceivedFrame = { order: ++order, connection: connection.id, kind: 'text', text }
@@ -237,41 +284,57 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
         // Kept as text only; parseCommand reports it.
       }
       record(frame)
+      const command = parseCommand(text)
+      if (command.type === 'START') {
+        if (recognition && !recognition.isFinished)
+          log('#' + connection.id + ' START during a recognition: the old one is dropped')
+        const d = command.data
+        log(
+          '#' +
+            connection.id +
+            ' START source:' +
+            d.sourceLanguage +
+            ' target:' +
+            d.targetLanguage +
+            ' auto:' +
+            d.isAutoDetect,
+        )
+        connection.recognitions++
+        connection.recognising = started = true
+        fault = faults.take(
+          (f) =>
+            f.fault !== 'status' &&
+            !((f.fault === 'drop' || f.fault === 'close') && ['handshake', 'open'].includes(f.on)),
+          'recognition ' + connection.recognitions + ' of connection #' + connection.id,
+        )
+        firstAudioFrame = connection.audio.frames + 1
+        recognition = new Recognition(d, engine, endpointing, resultsFor(fault))
+        at('start', fault)
+        return
+      }
+      if (!started) {
+        // A client that followed the contract may send this: a stop after a start that never
+        // reached the relay (the microphone was refused). It is counted, and refused only on request.
+        connection.strayEnds++
+        const what =
+          connection.recognitions === 0 ? 'END before any START' : 'END without a START since the last END'
+        if (settings.refuseStrayEnd) return closeForCommand(what)
+        return log('#' + connection.id + ' ' + what + ': counted')
+      }
+      log('#' + connection.id + ' END after ' + connection.audio.bytes + ' audio bytes in total')
+      recognition?.end()
+      at('end', fault)
+      recognition = null
+      fault = undefined
+      connection.recognising = started = false
+    }
+
+    const onFrame = (data: RawData, isBinary: boolean) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      if (connection.closed) return
       try {
-        const command = parseCommand(text)
-        if (command.type === 'START') {
-          if (recognition && !recognition.isFinished)
-            log('#' + connection.id + ' START during a recognition: the old one is dropped')
-          const d = command.data
-          log(
-            '#' +
-              connection.id +
-              ' START source:' +
-              d.sourceLanguage +
-              ' target:' +
-              d.targetLanguage +
-              ' auto:' +
-              d.isAutoDetect,
-          )
-          connection.recognitions++
-          connection.recognising = true
-          fault = faults.take(
-            (f) =>
-              f.fault !== 'status' &&
-              !((f.fault === 'drop' || f.fault === 'close') && ['handshake', 'open'].includes(f.on)),
-            'recognition ' + connection.recognitions + ' of connection #' + connection.id,
-          )
-          firstAudioFrame = connection.audio.frames + 1
-          recognition = new Recognition(d, engine, endpointing, resultsFor(fault))
-          at('start', fault)
-        } else {
-          log('#' + connection.id + ' END after ' + connection.audio.bytes + ' audio bytes in total')
-          recognition?.end()
-          if (recognition) at('end', fault)
-          recognition = null
-          fault = undefined
-          connection.recognising = false
-        }
+        if (isBinary) onAudio(bytes)
+        else onCommand(bytes)
       } catch (error) {
         if (!(error instanceof CommandError)) throw error
         closeForCommand(error.message)
@@ -336,15 +399,15 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       case 'GET frames': {
         const kind = request.query.get('kind')
         const since = Number(request.query.get('since') ?? 0)
-        const frames = received.filter((f) => f.order > since && (!kind || f.kind === kind))
-        return { body: { frames, dropped: droppedFrames } }
+        const frames = received.entries.filter((f) => f.order > since && (!kind || f.kind === kind))
+        return { body: { frames, dropped: received.dropped } }
       }
       case 'GET audio': {
         // The recognition audio received after `since` and before `until` (frame orders), joined.
         const since = Number(request.query.get('since') ?? 0)
         const until = Number(request.query.get('until') ?? Infinity)
         const only = request.query.get('connection')
-        const picked = audioKept.filter(
+        const picked = audioKept.entries.filter(
           (a) => a.order > since && a.order < until && (only === null || a.connection === Number(only)),
         )
         const pcm = Buffer.concat(picked.map((a) => a.bytes))
@@ -352,14 +415,23 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
           body: {
             frames: picked.length,
             bytes: pcm.length,
-            dropped: droppedAudio,
+            dropped: audioKept.dropped,
             pcm: pcm.toString('base64'),
           },
         }
       }
       case 'GET results': {
         const since = Number(request.query.get('since') ?? 0)
-        return { body: { results: sent.filter((r) => r.order > since) } }
+        return { body: { results: sent.entries.filter((r) => r.order > since) } }
+      }
+      case 'GET settings':
+        return { body: settings }
+      case 'POST settings': {
+        const body = request.body as { refuseStrayEnd?: unknown } | undefined
+        if (typeof body !== 'object' || body === null || typeof body.refuseStrayEnd !== 'boolean')
+          throw new ControlError('settings are {"refuseStrayEnd": boolean}')
+        settings.refuseStrayEnd = body.refuseStrayEnd
+        return { body: settings }
       }
       case 'GET connections':
         return { body: { connections } }
@@ -387,17 +459,17 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
     reset() {
       faults.reset()
       scripted.queue.length = 0
-      received = []
-      sent = []
-      droppedFrames = 0
-      audioKept = []
-      droppedAudio = 0
+      received.clear()
+      sent.clear()
+      audioKept.clear()
+      settings.refuseStrayEnd = false
       order = 0
       connections = [...live.values()].map((l) => l.connection)
       for (const c of connections) {
         c.audio = { frames: 0, bytes: 0 }
         c.strayAudio = { frames: 0, bytes: 0 }
         c.recognitions = 0
+        c.strayEnds = 0
       }
     },
     async close() {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startBackend, type Backend } from '../main'
 import { ControlClient } from '../core/control-client'
-import { DEFAULT_APP_ID, DEFAULT_SECRET, md5Sign, TRANSLATE_PATH } from './translate'
+import { DEFAULT_APP_ID, DEFAULT_SECRET, LANGUAGE_CODES, md5Sign, TRANSLATE_PATH } from './translate'
 
 let backend: Backend
 let control: ControlClient
@@ -85,6 +85,69 @@ describe('text-translation stand-in', () => {
     const answer = await translate(query)
     expect(answer.status).toBe(200)
     expect(answer.body).toEqual({ error_code: code, error_msg: message })
+  })
+
+  it.each([
+    ['en', 'ja'],
+    ['xx', 'yy'],
+    ['en', 'auto'],
+    ['EN', 'zh'],
+    ['en-US', 'zh'],
+    ['zh-Hans', 'en'],
+  ])('answers the pair %s -> %s with 58001', async (from, to) => {
+    const answer = await translate(signedQuery('hello', from, to))
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ error_code: '58001', error_msg: 'INVALID_TO_PARAM' })
+  })
+
+  it('takes every code of the catalogue, and "auto" as a source', async () => {
+    const codes = [...LANGUAGE_CODES]
+    expect(codes).toHaveLength(32)
+    expect(codes).toEqual(expect.arrayContaining(['ara', 'jp', 'swe', 'kur', 'zh', 'cht', 'yue', 'heb']))
+    await control.post('/translate/settings', { maxRequestsPerSecond: 100 })
+    for (const [from, to] of [...codes.map((c) => [c, 'en']), ...codes.map((c) => ['auto', c])]) {
+      expect((await translate(signedQuery('hi', from, to))).body.trans_result).toEqual([
+        { src: 'hi', dst: '[' + to + '] hi' },
+      ])
+    }
+  })
+
+  it('answers 54003 beyond the configured number of requests per second, then recovers', async () => {
+    expect(await control.post('/translate/settings', { maxRequestsPerSecond: 2 })).toEqual({
+      maxRequestsPerSecond: 2,
+      maxQueryBytes: 6000,
+    })
+    const answers = await Promise.all([1, 2, 3].map((n) => translate(signedQuery('hello ' + n))))
+    const codes = answers.map((a) => a.body.error_code ?? 'ok').sort()
+    expect(codes).toEqual(['54003', 'ok', 'ok'])
+    expect(answers.find((a) => a.body.error_code)!.body.error_msg).toBe('Invalid Access Limit')
+    await control.post('/translate/reset')
+    expect((await control.get('/translate/settings')) as object).toMatchObject({ maxRequestsPerSecond: 1000 })
+  })
+
+  it('refuses a q longer than the limit with 413, and records only its start', async () => {
+    const q = '长'.repeat(2001) // 6003 bytes
+    const answer = await translate(signedQuery(q))
+    expect(answer.status).toBe(413)
+    expect(answer.body).toEqual({ error_code: '413', error_msg: 'q holds 6003 bytes, more than 6000' })
+    expect((await translate(signedQuery('长'.repeat(2000)))).status).toBe(200)
+    const { requests } = await control.get<{
+      requests: { query: Record<string, string>; truncated?: { q: number } }[]
+    }>('/translate/requests')
+    expect(requests[0].query.q).toHaveLength(1024)
+    expect(requests[0].truncated).toEqual({ q: 6003 })
+    expect(requests[1].truncated).toEqual({ q: 6000 })
+    await translate(signedQuery('short'))
+    expect((await control.get<{ requests: object[] }>('/translate/requests')).requests[2]).not.toHaveProperty(
+      'truncated',
+    )
+  })
+
+  it.each([
+    [{ maxRequestsPerSecond: 0 }, '"maxRequestsPerSecond" is a positive integer'],
+    [{ perSecond: 3 }, 'unknown setting "perSecond"'],
+  ])('refuses the settings %j', async (settings, error) => {
+    await expect(control.post('/translate/settings', settings)).rejects.toThrow(error)
   })
 
   it('accepts the form POST of the service too', async () => {

@@ -7,6 +7,8 @@
  * target code, "[zh] hello". Browsers may call it from any origin.
  */
 import { createHash } from 'node:crypto'
+import { Language } from '../../src/app/data/translate/language'
+import { BoundedLog, keepText } from '../core/bounded-log'
 import { FaultQueue, HTTP_FAULTS, type HttpFault } from '../core/faults'
 import { createHttpService, listen, origin, type HttpAnswer } from '../core/http'
 import {
@@ -27,7 +29,21 @@ export const DEFAULT_SECRET = 'local-translate-secret'
 export interface TranslateOptions {
   appId?: string
   secretKey?: string
+  /** More requests than this within one second are refused with 54003 (default 1000: only a flood; tests set the service's own pace). */
+  maxRequestsPerSecond?: number
+  /** A longer q, in UTF-8 bytes, is refused with 413 (default 6000, the service's own limit). */
+  maxQueryBytes?: number
 }
+
+/** The service's codes of the app's catalogue; "auto" (detect) is taken as a source only. */
+export const LANGUAGE_CODES: ReadonlySet<string> = new Set(
+  Language.list.map((l) => l.translateInfo.baiduCode),
+)
+
+const REQUEST_LOG_LIMIT = 10_000
+const REQUEST_LOG_BYTES = 8 << 20
+/** Of a longer q, this much is recorded. */
+const Q_KEEP = 1024
 
 interface ScriptedAnswer {
   q: string
@@ -39,9 +55,30 @@ interface ScriptedAnswer {
 interface RequestRecord {
   order: number
   method: string
-  /** The query parameters in the order they came. */
+  /** The query parameters in the order they came ("q" cut to its first 1024 characters). */
   query: Record<string, string>
+  /** Present when "q" was cut: its length in UTF-8 bytes. */
+  truncated?: { q: number }
   answer: unknown
+}
+
+interface Limits {
+  maxRequestsPerSecond: number
+  maxQueryBytes: number
+}
+
+function readLimits(value: unknown, into: Limits): void {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ControlError('settings are {"maxRequestsPerSecond"?: n, "maxQueryBytes"?: n}')
+  const given = value as Record<string, unknown>
+  const extra = Object.keys(given).find((k) => !(k in into))
+  if (extra !== undefined) throw new ControlError('unknown setting "' + extra + '"')
+  for (const key of Object.keys(given) as (keyof Limits)[]) {
+    const n = given[key]
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1)
+      throw new ControlError('"' + key + '" is a positive integer')
+  }
+  Object.assign(into, given)
 }
 
 const CORS = {
@@ -76,28 +113,54 @@ async function startTranslate(
   // Kept in memory only: never logged, never answered.
   const secretKey = options.secretKey ?? process.env.VITE_TRANSLATE_SECRET ?? DEFAULT_SECRET
   let table: ScriptedAnswer[] = []
-  let requests: RequestRecord[] = []
+  const requests = new BoundedLog<RequestRecord>(
+    REQUEST_LOG_LIMIT,
+    REQUEST_LOG_BYTES,
+    (r) => JSON.stringify(r).length,
+  )
+  let nextOrder = 1
+  const defaults: Limits = {
+    maxRequestsPerSecond: options.maxRequestsPerSecond ?? 1000,
+    maxQueryBytes: options.maxQueryBytes ?? 6000,
+  }
+  const limits: Limits = { ...defaults }
+  /** Arrival times (ms) of the requests of the last second. */
+  let arrivals: number[] = []
 
-  function translate(params: URLSearchParams): unknown {
+  function translate(params: URLSearchParams): { status: number; body: unknown } {
+    const ok = (body: unknown) => ({ status: 200, body })
     const q = params.get('q') ?? ''
     const from = params.get('from') ?? ''
     const to = params.get('to') ?? ''
-    if (q === '' || from === '' || to === '') return serviceError('54000', 'PARAM_FROM_TO_OR_Q_EMPTY')
+    if (q === '' || from === '' || to === '') return ok(serviceError('54000', 'PARAM_FROM_TO_OR_Q_EMPTY'))
     const id = params.get('appid') ?? ''
-    if (id !== appId) return serviceError('52003', 'UNAUTHORIZED USER')
+    if (id !== appId) return ok(serviceError('52003', 'UNAUTHORIZED USER'))
     const salt = params.get('salt') ?? ''
     const sign = params.get('sign') ?? ''
     if (salt === '' || sign !== md5Sign(appId, q, salt, secretKey))
-      return serviceError('54001', 'Invalid Sign')
+      return ok(serviceError('54001', 'Invalid Sign'))
+    const qBytes = Buffer.byteLength(q)
+    if (qBytes > limits.maxQueryBytes)
+      return {
+        status: 413,
+        body: serviceError('413', 'q holds ' + qBytes + ' bytes, more than ' + limits.maxQueryBytes),
+      }
+    const now = performance.now()
+    arrivals = arrivals.filter((t) => now - t < 1000)
+    arrivals.push(now)
+    if (arrivals.length > limits.maxRequestsPerSecond)
+      return ok(serviceError('54003', 'Invalid Access Limit'))
+    if (!(LANGUAGE_CODES.has(from) || from === 'auto') || !LANGUAGE_CODES.has(to))
+      return ok(serviceError('58001', 'INVALID_TO_PARAM'))
     const lines = q.split('\n').filter((line) => line !== '')
-    return {
+    return ok({
       from,
       to,
       trans_result: lines.map((src) => {
         const scripted = table.find((e) => e.q === src && (e.to ?? to) === to && (e.from ?? from) === from)
         return { src, dst: scripted ? scripted.dst : '[' + to + '] ' + src }
       }),
-    }
+    })
   }
 
   const faults = new FaultQueue<HttpFault>(HTTP_FAULTS)
@@ -105,19 +168,31 @@ async function startTranslate(
     log,
     headers: CORS,
     faults,
-    errorBody: (status, message) => ({ error: message, status }),
+    errorBody: (status, message) => serviceError(String(status), message),
     async handle({ request, url, body }): Promise<HttpAnswer> {
       if (request.method === 'OPTIONS') return { status: 204 }
-      if (url.pathname !== TRANSLATE_PATH) return { status: 404, body: { error: 'not found' } }
+      if (url.pathname !== TRANSLATE_PATH) return { status: 404, body: serviceError('404', 'no such path') }
       if (request.method !== 'GET' && request.method !== 'POST') {
-        return { status: 405, body: { error: 'GET or POST' }, headers: { Allow: 'GET, POST, OPTIONS' } }
+        return {
+          status: 405,
+          body: serviceError('405', 'GET or POST'),
+          headers: { Allow: 'GET, POST, OPTIONS' },
+        }
       }
       let params = url.searchParams
       if (request.method === 'POST')
         params = new URLSearchParams([...url.searchParams, ...new URLSearchParams(await body())])
-      const answer = translate(params)
+      const { status, body: answer } = translate(params)
       const query = Object.fromEntries(params)
-      requests.push({ order: requests.length + 1, method: request.method, query, answer })
+      const q = keepText(query.q ?? '', Q_KEEP)
+      if (query.q !== undefined) query.q = q.text
+      requests.push({
+        order: nextOrder++,
+        method: request.method,
+        query,
+        ...(q.truncated ? { truncated: { q: q.truncated.bytes } } : {}),
+        answer,
+      })
       const outcome =
         'error_code' in (answer as object) ? 'error ' + (answer as { error_code: string }).error_code : 'ok'
       log(
@@ -131,7 +206,7 @@ async function startTranslate(
           ': ' +
           outcome,
       )
-      return { status: 200, body: answer }
+      return { status, body: answer }
     },
   })
   const server = service.server
@@ -166,7 +241,12 @@ async function startTranslate(
       case 'GET answers':
         return { body: { answers: table } }
       case 'GET requests':
-        return { body: { requests } }
+        return { body: { requests: requests.entries, dropped: requests.dropped } }
+      case 'GET settings':
+        return { body: limits }
+      case 'POST settings':
+        readLimits(request.body, limits)
+        return { body: limits }
       default:
         return undefined
     }
@@ -180,7 +260,10 @@ async function startTranslate(
     closeIdle: () => void service.closeIdle(),
     reset() {
       table = []
-      requests = []
+      requests.clear()
+      nextOrder = 1
+      arrivals = []
+      Object.assign(limits, defaults)
       faults.reset()
     },
     close: () => service.close(),

@@ -9,7 +9,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { answerTooLarge, readBytes } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
-import { BodyTooLarge, closeServer, listen, origin, sendJson } from '../core/http'
+import {
+  BodyTooLarge,
+  closeServer,
+  guardClientErrors,
+  listen,
+  origin,
+  requestUrl,
+  sendJson,
+} from '../core/http'
 import { isObject } from '../core/shape'
 import {
   ControlError,
@@ -114,7 +122,9 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
-    const path = new URL(request.url ?? '/', 'http://tts.local').pathname
+    const url = requestUrl(request)
+    if (!url) return sendJson(response, 400, { code: 400, message: 'malformed request URL' }, CORS)
+    const path = url.pathname
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS)
       return response.end()
@@ -217,6 +227,8 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
       else response.destroy()
     })
   })
+  guardClientErrors(server)
+
   const port = await listen(server, context.port, context.host)
 
   function control(request: ControlRequest): ControlAnswer | undefined {

@@ -3,11 +3,18 @@
  * talks. Clients send nothing; the relay sends result frames {"sourceLanguage","text","isFinal"}
  * that the control interface scripts: queued for the next connection, or sent to the open ones now.
  */
-import { createServer, type IncomingMessage } from 'node:http'
+import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
-import { closeServer, listen, origin } from '../core/http'
+import {
+  answerSocket,
+  closeServer,
+  createWebSocketOnlyServer,
+  listen,
+  origin,
+  requestUrl,
+} from '../core/http'
 import {
   ControlError,
   type ControlAnswer,
@@ -76,16 +83,12 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
     sent.push({ connection: record.id, text })
   }
 
-  const server = createServer((_request, response) => {
-    response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
-    response.end('WebSocket only: ' + VOICE_PATH + '\n')
-  })
+  const server = createWebSocketOnlyServer(VOICE_PATH)
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   server.on('upgrade', (request: IncomingMessage, socket, head) => {
-    if (new URL(request.url ?? '/', 'http://voice.local').pathname !== VOICE_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
-    }
+    const url = requestUrl(request)
+    if (!url) return answerSocket(socket, 400, 'Bad Request', 'malformed request URL\n')
+    if (url.pathname !== VOICE_PATH) return answerSocket(socket, 404, 'Not Found')
     sockets.handleUpgrade(request, socket, head, (ws) => {
       const record: ConnectionRecord = {
         id: nextId++,

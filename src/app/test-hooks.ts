@@ -28,6 +28,8 @@ export function installTestHooks(): void {
     },
     /** Whether a file exists in the app's own directories (e.g. the detection sample). */
     fileExists: (path: string) => platform.files.exists(path),
+    /** The app's file layer, to put files in place (a large text file for the file manager). */
+    files: () => platform.files,
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
     /** The account service, as the login screen drives it; `login` resolves once the token is stored. */

@@ -5,12 +5,15 @@ import InitPage from './InitPage.vue'
 
 const HomePage = defineAsyncComponent(() => import('./home/HomePage.vue'))
 const MyAboutPage = defineAsyncComponent(() => import('./about/MyAboutPage.vue'))
+const AppFilePage = defineAsyncComponent(() => import('@/kit/pages/app-files/AppFilePage.vue'))
 
 export const Pages = {
   pages: [
     { name: '/home', page: () => page(HomePage) },
     { name: '/init', page: () => page(InitPage) },
     { name: '/MyAboutPage', page: () => page(MyAboutPage) },
+    // The file manager, opened by name from the developer page.
+    { name: '/AppFilePage', page: () => page(AppFilePage) },
   ] as OrviPage[],
 }
 

@@ -47,3 +47,23 @@ describe('appending', () => {
     expect(await files.readText('/f')).toBe('kept')
   })
 })
+
+describe('reading in pieces', () => {
+  it('reads ranges of what the file held when opened, short at the end and empty past it', async () => {
+    const files = new MemoryFiles()
+    await files.writeText('/f', 'abcdefghij')
+    const reader = (await files.openReader('/f'))!
+    await files.writeText('/f', 'changed')
+    expect(reader.size).toBe(10)
+    expect(text(await reader.read(0, 4))).toBe('abcd')
+    expect(text(await reader.read(8, 4))).toBe('ij')
+    expect(text(await reader.read(10, 4))).toBe('')
+  })
+
+  it('opens no reader on a missing path or a directory', async () => {
+    const files = new MemoryFiles()
+    await files.makeDirectory('/dir')
+    expect(await files.openReader('/missing')).toBeNull()
+    expect(await files.openReader('/dir')).toBeNull()
+  })
+})

@@ -1,4 +1,11 @@
-import { baseName, parentPath, type AppFiles, type FileEntry, type FileWriter } from './types'
+import {
+  baseName,
+  parentPath,
+  type AppFiles,
+  type FileChunkReader,
+  type FileEntry,
+  type FileWriter,
+} from './types'
 
 interface Node {
   bytes: Uint8Array | null // null for a directory
@@ -65,6 +72,16 @@ export class MemoryFiles implements AppFiles {
     room.set(bytes, held.length)
     this.nodes.set(path, { bytes: room.subarray(0, end), modified: Date.now(), room })
     this.appends++
+  }
+  async openReader(path: string): Promise<FileChunkReader | null> {
+    const bytes = this.nodes.get(path)?.bytes
+    if (!bytes) return null
+    // What the file held when opened, as a file read from disk would be.
+    const snapshot = bytes.slice()
+    return {
+      size: snapshot.length,
+      read: async (offset, length) => snapshot.slice(offset, offset + length),
+    }
   }
   async openWriter(path: string): Promise<FileWriter> {
     this.ensureParents(path)
@@ -143,6 +160,7 @@ export class MemoryFiles implements AppFiles {
       isDirectory: node.bytes === null,
       size: node.bytes?.length ?? 0,
       modified: node.modified,
+      changed: node.modified,
     }
   }
   private ensureParents(path: string) {

@@ -7,6 +7,19 @@ export interface FileEntry {
   size: number
   /** Last modification, milliseconds since the epoch (0 when unknown). */
   modified: number
+  /**
+   * Last change of the entry's status (content, name or attributes), milliseconds since the epoch,
+   * where the platform keeps one apart from `modified`.
+   */
+  changed?: number
+}
+
+/** An open file read piece by piece, so a large file never has to sit in memory whole. */
+export interface FileChunkReader {
+  /** Size in bytes when the file was opened. */
+  readonly size: number
+  /** Up to `length` bytes from `offset` (fewer at the end, none past it). */
+  read(offset: number, length: number): Promise<Uint8Array>
 }
 
 /** An open file being written piece by piece (a recording, a log save). */
@@ -34,6 +47,8 @@ export interface AppFiles {
    * What the file already holds is neither read nor rewritten, so the cost follows the bytes added.
    */
   appendBytes(path: string, bytes: Uint8Array): Promise<void>
+  /** Opens the file for reading in pieces; null when it does not exist or is a directory. */
+  openReader(path: string): Promise<FileChunkReader | null>
   /** Opens the file for writing from empty (created or truncated). */
   openWriter(path: string): Promise<FileWriter>
   /** Moves a file, replacing the target if it exists. */

@@ -1,4 +1,11 @@
-import { baseName, parentPath, type AppFiles, type FileEntry, type FileWriter } from './types'
+import {
+  baseName,
+  parentPath,
+  type AppFiles,
+  type FileChunkReader,
+  type FileEntry,
+  type FileWriter,
+} from './types'
 
 /**
  * Files in the browser's origin-private file system. The documents directory is "/Documents"
@@ -100,6 +107,16 @@ export class WebFiles implements AppFiles {
       throw error
     }
   }
+  async openReader(path: string): Promise<FileChunkReader | null> {
+    const handle = await this.fileHandle(path, false).catch(() => null)
+    if (!handle) return null
+    // A File is a snapshot: slices of it stay consistent even if the file is written meanwhile.
+    const file = await handle.getFile()
+    return {
+      size: file.size,
+      read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+    }
+  }
   async openWriter(path: string): Promise<FileWriter> {
     const handle = (await this.fileHandle(path, true))!
     const writable = await handle.createWritable({ keepExistingData: false })
@@ -162,8 +179,15 @@ export class WebFiles implements AppFiles {
     const base = directory.endsWith('/') ? directory : directory + '/'
     for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind === 'file') {
-        const f = await (handle as FileSystemFileHandle).getFile()
-        entries.push({ name, path: base + name, isDirectory: false, size: f.size, modified: f.lastModified })
+        // A file another context holds open for writing cannot be read meanwhile: list it anyway.
+        const f = await (handle as FileSystemFileHandle).getFile().catch(() => null)
+        entries.push({
+          name,
+          path: base + name,
+          isDirectory: false,
+          size: f?.size ?? 0,
+          modified: f?.lastModified ?? 0,
+        })
       } else {
         entries.push({ name, path: base + name, isDirectory: true, size: 0, modified: 0 })
       }
