@@ -8,10 +8,13 @@ import type { CapacitorConfig } from '@capacitor/cli'
  */
 const devServerUrl = process.env.TALVO_DEV_SERVER_URL
 
+/** The build to copy in; `dist/` unless a test syncs a build of its own (TALVO_WEB_DIR). */
+const webDir = process.env.TALVO_WEB_DIR || 'dist'
+
 const config: CapacitorConfig = {
   appId: 'com.talvo.app',
   appName: 'Talvo',
-  webDir: 'dist',
+  webDir,
   backgroundColor: '#F2F2F3',
   ...(devServerUrl ? { server: { url: devServerUrl, cleartext: false } } : {}),
   plugins: {
