@@ -4,7 +4,7 @@
  * on the phones: absolute paths, Base64 data, errors for missing entries). The browser's
  * origin-private file system is not in happy-dom.
  */
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppFiles } from './types'
 import { MemoryFiles } from './memory'
 import { NativeFiles } from './native'
@@ -111,7 +111,27 @@ const plugin = vi.hoisted(() => {
 
 vi.mock('@capacitor/filesystem', () => ({ Directory: plugin.Directory, Filesystem: plugin.Filesystem }))
 
+/** The shell's web server for app files: file URIs map to its own address; `ranges` says whether it answers byte ranges. */
+const webServer = vi.hoisted(() => ({ ranges: true }))
+vi.mock('@capacitor/core', () => ({
+  Capacitor: {
+    convertFileSrc: (uri: string) => 'https://localhost/_capacitor_file_' + uri.slice('file://'.length),
+  },
+}))
+
 const utf8 = (s: string) => new TextEncoder().encode(s)
+
+function stubShellWebServer() {
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    const path = decodeURI(new URL(url).pathname.slice('/_capacitor_file_'.length))
+    const entry = plugin.tree.get(path)
+    if (!entry || entry.dir) return new Response(null, { status: 404 })
+    const bytes = Uint8Array.from(atob(entry.data), (c) => c.charCodeAt(0))
+    const range = /bytes=(\d+)-(\d+)/.exec(new Headers(init?.headers).get('range') ?? '')
+    if (!range || !webServer.ranges) return new Response(bytes, { status: 200 })
+    return new Response(bytes.slice(Number(range[1]), Number(range[2]) + 1), { status: 206 })
+  })
+}
 
 describe.each<[string, () => AppFiles]>([
   ['memory', () => new MemoryFiles()],
@@ -120,8 +140,27 @@ describe.each<[string, () => AppFiles]>([
   let files: AppFiles
   beforeEach(() => {
     plugin.reset()
+    webServer.ranges = true
+    stubShellWebServer()
     files = create()
   })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([true, false])(
+    'reads a file piece by piece, from any offset (server answers ranges: %s)',
+    async (ranges) => {
+      webServer.ranges = ranges
+      const all = Uint8Array.from({ length: 1000 }, (_, i) => i % 251)
+      await files.writeBytes('/data/app/files/logs/big.log', all)
+      const reader = (await files.openReader('/data/app/files/logs/big.log'))!
+      expect(reader.size).toBe(1000)
+      expect(await reader.read(0, 10)).toEqual(all.slice(0, 10))
+      expect(await reader.read(995, 100)).toEqual(all.slice(995))
+      expect(await reader.read(1000, 10)).toEqual(new Uint8Array(0))
+      expect(await files.openReader('/data/app/files/none')).toBeNull()
+      expect(await files.openReader('/data/app/files/logs')).toBeNull()
+    },
+  )
 
   it('names two existing, distinct directories for documents and temporary files', async () => {
     const documents = await files.documentsDirectory()

@@ -1,13 +1,23 @@
+import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { base64ToBytes, bytesToBase64 } from '../native-support/base64'
-import { baseName, parentPath, type AppFiles, type FileEntry, type FileWriter } from './types'
+import {
+  baseName,
+  parentPath,
+  type AppFiles,
+  type FileChunkReader,
+  type FileEntry,
+  type FileWriter,
+} from './types'
 
 /**
  * The app's own directories on the phone through `@capacitor/filesystem`, by absolute path. The
  * documents directory is the app's private data directory (iOS: Documents; Android: the app's
  * files directory), the temporary one the system's (iOS: tmp; Android: the app's cache). Bytes
  * cross the bridge as Base64. The plugin cannot write in the middle of a file, so `writeAt`
- * rewrites the file (a writer uses it once, for a header).
+ * rewrites the file (a writer uses it once, for a header); nor read a part of one, so a reader asks
+ * the shell's own web server for a byte range of the file (and takes its part of the whole file
+ * where the server answers without ranges).
  */
 export class NativeFiles implements AppFiles {
   private readonly roots = new Map<Directory, Promise<string>>()
@@ -46,6 +56,23 @@ export class NativeFiles implements AppFiles {
   async appendBytes(path: string, bytes: Uint8Array) {
     if (!(await this.isFile(path))) return this.writeBytes(path, bytes)
     await Filesystem.appendFile({ path, data: bytesToBase64(bytes) })
+  }
+  async openReader(path: string): Promise<FileChunkReader | null> {
+    const entry = await this.stat(path)
+    if (!entry || entry.isDirectory) return null
+    const size = entry.size
+    const url = Capacitor.convertFileSrc('file://' + encodeURI(path))
+    return {
+      size,
+      read: async (offset, length) => {
+        const end = Math.min(size, offset + length)
+        if (offset >= end) return new Uint8Array(0)
+        const answer = await fetch(url, { headers: { range: `bytes=${offset}-${end - 1}` } })
+        if (!answer.ok) throw new Error(`cannot read ${path}: ${answer.status}`)
+        const bytes = new Uint8Array(await answer.arrayBuffer())
+        return answer.status === 206 ? bytes.slice(0, end - offset) : bytes.slice(offset, end)
+      },
+    }
   }
   async openWriter(path: string): Promise<FileWriter> {
     await this.writeBytes(path, new Uint8Array(0))
