@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { devProxyRoutes, type DevProxyMode } from './src/dev-proxy.ts'
+import { DEV_STREAMING_ASR_PROXY_PATH, devProxyRoutes, type DevProxyMode } from './src/dev-proxy.ts'
 import { appColors } from './src/app-colors.ts'
 import { argb } from './src/kit/config/orvi-colors.ts'
 
@@ -73,6 +73,32 @@ function caCertificateDownload(lan: LanMode): Plugin {
 }
 
 /**
+ * Browsers cannot set the streaming recognition's handshake headers, so the dev server mounts the
+ * handshake-header proxy on its own origin (the app's default in development). The proxy takes its
+ * target and keys from the environment (`.env` included), never from the page.
+ */
+function streamingAsrProxy(env: Record<string, string>): Plugin {
+  return {
+    name: 'talvo-streaming-asr-proxy',
+    // The dev server only: not builds, and not the test runner's server.
+    apply: (_config, { command }) => command === 'serve' && !process.env.VITEST,
+    async configureServer(server) {
+      // Loaded by the dev server's module runner, so the config itself does not bundle the backend.
+      const { HandshakeProxy, proxyConfigFromEnv } = (await server.ssrLoadModule(
+        '/backend/asr-proxy/proxy.ts',
+      )) as typeof import('./backend/asr-proxy/proxy.ts')
+      const proxy = new HandshakeProxy({
+        ...proxyConfigFromEnv({ ...env, ...process.env }),
+        path: DEV_STREAMING_ASR_PROXY_PATH,
+        log: (line) => server.config.logger.info('[asr proxy] ' + line),
+      })
+      server.httpServer?.on('upgrade', (request, socket, head) => proxy.handleUpgrade(request, socket, head))
+      server.httpServer?.on('close', () => proxy.close())
+    },
+  }
+}
+
+/**
  * The installable web app: its manifest, and a service worker that precaches the app shell and its
  * assets, so the app opens with the network off. A new version takes over on the next start and
  * the page reloads into it by itself (`registerSW` in `src/main.ts`). The browser tests' build
@@ -122,7 +148,12 @@ export default defineConfig(({ mode, command }) => {
   const lan = devServer ? lanMode() : null
   const proxyMode: DevProxyMode = lan ? 'lan' : 'remote-http'
   return {
-    plugins: [vue(), installableApp(mode), ...(lan ? [caCertificateDownload(lan)] : [])],
+    plugins: [
+      vue(),
+      streamingAsrProxy(env),
+      installableApp(mode),
+      ...(lan ? [caCertificateDownload(lan)] : []),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -57,6 +57,7 @@ const { settings, overrideSettings } = await load<typeof import('@/settings')>('
 let finalArrived = 0
 const sockets = new NodeWebSockets()
 const timedSockets: WebSocketFacility = {
+  sendsHandshakeHeaders: sockets.sendsHandshakeHeaders,
   connect(url, listener, options) {
     const timed: WebSocketListener = {
       ...listener,

@@ -162,7 +162,7 @@ describe('home screen', () => {
     await waitToastGone('设备未连接')
   })
 
-  it('"开始" on the assistant card warns while disconnected and stays', async () => {
+  it('"开始" on the assistant card warns while disconnected and still opens the assistant', async () => {
     const before = await page.locator('.orvi-route').count()
     await home()
       .locator('.scene-mode-widget')
@@ -170,13 +170,16 @@ describe('home screen', () => {
       .getByRole('button', { name: '开始' })
       .click()
     await toast('设备未连接').waitFor()
-    expect(await page.locator('.orvi-route').count()).toBe(before)
+    await page.getByRole('heading', { name: 'AI智能助手' }).waitFor()
+    expect(await page.locator('.orvi-route').count()).toBe(before + 1)
+    await page.goBack()
+    await page.waitForFunction((n) => document.querySelectorAll('.orvi-route').length === n, before)
     await waitToastGone('设备未连接')
   })
 
-  it('the tab "我的" shows the mine tab, and a swipe back shows the home tab', async () => {
+  it('the tab "我的" shows the mine tab with its login card, and a swipe back shows the home tab', async () => {
     await page.getByRole('tab', { name: '我的' }).click()
-    await home().getByTestId('mine-tab').getByText('我的', { exact: true }).waitFor()
+    await home().getByTestId('mine-tab').getByText('点击立即登录', { exact: true }).waitFor()
     await expect(page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).resolves.toBe('true')
     await shot('home-mine-tab')
 

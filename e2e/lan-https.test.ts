@@ -87,7 +87,9 @@ beforeAll(async () => {
   caCert = readFileSync(certs.caCert, 'utf8')
   const { standIns } = await control.get<{ standIns: { name: string; url: string }[] }>('/')
   const env: Record<string, string> = { ...(process.env as Record<string, string>) }
+  // The dev server as `npm start` runs it, not as the test runner's own.
   delete env.NODE_ENV
+  delete env.VITEST
   for (const standIn of standIns) if (settingOf[standIn.name]) env[settingOf[standIn.name]] = standIn.url
   Object.assign(env, {
     TALVO_LAN: '1',

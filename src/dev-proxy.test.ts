@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  DEV_STREAMING_ASR_PROXY_PATH,
   devProxyRoute,
   devProxyRoutes,
   HTTP_SERVICES,
@@ -100,8 +101,10 @@ describe('the LAN dev server relays every service on the page origin', () => {
     expect(relay.rewrite('/proxy/relay?token=1')).toBe('/translate/asr/realtime-asr?token=1')
     expect(byPattern('voice-relay').rewrite('/proxy/voice-relay')).toBe('/voice/input/realtime-voice')
     // A service with neither a setting nor a default gets no route.
-    expect(routes.some((r) => new RegExp(r.pattern).test('/proxy/streaming-asr'))).toBe(false)
-    expect(Object.keys(SOCKET_SERVICES)).toContain('streaming-asr')
+    expect(routes.some((r) => new RegExp(r.pattern).test('/proxy/chat'))).toBe(false)
+    // The streaming recognition's path belongs to the handshake-header proxy the dev server mounts.
+    expect(routes.some((r) => new RegExp(r.pattern).test(DEV_STREAMING_ASR_PROXY_PATH))).toBe(false)
+    expect(Object.keys(SOCKET_SERVICES)).not.toContain('streaming-asr')
   })
 
   it('keeps the relay apart from the voice relay', () => {

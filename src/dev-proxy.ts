@@ -11,6 +11,12 @@
  * goes through the dev server on the page's own origin (`wss://` for the sockets).
  */
 
+/**
+ * Where the dev server mounts the streaming recognition's handshake-header proxy, on its own
+ * origin (the WebSocket counterpart of the HTTP relay below).
+ */
+export const DEV_STREAMING_ASR_PROXY_PATH = '/proxy/streaming-asr'
+
 /** Every HTTP service, with the setting that holds its address. */
 export const HTTP_SERVICES = {
   account: 'VITE_ACCOUNT_API',
@@ -24,10 +30,13 @@ export const HTTP_SERVICES = {
 
 export type HttpService = keyof typeof HTTP_SERVICES
 
-/** Every WebSocket service, with the setting that holds its address. */
+/**
+ * Every WebSocket service the page opens itself, with the setting that holds its address. The
+ * streaming recognition is not among them: the page reaches it through the handshake-header proxy,
+ * which the dev server mounts on its own origin (`DEV_STREAMING_ASR_PROXY_PATH`), in LAN mode too.
+ */
 export const SOCKET_SERVICES = {
   relay: 'VITE_RELAY_URL',
-  'streaming-asr': 'VITE_STREAMING_ASR_URL',
   'voice-relay': 'VITE_VOICE_RELAY_URL',
 } as const
 

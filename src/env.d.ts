@@ -29,6 +29,7 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH_ACCESS_KEY?: string
   readonly VITE_TTS_UID?: string
   readonly VITE_STREAMING_ASR_URL?: string
+  readonly VITE_STREAMING_ASR_PROXY?: string
   readonly VITE_VOICE_RELAY_URL?: string
   readonly VITE_LOG_UPLOAD_URL?: string
   readonly VITE_LOG_UPLOAD_FALLBACK_URL?: string

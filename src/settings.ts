@@ -9,7 +9,13 @@
  * Clients read the settings when they call, never keep a copy, so a test can point them elsewhere
  * with `overrideSettings`.
  */
-import { viaDevProxy, viaDevSocketProxy, type HttpService, type SocketService } from './dev-proxy'
+import {
+  DEV_STREAMING_ASR_PROXY_PATH,
+  viaDevProxy,
+  viaDevSocketProxy,
+  type HttpService,
+  type SocketService,
+} from './dev-proxy'
 
 function orDefault(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
@@ -28,6 +34,21 @@ function httpService(service: HttpService, value: string | undefined, fallback: 
 function socketService(service: SocketService, value: string | undefined, fallback: string): string {
   const address = orDefault(value, fallback)
   return import.meta.env.DEV ? viaDevSocketProxy(service, address, __DEV_PROXY_MODE__) : address
+}
+
+/**
+ * The streaming recognition's handshake-header proxy. A development build served by the dev server
+ * uses the proxy the dev server mounts on its own origin, unless the setting names one.
+ */
+function streamingAsrProxy(value: string | undefined, fallback: string): string {
+  if (value !== undefined && value !== '') return value
+  if (!import.meta.env.DEV) return fallback
+  // The module's own address is on the dev server (a test run outside a browser has a file address).
+  const page = new URL(import.meta.url)
+  if (page.protocol !== 'http:' && page.protocol !== 'https:') return fallback
+  const mounted = new URL(DEV_STREAMING_ASR_PROXY_PATH, page)
+  mounted.protocol = page.protocol === 'https:' ? 'wss:' : 'ws:'
+  return mounted.href
 }
 
 function builtSettings() {
@@ -56,10 +77,13 @@ function builtSettings() {
     speechAppKey: orDefault(import.meta.env.VITE_SPEECH_APP_KEY, 'local-speech-app'),
     speechAccessKey: orDefault(import.meta.env.VITE_SPEECH_ACCESS_KEY, 'local-speech-access'),
     ttsUid: orDefault(import.meta.env.VITE_TTS_UID, 'talvo-local'),
-    streamingAsrUrl: socketService(
-      'streaming-asr',
+    streamingAsrUrl: orDefault(
       import.meta.env.VITE_STREAMING_ASR_URL,
       'ws://127.0.0.1:43444/api/v3/sauc/bigmodel',
+    ),
+    streamingAsrProxy: streamingAsrProxy(
+      import.meta.env.VITE_STREAMING_ASR_PROXY,
+      'ws://127.0.0.1:43445/api/v3/sauc/bigmodel',
     ),
     voiceRelayUrl: socketService(
       'voice-relay',

@@ -5,7 +5,7 @@
  * Mandarin voice, everything else the English one.
  */
 import { readFile } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
 import ESpeakNg from 'espeak-ng'
 import { Mp3Encoder } from '@breezystack/lamejs'
 
@@ -17,7 +17,8 @@ let compiled: Promise<WebAssembly.Module> | null = null
 
 function wasmModule(): Promise<WebAssembly.Module> {
   compiled ??= (async () => {
-    const script = fileURLToPath(import.meta.resolve('espeak-ng'))
+    // require.resolve rather than import.meta.resolve, which the browser tests' module runner lacks.
+    const script = createRequire(import.meta.url).resolve('espeak-ng')
     return WebAssembly.compile(await readFile(script.replace(/\.js$/, '.wasm')))
   })()
   return compiled

@@ -6,8 +6,11 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import { MyStorage, Storage } from '@/kit/storage/storage'
 import { findApp } from '@/app/controller/app-controller'
+import { findChat } from '@/app/controller/chat-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
+import { ChatMessage } from '@/app/model/chat-message'
 import { UserService, type LoginAddress } from '@/app/service/user-service'
+import { overrideSettings, type Settings } from '@/settings'
 import { Navigator, gotoNamed } from '@/kit/navigation'
 import { platform } from '@/platform'
 import { joinPath } from '@/platform/files/types'
@@ -30,6 +33,11 @@ export function installTestHooks(): void {
     fileExists: (path: string) => platform.files.exists(path),
     /** The app's file layer, to put files in place (a large text file for the file manager). */
     files: () => platform.files,
+    /** The assistant's sessions; `chatMessage` makes a message to put in one. */
+    chat: () => findChat(),
+    chatMessage: (content: string, isMe: boolean) => new ChatMessage({ content, isMe }),
+    /** Points clients at other addresses (a stand-in the build was not pointed at). */
+    overrideSettings: (values: Partial<Settings>) => overrideSettings(values),
     /** Opens a named route, as a page that links to it would. */
     gotoNamed: (name: string) => void gotoNamed(name),
     /** The account service, as the login screen drives it; `login` resolves once the token is stored. */

@@ -6,6 +6,8 @@ import InitPage from './InitPage.vue'
 const HomePage = defineAsyncComponent(() => import('./home/HomePage.vue'))
 const MyAboutPage = defineAsyncComponent(() => import('./about/MyAboutPage.vue'))
 const AppFilePage = defineAsyncComponent(() => import('@/kit/pages/app-files/AppFilePage.vue'))
+const TestPage = defineAsyncComponent(() => import('./test/TestPage.vue'))
+const TtsPage = defineAsyncComponent(() => import('./test/TtsPage.vue'))
 
 export const Pages = {
   pages: [
@@ -14,6 +16,9 @@ export const Pages = {
     { name: '/MyAboutPage', page: () => page(MyAboutPage) },
     // The file manager, opened by name from the developer page.
     { name: '/AppFilePage', page: () => page(AppFilePage) },
+    // The diagnostics pages, opened from the mine tab.
+    { name: '/TestPage', page: () => page(TestPage) },
+    { name: '/TtsPage', page: () => page(TtsPage) },
   ] as OrviPage[],
 }
 

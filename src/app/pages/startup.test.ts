@@ -28,7 +28,7 @@ describe('start-up from the splash page', () => {
     expect(Navigator.pop()).toBe(false)
   })
 
-  it('creates the translation controller with the controllers, and the audio manager and service 500 ms later', async () => {
+  it('creates the five controllers in order, and the audio manager and the services 500 ms later', async () => {
     // The service is one per process: load fresh modules so this start-up is the first.
     vi.resetModules()
     const fresh = await import('@/testing/fresh-app')
@@ -44,15 +44,25 @@ describe('start-up from the splash page', () => {
     expect(created()).toEqual([
       '[AppController] 未初始化AppController',
       '[TranslateController] 未初始化TranslateController',
+      '[ChatController] 未初始化ChatController',
+      '[ChatBotController] 未初始化ChatBotController',
+      '[ImController] 未初始化ImController',
     ])
     await vi.advanceTimersByTimeAsync(500)
-    expect(created().slice(2)).toEqual([
+    expect(created().slice(5)).toEqual([
       '[AudioManage] init',
       '[TranslateServiceInstance] init----------------------------',
     ])
     await vi.advanceTimersByTimeAsync(500)
     await done
     expect(nav.Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
+    // The session service was created and handed the chat controllers.
+    const { SessionService } = await import('@/app/service/session-service')
+    const { findChat } = await import('@/app/controller/chat-controller')
+    const { findChatBot } = await import('@/app/controller/chat-bot-controller')
+    await new SessionService().initCustomerChatSession()
+    expect(findChat().sessions.value.map((s) => s.title)).toEqual(['智能客服', '智能助手'])
+    expect(findChatBot().bots.value.map((b) => b.name)).toEqual(['智能客服', '智能助手'])
   })
 
   it('creates the account and headset-record services with the others, wired to the app controller', async () => {

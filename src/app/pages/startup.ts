@@ -8,9 +8,14 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import { AudioManage } from '@/app/common/audio-manage'
 import { findApp } from '@/app/controller/app-controller'
+import { findChatBot } from '@/app/controller/chat-bot-controller'
+import { findChat } from '@/app/controller/chat-controller'
+import { findIm } from '@/app/controller/im-controller'
 import { findTranslate } from '@/app/controller/translate-controller'
 import { AppService } from '@/app/service/app-service'
 import { DeviceService } from '@/app/service/device-service'
+import { ImService } from '@/app/service/im-service'
+import { SessionService } from '@/app/service/session-service'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { UserService } from '@/app/service/user-service'
 import { gotoNamedAndOffAll, wait } from '@/kit/navigation'
@@ -20,7 +25,9 @@ export async function runStartup(): Promise<void> {
   void import('./home/HomePage.vue').catch(() => undefined)
   const app = findApp()
   const translate = findTranslate()
-  // findChat(), findChatBot(), findIm() follow here, in this order.
+  const chat = findChat()
+  const chatBot = findChatBot()
+  findIm()
   await wait(500)
   AudioManage.reportTo(app)
   try {
@@ -35,7 +42,8 @@ export async function runStartup(): Promise<void> {
   // The help-link service has no start-up work; the home screen asks it for the links.
   new AppService().reportTo(app)
   new TranslateServiceInstance().reportTo(translate)
-  // new SessionService(), new ImService() follow here, in this order.
+  new SessionService().reportTo(chat, chatBot)
+  new ImService()
   await wait(500)
   gotoNamedAndOffAll('/home')
 }

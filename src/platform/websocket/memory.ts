@@ -14,6 +14,8 @@ import type {
  * connection: the error lands in `uncaught`, as the platform hands it to the process-wide hook.
  */
 export class MemoryWebSockets implements WebSocketFacility {
+  /** A test sets it false to play a browser, whose handshake carries no extra headers. */
+  sendsHandshakeHeaders = true
   readonly connections: MemoryWebSocketChannel[] = []
   readonly uncaught: unknown[] = []
 

@@ -15,6 +15,7 @@ import type {
 const states: WebSocketReadyState[] = ['connecting', 'open', 'closing', 'closed']
 
 export class NodeWebSockets implements WebSocketFacility {
+  readonly sendsHandshakeHeaders = true
   readonly uncaught: unknown[] = []
   readonly channels: WebSocketChannel[] = []
   private readonly onUncaught: (error: unknown) => void

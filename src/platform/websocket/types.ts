@@ -42,6 +42,11 @@ export interface WebSocketChannel {
 
 export interface WebSocketFacility {
   /**
+   * Whether `headers` reach the opening handshake. Browsers (and so the phone shells' web views)
+   * cannot send any; a client that needs them connects through a proxy that adds them.
+   */
+  readonly sendsHandshakeHeaders: boolean
+  /**
    * Opens `url`: a `ws://` or `wss://` address, or a path on the page's own origin ("/proxy/relay"),
    * which opens as `wss://` on a secure page and `ws://` otherwise.
    */

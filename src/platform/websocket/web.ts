@@ -18,6 +18,8 @@ function onPageOrigin(url: string): string {
 
 /** The browser's WebSocket; handshake headers cannot be set here and are ignored. */
 export class WebWebSockets implements WebSocketFacility {
+  readonly sendsHandshakeHeaders = false
+
   connect(url: string, listener: WebSocketListener, options: WebSocketOptions = {}): WebSocketChannel {
     return new WebChannel(url, listener, options)
   }

@@ -8,7 +8,11 @@ import { Navigator, page } from '@/kit/navigation'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import { OrviBle } from '@/ble/orvi-ble'
+import { findChatBot } from '@/app/controller/chat-bot-controller'
+import { findChat } from '@/app/controller/chat-controller'
+import { ClientServer } from '@/app/server/client/client-server'
 import { AppService } from '@/app/service/app-service'
+import { GREETING, SessionService } from '@/app/service/session-service'
 import { UserService } from '@/app/service/user-service'
 import HomePage from './HomePage.vue'
 
@@ -24,6 +28,8 @@ let r: RouterHarness
 beforeEach(async () => {
   r = await mountRouter()
   await freshApp({ keepFiles: r.platform })
+  SessionService.resetForTests()
+  ClientServer.resetForTests()
   // The help-link and user-record fetches go out on every opening; nothing answers them here.
   r.platform.http.fail()
 })
@@ -57,15 +63,34 @@ describe('HomePage', () => {
     ])
   })
 
-  it('then starts the help-link and the user-record fetches, in this order, waiting for neither', async () => {
+  it('builds the assistant sessions and follows the messaging channel, without waiting for them', async () => {
+    const error = vi.spyOn(Show, 'error').mockImplementation(() => {})
+    new SessionService().reportTo(findChat(), findChatBot())
+    await openHome()
+    await r.settle()
+    expect(findChat().sessions.value.map((s) => [s.title, s.messages.map((m) => m.content)])).toEqual([
+      ['智能客服', [GREETING]],
+      ['智能助手', [GREETING]],
+    ])
+    expect(() => ClientServer.serverConnectStatusStream.listen(() => {})).toThrow()
+    ClientServer.reportConnectStatus(false)
+    await r.settle()
+    expect(error.mock.calls).toEqual([['服务器异常']])
+  })
+
+  it('then starts the help-link and user-record fetches and the assistant sessions, in this order, waiting for none', async () => {
     const started: string[] = []
     vi.spyOn(OrviBle, 'init').mockImplementation(() => (started.push('headset'), new Promise(() => {})))
     vi.spyOn(AppService.prototype, 'getConfig').mockImplementation(() => void started.push('help links'))
     vi.spyOn(UserService.prototype, 'getInfo').mockImplementation(
       () => (started.push('user record'), new Promise(() => {})),
     )
+    vi.spyOn(SessionService.prototype, 'initServer').mockImplementation(() => void started.push('channel'))
+    vi.spyOn(SessionService.prototype, 'initCustomerChatSession').mockImplementation(
+      () => (started.push('sessions'), new Promise(() => {})),
+    )
     const home = await openHome()
-    expect(started).toEqual(['headset', 'help links', 'user record'])
+    expect(started).toEqual(['headset', 'help links', 'user record', 'channel', 'sessions'])
     expect(home.querySelector('[data-testid="home"]')).not.toBeNull()
   })
 
@@ -86,13 +111,13 @@ describe('HomePage', () => {
     expect(shownPage()).toBe(0)
   })
 
-  it('a tab tap moves the page view, and the mine tab shows its title', async () => {
+  it('a tab tap moves the page view, and the mine tab shows the login card', async () => {
     await openHome()
     tabs()[1].click()
     await r.settle()
     expect(shownPage()).toBe(1)
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true'])
-    expect(r.top().querySelector('[data-testid="mine-tab"]')?.textContent).toBe('我的')
+    expect(r.top().querySelector('[data-testid="mine-tab"]')?.textContent).toContain('点击立即登录')
     tabs()[0].click()
     await r.settle()
     expect(shownPage()).toBe(0)

@@ -15,6 +15,9 @@ import { deviceInfoCopyText } from './device-dialog'
 vi.mock('@/app/pages/translate/TranslatePageNew.vue', () => ({
   default: defineComponent({ name: 'TranslatePageNew', render: () => h('div') }),
 }))
+vi.mock('@/app/pages/chat/ChatSessionPage.vue', () => ({
+  default: defineComponent({ name: 'ChatSessionPage', render: () => h('div') }),
+}))
 vi.mock('@/app/pages/translate/TranslateRecordPage.vue', () => ({
   default: defineComponent({ name: 'TranslateRecordPage', render: () => h('div') }),
 }))
@@ -240,16 +243,14 @@ describe('cards', () => {
   it.each([
     ['disconnected', DeviceStatus.disconnected, [{ kind: 'info', text: '设备未连接' }]],
     ['connected', DeviceStatus.connected, []],
-  ])(
-    'the assistant while %s warns as the rule says and stays (no chat screen yet)',
-    async (_c, status, shown) => {
-      await openTab({ name: 'Talvo Buds', status })
-      await click(startButtons()[1])
-      expect(toasts).toEqual(shown)
-      expect(routes()).toBe(1)
-      expect(findTranslate().sceneMode).toBe(SceneMode.manual)
-    },
-  )
+  ])('the assistant while %s warns as the rule says and opens the chat screen', async (_c, status, shown) => {
+    await openTab({ name: 'Talvo Buds', status })
+    await click(startButtons()[1])
+    expect(toasts).toEqual(shown)
+    expect(routes()).toBe(2)
+    expect((Navigator.top?.spec.component as { name?: string }).name).toBe('ChatSessionPage')
+    expect(findTranslate().sceneMode).toBe(SceneMode.manual)
+  })
 
   it('"翻译记录" opens the translation records, whatever the headset', async () => {
     await openTab()

@@ -1,0 +1,123 @@
+/**
+ * What the diagnostics page does: one action per button, and while the page is open a voice
+ * question end to end: microphone chunks go to the streaming recognition, and its first definite
+ * result of a test is asked of the chat model, whose answer is synthesised and played.
+ */
+import { OrviLog } from '@/common/log/orvi-log'
+import type { Cancel } from '@/common/stream'
+import { AudioManage } from '@/app/common/audio-manage'
+import { DouBaoServer } from '@/app/server/doubao/doubao-server'
+import { DoubaoAsrServer, type DoubaoAsrResponse } from '@/app/server/doubao/doubao-asr-server'
+import { DoubaoTtsServer } from '@/app/server/doubao/doubao-tts-server'
+import { OpenAiServer } from '@/app/server/openai/openai-server'
+import { VoiceServer } from '@/app/server/voice/voice-server'
+
+const TAG = 'TestPage'
+export const TTS_TEST_TEXT = "hello, What's the weather like today?"
+
+export class TestPageSession {
+  /** The responses since the last recognition test began. */
+  readonly responses: DoubaoAsrResponse[] = []
+  private _subscriptions: Cancel[] = []
+  private _disposed = false
+  /** The current recognition test has already handed its definite result on. */
+  private _answered = false
+
+  /** Waits for the audio component, then listens to its chunks and to the recognition. */
+  async start(): Promise<void> {
+    await AudioManage.init()
+    if (this._disposed) return
+    this._subscriptions = [
+      AudioManage.getFixedSizeStream().listen((chunk) => {
+        OrviLog.d(TAG, 'fixedSizeData: ' + chunk.length)
+        if (DoubaoAsrServer.hasChannel) DoubaoAsrServer.sendAudioOnlyRequest(chunk)
+      }),
+      DoubaoAsrServer.responseStream().listen((response) => void this._onResponse(response)),
+    ]
+  }
+
+  /** The page closed: both subscriptions end. */
+  dispose(): void {
+    this._disposed = true
+    for (const cancel of this._subscriptions) cancel()
+    this._subscriptions = []
+  }
+
+  /** "豆包语音测试" */
+  doubaoVoiceTest = this._action('豆包语音测试', async () => {
+    try {
+      await DoubaoAsrServer.connect()
+    } catch (error) {
+      OrviLog.w(TAG, 'connect: ' + error)
+    }
+    if (!DoubaoAsrServer.hasChannel) {
+      OrviLog.d(TAG, '豆包语音测试连接失败')
+      return
+    }
+    OrviLog.d(TAG, '豆包语音测试连接成功')
+    this.responses.length = 0
+    this._answered = false
+    AudioManage.start()
+  })
+
+  /** "断开豆包语音测试" */
+  endDoubaoVoiceTest = this._action('断开豆包语音测试', async () => {
+    await DoubaoAsrServer.disconnect()
+    AudioManage.stop()
+  })
+
+  /** "gpt chat" */
+  gptChat = this._action('gpt chat', async () => {
+    const result = await OpenAiServer.chat('你好', '')
+    OrviLog.d(TAG, 'gpt chat result: ' + result)
+  })
+
+  /** "停止录音" */
+  stopRecording = this._action('停止录音', async () => AudioManage.stop())
+
+  /** "测试TTS" */
+  testTts = this._action('测试TTS', async () => {
+    const bytes = await DoubaoTtsServer.textToSpeech(TTS_TEST_TEXT)
+    OrviLog.d(TAG, 'TTS响应: ' + bytes.length)
+    await AudioManage.playAudio(bytes)
+  })
+
+  /** "VoiceServer连接" */
+  voiceConnect = this._action('VoiceServer连接', async () => {
+    await new VoiceServer().connect()
+  })
+
+  /** "VoiceServer断开" */
+  voiceDisconnect = this._action('VoiceServer断开', async () => {
+    await new VoiceServer().disconnect()
+  })
+
+  private async _onResponse(response: DoubaoAsrResponse) {
+    OrviLog.d(TAG, 'response: ' + response.text)
+    this.responses.push(response)
+    // One question per test: results still in flight after the definite one ask nothing more.
+    if (!response.definite || this._answered) return
+    this._answered = true
+    await this._action('豆包测试', async () => {
+      AudioManage.stop()
+      await DoubaoAsrServer.disconnect()
+      OrviLog.d(TAG, '豆包测试开始: ' + response.text)
+      const answer = await DouBaoServer.chat(response.text)
+      OrviLog.d(TAG, '豆包返回: ' + answer)
+      const bytes = await DoubaoTtsServer.textToSpeech(answer)
+      OrviLog.d(TAG, 'TTS响应: ' + bytes.length)
+      await AudioManage.playAudio(bytes)
+    })()
+  }
+
+  /** A test action: a failure ends it with a warning, and the page stays usable. */
+  private _action(name: string, run: () => Promise<void>): () => Promise<void> {
+    return async () => {
+      try {
+        await run()
+      } catch (error) {
+        OrviLog.w(TAG, name + '失败: ' + error)
+      }
+    }
+  }
+}
