@@ -2,33 +2,53 @@
  * Renders the application's pictures from their SVG sources (`npm run assets`).
  *   assets-src/img/<name>.svg → public/assets/img/<name>.png at the SVG's own width and height
  *   assets-src/svg/<name>.svg → public/assets/svg/<name>.svg (copied; served as vectors)
- *   the app icons of the installable web app (`ICONS`) → public/icons/*.png, from the logo
+ *   the app icons (`ICONS`) of the installable web app (public/icons) and of the Android and iOS
+ *   shells, from the logo
  * Rasterising uses the system Chromium through playwright-core (set CHROMIUM_PATH to use another).
  */
 import { chromium } from 'playwright-core'
 import { copyFile, mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
-import { basename, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const imgSrc = join(root, 'assets-src/img')
 const svgSrc = join(root, 'assets-src/svg')
 const imgOut = join(root, 'public/assets/img')
 const svgOut = join(root, 'public/assets/svg')
-const iconOut = join(root, 'public/icons')
 
 /**
- * The app icons, all drawn from the logo. The logo keeps its drawing inside the central circle of
- * 40 % of its width, the safe zone of a maskable icon, so the full-bleed square serves as the
- * maskable icon as it is; the plain icon gets rounded corners, as launchers without masks show it.
- * iOS rounds its home-screen icon itself.
+ * The app icons of the web app and the two shells, all drawn from the logo. The logo keeps its
+ * drawing inside the central circle of 40 % of its width, the safe zone of a maskable icon, so the
+ * full-bleed square serves as the maskable icon, the Android adaptive icon's foreground and the iOS
+ * icon (which the systems mask themselves); launchers without masks get rounded corners or a circle.
  */
+const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
 const ICONS = [
-  { file: 'icon-192.png', size: 192, rounded: true },
-  { file: 'icon-512.png', size: 512, rounded: true },
-  { file: 'icon-maskable-512.png', size: 512, rounded: false },
-  { file: 'apple-touch-icon-180.png', size: 180, rounded: false },
+  { path: 'public/icons/icon-192.png', size: 192, shape: 'rounded' },
+  { path: 'public/icons/icon-512.png', size: 512, shape: 'rounded' },
+  { path: 'public/icons/icon-maskable-512.png', size: 512, shape: 'square' },
+  { path: 'public/icons/apple-touch-icon-180.png', size: 180, shape: 'square' },
+  { path: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', size: 1024, shape: 'square' },
+  ...Object.entries(ANDROID_DENSITIES).flatMap(([density, scale]) => [
+    {
+      path: `android/app/src/main/res/mipmap-${density}/ic_launcher.png`,
+      size: 48 * scale,
+      shape: 'rounded',
+    },
+    {
+      path: `android/app/src/main/res/mipmap-${density}/ic_launcher_round.png`,
+      size: 48 * scale,
+      shape: 'circle',
+    },
+    {
+      path: `android/app/src/main/res/mipmap-${density}/ic_launcher_foreground.png`,
+      size: 108 * scale,
+      shape: 'square',
+    },
+  ]),
 ]
+const CORNERS = { square: 0, rounded: 0.2, circle: 0.5 }
 const ICON_SOURCE = join(imgSrc, 'logo.svg')
 
 function sizeOf(svg, file) {
@@ -64,7 +84,6 @@ async function main() {
       console.log('png  ', basename(out), `${width}x${height}`)
     }
 
-    await mkdir(iconOut, { recursive: true })
     const logo = await readFile(ICON_SOURCE, 'utf8')
     const logoSize = sizeOf(logo, ICON_SOURCE)
     for (const icon of ICONS) {
@@ -75,15 +94,16 @@ async function main() {
           .replace(/<svg\b(?![^>]*viewBox)/, `<svg viewBox="0 0 ${logoSize.width} ${logoSize.height}"`),
       )
       await page.setViewportSize({ width: icon.size, height: icon.size })
-      const corner = icon.rounded ? Math.round(icon.size * 0.2) : 0
+      const corner = Math.round(icon.size * CORNERS[icon.shape])
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">` +
           `<div style="width:${icon.size}px;height:${icon.size}px;border-radius:${corner}px;overflow:hidden">` +
           `${scaled}</div></body></html>`,
       )
       const png = await page.locator('div').first().screenshot({ omitBackground: true, type: 'png' })
-      await writeFile(join(iconOut, icon.file), png)
-      console.log('icon ', icon.file, `${icon.size}x${icon.size}`)
+      await mkdir(dirname(join(root, icon.path)), { recursive: true })
+      await writeFile(join(root, icon.path), png)
+      console.log('icon ', icon.path, `${icon.size}x${icon.size}`)
     }
   } finally {
     await browser.close()
