@@ -21,7 +21,8 @@ export class NativeHttp implements HttpFacility {
     request.headers.forEach((value, name) => (headers[name] = value))
     const body = request.body === null ? null : new Uint8Array(await request.arrayBuffer())
     const exchange = CapacitorHttp.request({
-      url,
+      // Absolute: the native layer cannot resolve a path (a debug shell on the dev server calls its relays by path).
+      url: request.url,
       method: request.method,
       headers,
       ...(body ? { data: bytesToBase64(body), dataType: 'file' as const } : {}),
