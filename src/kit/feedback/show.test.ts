@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { Show } from './show'
-
-async function settle() {
-  await nextTick()
-  await nextTick()
-}
+import { settle } from '@/testing/settle'
 
 /** The feedback boxes currently shown (Vant keeps hidden ones in the page with display none). */
 function shownBoxes() {
@@ -56,7 +51,9 @@ describe('Show', () => {
     Show[kind](text)
     await settle()
     const [box] = shownBoxes()
-    expect(box.querySelector('img.van-icon__image')?.getAttribute('src')).toBe('/assets/svg/feedback/' + picture)
+    expect(box.querySelector('img.van-icon__image')?.getAttribute('src')).toBe(
+      '/assets/svg/feedback/' + picture,
+    )
     expect(box.textContent).toContain(text)
   })
 

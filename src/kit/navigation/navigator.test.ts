@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import OrviRouterView from './OrviRouterView.vue'
 import { Navigator, page } from './navigator'
 import { back, delay, goto, gotoNamed, gotoNamedAndOffAll, openDialog, openUrl } from './helpers'
 import { OrviPages } from './orvi-pages'
+import { freshProcess } from '@/testing/fresh-app'
 
 let fake: MemoryPlatform
 const routeTexts: string[] = []
@@ -19,7 +20,8 @@ const CounterPage = defineComponent({
   emits: { close: (_result: string) => true },
   setup(props) {
     const count = ref(0)
-    return () => h('button', { class: props.label, onClick: () => count.value++ }, `${props.label}:${count.value}`)
+    return () =>
+      h('button', { class: props.label, onClick: () => count.value++ }, `${props.label}:${count.value}`)
   },
 })
 const DialogView = defineComponent({
@@ -29,10 +31,7 @@ const DialogView = defineComponent({
 })
 
 beforeEach(() => {
-  fake = useMemoryPlatform()
-  Navigator.reset()
-  OrviPages.reset()
-  OrviLog.clear()
+  fake = freshProcess()
   routeTexts.length = 0
   stopLog = Navigator.onRouteLog((t) => routeTexts.push(t))
 })
