@@ -18,24 +18,11 @@ import { ensureCertificates } from '../scripts/lan-certs.mjs'
 import { launchBrowser } from './support/browser'
 import { spokenIn, stubSpeechSynthesis } from './support/speech-stub'
 import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
+import { settingOfStandIn } from './support/stand-in-settings'
 
 const root = new URL('..', import.meta.url).pathname
 const control = new ControlClient(inject('controlUrl'))
 const certDir = mkdtempSync(join(tmpdir(), 'talvo-lan-certs-'))
-
-/** The setting that points the app at each stand-in (the stand-ins' names in the control interface). */
-const settingOf: Record<string, string> = {
-  relay: 'VITE_RELAY_URL',
-  translate: 'VITE_TRANSLATE_URL',
-  assistant: 'VITE_ASSISTANT_RELAY',
-  llm: 'VITE_CHAT_URL',
-  tts: 'VITE_TTS_URL',
-  account: 'VITE_ACCOUNT_API',
-  logs: 'VITE_LOG_UPLOAD_URL',
-  logs2: 'VITE_LOG_UPLOAD_FALLBACK_URL',
-  voice: 'VITE_VOICE_RELAY_URL',
-  asr: 'VITE_STREAMING_ASR_URL',
-}
 
 let devServer: ChildProcess
 let devServerLog = ''
@@ -90,7 +77,11 @@ beforeAll(async () => {
   // The dev server as `npm start` runs it, not as the test runner's own.
   delete env.NODE_ENV
   delete env.VITEST
-  for (const standIn of standIns) if (settingOf[standIn.name]) env[settingOf[standIn.name]] = standIn.url
+  // The streaming-recognition proxy is the dev server's own mount on this origin.
+  for (const standIn of standIns) {
+    const setting = standIn.name === 'asrproxy' ? undefined : settingOfStandIn[standIn.name]
+    if (setting) env[setting] = standIn.url
+  }
   Object.assign(env, {
     TALVO_LAN: '1',
     TALVO_TLS_CERT: certs.cert,

@@ -5,7 +5,7 @@
  * precached the app, a load with the network cut shows home, and a turn then reports the network
  * error instead of reaching the relay.
  */
-import { execFile, execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
 import { serveStatic } from './support/static-server'
+import { chromiumPath } from './support/browser'
 
 const root = new URL('..', import.meta.url).pathname
 const control = new ControlClient(inject('controlUrl'))
@@ -23,13 +24,6 @@ const profile = mkdtempSync(join(tmpdir(), 'talvo-pwa-profile-'))
 let server: Awaited<ReturnType<typeof serveStatic>>
 let context: BrowserContext
 let page: Page
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim()
-}
 
 const relayConnections = async () =>
   (await control.get<{ connections: unknown[] }>('/relay/connections')).connections.length
