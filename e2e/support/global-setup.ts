@@ -39,7 +39,20 @@ export default async function setup(project: TestProject) {
   try {
     execFileSync(
       'npx',
-      ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      // A build folder of its own, so the lock Vite holds against a second build of the project
+      // (which would stop a second run beside this one) is not needed.
+      [
+        'vite',
+        'build',
+        '--mode',
+        'test',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--bypass-lock',
+        '--logLevel',
+        'warn',
+      ],
       {
         cwd: root,
         stdio: 'inherit',
