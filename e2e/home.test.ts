@@ -110,9 +110,9 @@ describe('home screen', () => {
 
   it('a long headset name gives way: "(未连接)" stays whole on one line, the row within the screen', async () => {
     const longName = 'Talvo Buds Pro 2 with a rather long name'
-    await setOutputs(['Speaker', longName])
+    await setOutputs(page, ['Speaker', longName])
     await toast('设备连接').waitFor()
-    await setOutputs(['Speaker'])
+    await setOutputs(page, ['Speaker'])
     await toast('设备断开').waitFor()
     await expect(deviceRow().textContent()).resolves.toBe(longName + '(未连接)')
     const state = deviceRow().getByText('(未连接)', { exact: true })
