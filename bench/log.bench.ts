@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process'
 import { OrviLog, renderLog } from '@/common/log/orvi-log'
 import { useMemoryPlatform } from '@/platform/memory'
+import { printAgainstFloor } from './support/floor'
 
 const gc = (globalThis as { gc?: () => void }).gc
 if (!gc) {
@@ -26,6 +27,17 @@ function run(): number {
   for (let i = 0; i < ENTRIES; i++) OrviLog.d(tag, messages[i % 1000])
   return ((performance.now() - started) * 1000) / ENTRIES
 }
+
+/** The floor: the same entries as plain objects pushed onto an array. */
+function plainRun(): number {
+  const plain: { level: number; time: number; message: string }[] = []
+  const started = performance.now()
+  for (let i = 0; i < ENTRIES; i++)
+    plain.push({ level: 1, time: Date.now(), message: '[' + tag + '] ' + messages[i % 1000] })
+  return ((performance.now() - started) * 1000) / ENTRIES
+}
+plainRun()
+const plainTimes = Array.from({ length: RUNS }, plainRun).sort((a, b) => a - b)
 
 run() // warm-up
 const times: number[] = []
@@ -50,6 +62,14 @@ const perEntry = (process.memoryUsage().heapUsed - before) / ENTRIES
 const beyondText = perEntry - textBytes
 
 console.log(`log: median ${median.toFixed(3)} µs per entry over ${RUNS} runs of ${ENTRIES} (goal <= 1 µs)`)
+printAgainstFloor('log', {
+  name: 'per entry',
+  value: median,
+  floorName: 'plain objects on an array',
+  floor: plainTimes[Math.floor(RUNS / 2)],
+  unit: 'µs',
+  digits: 3,
+})
 console.log(
   `log: heap ${perEntry.toFixed(1)} bytes per entry, ${beyondText.toFixed(1)} beyond the message text (goal <= 200)`,
 )

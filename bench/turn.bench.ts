@@ -9,6 +9,7 @@ import { startBackend } from '../backend/main'
 import { ControlClient } from '../backend/core/control-client'
 import { concat, silence, tone } from '../backend/relay/pcm'
 import type { WebSocketFacility, WebSocketListener } from '@/platform'
+import { median, p90, printAgainstFloor } from './support/floor'
 
 const WARM_UP = 5
 const RUNS = 40
@@ -132,12 +133,6 @@ async function roundTrip(i: number): Promise<number> {
   return performance.now() - started
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)]
-
 const turns: { set: number; written: number; flushed: number }[] = []
 const trips: number[] = []
 for (let i = 0; i < WARM_UP + RUNS; i++) {
@@ -162,6 +157,14 @@ const beyond = median(written) - median(trips)
 console.log(
   `  beyond the round trip          ${f(beyond)}  (goal: under 5 ms) ${beyond < 5 ? 'ok' : 'MISSED'}`,
 )
+printAgainstFloor('turn', {
+  name: 'final frame -> record written',
+  value: median(written),
+  floorName: 'plain translation round trip',
+  floor: median(trips),
+  unit: 'ms',
+  digits: 2,
+})
 if (service.records.length !== WARM_UP + RUNS) throw new Error('a turn left no record')
 
 await sockets.closeAll()

@@ -29,11 +29,12 @@ function filesUnder(dir: string): string[] {
 
 beforeAll(async () => {
   // The same build as `npm run build`, into a folder of its own. The test runner's NODE_ENV would
-  // make it a development build.
+  // make it a development build. Its own folder also makes Vite's project lock needless, which
+  // would stop it while a second run beside this one builds.
   const { NODE_ENV: _testRunner, ...environment } = process.env
   await promisify(execFile)(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     {
       cwd: root,
       env: {

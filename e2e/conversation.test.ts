@@ -7,21 +7,21 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ControlClient } from '../backend/core/control-client'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
+import { standIns } from './support/control'
+import { phoneState, stubPhone } from './support/phone-stubs'
+import { spokenIn, stubSpeechSynthesis } from './support/speech-stub'
 import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
 
 const appUrl = inject('appUrl')
-const control = new ControlClient(inject('controlUrl'))
+const control = standIns()
 
 let wav: SpokenTurnWav
 let browser: Browser
 let context: BrowserContext
 let page: Page
 
-type Spoken = { text: string; lang: string }
-type Stubs = {
-  __stub: { spoken: Spoken[]; copied: string | null; wake: string[] }
+type Hooks = {
   __talvo: {
     translate(): { records: { value: unknown[] }; status: { value: string } }
     container(name: string): Promise<(readonly [string, unknown])[]>
@@ -87,98 +87,14 @@ const turns: Turn[] = [
   },
 ]
 
-/** Page stubs: speech synthesis that records each utterance, one headset among the outputs, clipboard, wake lock. */
-function installStubs() {
-  const w = window as unknown as Stubs
-  w.__stub = { spoken: [], copied: null, wake: [] }
-
-  const locales = ['zh-CN', 'en-US', 'ja-JP', 'fr-FR', 'de-DE']
-  const voices = locales.map((lang) => ({
-    lang,
-    name: 'Stub ' + lang,
-    voiceURI: lang,
-    localService: true,
-    default: false,
-  }))
-  class Utterance {
-    text: string
-    lang = ''
-    voice: unknown = null
-    onstart: (() => void) | null = null
-    onend: (() => void) | null = null
-    onerror: ((e: { error: string }) => void) | null = null
-    constructor(text: string) {
-      this.text = text
-    }
-  }
-  const synthesis = Object.assign(new EventTarget(), {
-    speaking: false,
-    pending: false,
-    paused: false,
-    getVoices: () => voices,
-    speak(u: Utterance) {
-      w.__stub.spoken.push({ text: u.text, lang: u.lang })
-      setTimeout(() => {
-        u.onstart?.()
-        u.onend?.()
-      }, 50)
-    },
-    cancel() {},
-    pause() {},
-    resume() {},
-  })
-  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis })
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance })
-
-  navigator.mediaDevices.enumerateDevices = async () =>
-    [
-      { deviceId: 'mic', groupId: 'm', kind: 'audioinput', label: 'Microphone', toJSON: () => ({}) },
-      { deviceId: 'spk', groupId: 's', kind: 'audiooutput', label: 'Speaker', toJSON: () => ({}) },
-      { deviceId: 'buds', groupId: 'b', kind: 'audiooutput', label: 'Talvo Buds', toJSON: () => ({}) },
-    ] as MediaDeviceInfo[]
-  const bluetooth = Object.assign(new EventTarget(), {
-    getAvailability: async () => true,
-    getDevices: async () => [{ id: 'AA:BB:CC:DD:EE:FF', name: 'Talvo Buds' }],
-  })
-  Object.defineProperty(navigator, 'bluetooth', { configurable: true, value: bluetooth })
-  Object.defineProperty(navigator, 'clipboard', {
-    configurable: true,
-    value: {
-      writeText: async (text: string) => void (w.__stub.copied = text),
-      readText: async () => w.__stub.copied ?? '',
-    },
-  })
-  Object.defineProperty(navigator, 'wakeLock', {
-    configurable: true,
-    value: {
-      request: async () => {
-        w.__stub.wake.push('request')
-        const sentinel = Object.assign(new EventTarget(), {
-          released: false,
-          type: 'screen',
-          release: async () => {
-            sentinel.released = true
-            w.__stub.wake.push('release')
-          },
-        })
-        return sentinel
-      },
-    },
-  })
-}
-
 const post = (path: string, body: unknown) => control.post(path, body)
 const get = <T>(path: string) => control.get<T>(path)
 
-const stub = () => page.evaluate(() => (window as unknown as Stubs).__stub)
 const screen = () => page.locator('.translate-page')
 const entries = () => screen().getByTestId('record-item')
 const toast = (text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
-async function shot(name: string) {
-  await page.evaluate(() => document.fonts.ready)
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'allow' })
-}
+const shot = (name: string) => screenshot(page, name)
 
 beforeAll(async () => {
   // Each turn takes one pass of the looping file: a sentence, then silence that ends the utterance.
@@ -186,7 +102,16 @@ beforeAll(async () => {
   browser = await launchBrowser({ fakeAudioFile: wav.path })
   ;({ context, page } = await phonePage(browser))
   await context.grantPermissions(['microphone'])
-  await page.addInitScript(installStubs)
+  await page.addInitScript(stubPhone, {
+    outputs: ['Speaker', 'Talvo Buds'],
+    headset: { name: 'Talvo Buds', addr: 'AA:BB:CC:DD:EE:FF' },
+  })
+  // Each utterance starts and ends 50 ms after it was asked for: the conversation's pace.
+  await page.addInitScript(stubSpeechSynthesis, {
+    locales: ['zh-CN', 'en-US', 'ja-JP', 'fr-FR', 'de-DE'],
+    startMs: 50,
+    endMs: 50,
+  })
 }, 60_000)
 
 afterAll(async () => {
@@ -224,7 +149,7 @@ describe('automatic conversation', () => {
     const start = screen().getByRole('button', { name: '开始对话', exact: true })
     await start.waitFor()
     await expect(screen().getByRole('button', { name: 'English', exact: true }).count()).resolves.toBe(0)
-    await expect.poll(async () => (await stub()).wake).toEqual(['request'])
+    await expect.poll(async () => (await phoneState(page)).wake).toEqual(['request'])
     // The headset's "设备连接" from the home screen is gone before the picture is taken.
     await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 })
     await shot('conversation-idle')
@@ -232,7 +157,7 @@ describe('automatic conversation', () => {
     // The menu shows the three switches on, "清除对话" without a mark; a tap outside closes it.
     await screen().getByRole('button', { name: '菜单', exact: true }).click()
     const items = page.getByRole('menuitemradio')
-    await expect(items.allInnerTexts()).resolves.toEqual(['播放翻译', '自动翻译', '检测语言', '清除对话'])
+    await expect.poll(() => items.allInnerTexts()).toEqual(['播放翻译', '自动翻译', '检测语言', '清除对话'])
     await expect(
       items.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-checked'))),
     ).resolves.toEqual(['true', 'true', 'true', 'false'])
@@ -263,8 +188,12 @@ describe('automatic conversation', () => {
     await start.waitFor()
     await expect(speaking.count()).resolves.toBe(0)
 
-    // Nothing more happens after the tap: no sixth entry, the status stays at the result.
-    await page.waitForTimeout(3000)
+    // The relay answers the stopped turn with its empty final: the app says so and ends the turn.
+    await toast('您好像没有说话').waitFor({ timeout: 10_000 })
+    // Nothing more happens after that: no sixth entry, no new turn. An automatic restart would
+    // follow the end of a turn by 100 ms on the page's timers, which run in the order they are due:
+    // a later page timer has passed once the restart would have come.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
     await expect(entries().count()).resolves.toBe(turns.length)
     await expect(start.isVisible()).resolves.toBe(true)
     const connections = await get<{ connections: { recognising: boolean; closed: unknown }[] }>(
@@ -294,10 +223,10 @@ describe('automatic conversation', () => {
 
     // Spoken in the translation's language, and stored with the detected direction.
     await expect
-      .poll(async () => (await stub()).spoken, { timeout: 5000 })
+      .poll(() => spokenIn(page), { timeout: 5000 })
       .toEqual(turns.map((t) => ({ text: t.translation, lang: t.locale })))
     const stored = await page.evaluate(() =>
-      (window as unknown as Stubs).__talvo.container('translateRecord'),
+      (window as unknown as Hooks).__talvo.container('translateRecord'),
     )
     expect(stored).toEqual(
       turns.map((t, i) => [
@@ -331,18 +260,18 @@ describe('automatic conversation', () => {
     // A long press on a translation copies it.
     const box = (await entries().nth(2).locator('.record-item__target').boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    // Held until the copy is confirmed: the press is long however late the page's timer runs.
     await page.mouse.down()
-    await page.waitForTimeout(700)
-    await page.mouse.up()
     await toast('复制成功').waitFor()
-    await expect(stub().then((s) => s.copied)).resolves.toBe(turns[2].translation)
+    await page.mouse.up()
+    await expect(phoneState(page).then((s) => s.copied)).resolves.toBe(turns[2].translation)
 
     // Closing: the display may sleep, the conversation on screen is emptied, the history keeps it.
     await screen().getByRole('button', { name: '返回', exact: true }).click()
     await page.getByTestId('home').waitFor()
-    await expect.poll(async () => (await stub()).wake).toEqual(['request', 'release'])
+    await expect.poll(async () => (await phoneState(page)).wake).toEqual(['request', 'release'])
     const after = await page.evaluate(() => {
-      const t = (window as unknown as Stubs).__talvo.translate()
+      const t = (window as unknown as Hooks).__talvo.translate()
       return { records: t.records.value.length, status: t.status.value }
     })
     expect(after).toEqual({ records: 0, status: 'result' })

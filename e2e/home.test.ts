@@ -5,57 +5,18 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
+import { standIns } from './support/control'
+import { phoneState, setOutputs, stubPhone, type PhoneState } from './support/phone-stubs'
 
 let browser: Browser
 let context: BrowserContext
 let page: Page
 const appUrl = inject('appUrl')
-const controlUrl = inject('controlUrl')
+const control = standIns()
 
 const HEADSET = 'Talvo Buds'
 const HEADSET_ADDR = 'AA:BB:CC:DD:EE:FF'
-
-type Stubs = {
-  __stub: { outputs: string[]; copied: string | null }
-}
-
-/** Outputs named in `window.__stub.outputs`, a built-in microphone, a headset the site knows, a recording clipboard. */
-function installStubs(headset: { name: string; addr: string }) {
-  const w = window as unknown as Stubs
-  w.__stub = { outputs: ['Speaker'], copied: null }
-  const media = navigator.mediaDevices
-  media.enumerateDevices = async () => {
-    const outputs = w.__stub.outputs.map((label, i) => ({
-      deviceId: 'out' + i + ':' + label,
-      groupId: 'g' + i,
-      kind: 'audiooutput',
-      label,
-      toJSON: () => ({}),
-    }))
-    const mic = { deviceId: 'mic', groupId: 'm', kind: 'audioinput', label: 'Microphone', toJSON: () => ({}) }
-    return [mic, ...outputs] as MediaDeviceInfo[]
-  }
-  const bluetooth = Object.assign(new EventTarget(), {
-    getAvailability: async () => true,
-    getDevices: async () => [{ id: headset.addr, name: headset.name }],
-  })
-  Object.defineProperty(navigator, 'bluetooth', { configurable: true, value: bluetooth })
-  Object.defineProperty(navigator, 'clipboard', {
-    configurable: true,
-    value: {
-      writeText: async (text: string) => void (w.__stub.copied = text),
-      readText: async () => w.__stub.copied ?? '',
-    },
-  })
-}
-
-async function setOutputs(outputs: string[]) {
-  await page.evaluate((list) => {
-    ;(window as unknown as Stubs).__stub.outputs = list
-    navigator.mediaDevices.dispatchEvent(new Event('devicechange'))
-  }, outputs)
-}
 
 const home = () => page.getByTestId('home')
 const deviceRow = () => home().getByTestId('device-row')
@@ -66,11 +27,7 @@ async function colorOf(locator: ReturnType<Page['locator']>) {
   return locator.evaluate((el) => getComputedStyle(el).color)
 }
 
-async function shot(name: string) {
-  await page.evaluate(() => document.fonts.ready)
-  await page.waitForTimeout(150)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
+const shot = (name: string) => screenshot(page, name)
 
 async function waitToastGone(text: string) {
   await toast(text).waitFor({ state: 'hidden', timeout: 5000 })
@@ -80,13 +37,16 @@ beforeAll(async () => {
   browser = await launchBrowser()
   ;({ context, page } = await phonePage(browser))
   await context.grantPermissions(['geolocation'])
-  await page.addInitScript(installStubs, { name: HEADSET, addr: HEADSET_ADDR })
+  await page.addInitScript(stubPhone, {
+    outputs: ['Speaker'],
+    headset: { name: HEADSET, addr: HEADSET_ADDR },
+  })
 })
 afterAll(async () => {
   await browser?.close()
 })
 beforeEach(async () => {
-  await fetch(controlUrl + '/reset', { method: 'POST' }).catch(() => undefined)
+  await control.post('/reset')
 })
 
 describe('home screen', () => {
@@ -98,7 +58,7 @@ describe('home screen', () => {
     for (const text of ['翻译', '翻译记录', 'AI翻译模式', 'AI', '更多AI能力', '智能助手']) {
       await expect(home().getByText(text, { exact: true }).isVisible()).resolves.toBe(true)
     }
-    await expect(page.getByRole('tab').allTextContents()).resolves.toEqual(['首页', '我的'])
+    await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(['首页', '我的'])
     await shot('home-no-headset')
 
     await deviceRow().click()
@@ -108,7 +68,7 @@ describe('home screen', () => {
   })
 
   it('the headset appears: "设备连接", its name in full white, the dialog, and "复制"', async () => {
-    await setOutputs(['Speaker', HEADSET])
+    await setOutputs(page, ['Speaker', HEADSET])
     await toast('设备连接').waitFor()
     await expect(deviceRow().textContent()).resolves.toBe(HEADSET)
     await expect(colorOf(deviceName())).resolves.toBe('rgb(255, 255, 255)')
@@ -125,26 +85,47 @@ describe('home screen', () => {
     await dialog.getByRole('button', { name: '复制' }).click()
     await toast('复制设备信息成功').waitFor()
     await dialog.waitFor({ state: 'detached' })
-    const copied = await page.evaluate(() => (window as unknown as Stubs).__stub.copied)
+    const { copied } = await phoneState(page)
     expect(copied).toBe('$name$' + HEADSET + '$addr$' + HEADSET_ADDR)
     await waitToastGone('复制设备信息成功')
   })
 
   it('"取消" closes the dialog and copies nothing', async () => {
-    await page.evaluate(() => ((window as unknown as Stubs).__stub.copied = null))
+    await page.evaluate(() => ((window as unknown as { __phone: PhoneState }).__phone.copied = null))
     await deviceRow().click()
     const dialog = page.getByRole('alertdialog', { name: '设备信息' })
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'detached' })
-    await expect(page.evaluate(() => (window as unknown as Stubs).__stub.copied)).resolves.toBeNull()
+    await expect(phoneState(page).then((p) => p.copied)).resolves.toBeNull()
   })
 
   it('the headset goes away: "设备断开", the name dimmed with "(未连接)"', async () => {
-    await setOutputs(['Speaker'])
+    await setOutputs(page, ['Speaker'])
     await toast('设备断开').waitFor()
     await expect(deviceRow().textContent()).resolves.toBe(HEADSET + '(未连接)')
     await expect(colorOf(deviceName())).resolves.toBe('rgba(255, 255, 255, 0.7)')
     await shot('home-headset-gone')
+    await waitToastGone('设备断开')
+  })
+
+  it('a long headset name gives way: "(未连接)" stays whole on one line, the row within the screen', async () => {
+    const longName = 'Talvo Buds Pro 2 with a rather long name'
+    await setOutputs(page, ['Speaker', longName])
+    await toast('设备连接').waitFor()
+    await setOutputs(page, ['Speaker'])
+    await toast('设备断开').waitFor()
+    await expect(deviceRow().textContent()).resolves.toBe(longName + '(未连接)')
+    const state = deviceRow().getByText('(未连接)', { exact: true })
+    const { height, lineHeight } = await state.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.2,
+    }))
+    expect(height).toBeLessThan(lineHeight * 1.5)
+    const name = await deviceName().evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
+    expect(name.scroll).toBeGreaterThan(name.client)
+    const row = (await deviceRow().boundingBox())!
+    expect(row.x + row.width).toBeLessThanOrEqual(390)
+    await shot('home-long-headset-name')
     await waitToastGone('设备断开')
   })
 
@@ -177,9 +158,9 @@ describe('home screen', () => {
     await waitToastGone('设备未连接')
   })
 
-  it('the tab "我的" shows the mine tab, and a swipe back shows the home tab', async () => {
+  it('the tab "我的" shows the mine tab with its login card, and a swipe back shows the home tab', async () => {
     await page.getByRole('tab', { name: '我的' }).click()
-    await home().getByTestId('mine-tab').getByText('我的', { exact: true }).waitFor()
+    await home().getByTestId('mine-tab').getByText('点击立即登录', { exact: true }).waitFor()
     await expect(page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).resolves.toBe('true')
     await shot('home-mine-tab')
 

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
 
 let browser: Browser
 let page: Page
@@ -35,12 +35,7 @@ async function back() {
   await page.waitForFunction((n) => document.querySelectorAll('.orvi-route').length === n - 1, before)
 }
 
-async function shot(name: string) {
-  // Let fonts and images settle and the push finish drawing.
-  await page.evaluate(() => document.fonts.ready)
-  await page.waitForTimeout(150)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
+const shot = (name: string) => screenshot(page, name)
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -63,8 +58,9 @@ describe('about and document pages', () => {
     await expect(
       logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).resolves.toBe(true)
-    const titles = await about.locator('.my-item__title').allTextContents()
-    expect(titles).toEqual(['检查更新', '用户协议', '服务条款', '隐私政策'])
+    await expect
+      .poll(() => about.locator('.my-item__title').allTextContents())
+      .toEqual(['检查更新', '用户协议', '服务条款', '隐私政策'])
     const box = await logo.boundingBox()
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([80, 80])
     await shot('kit-pages-about')
@@ -75,6 +71,39 @@ describe('about and document pages', () => {
     await page.getByText('已经是最新版本').waitFor()
     expect(await page.locator('.orvi-route').count()).toBe(2)
     await shot('kit-pages-about-check-update')
+    await page.getByText('已经是最新版本').waitFor({ state: 'hidden', timeout: 5000 })
+  })
+
+  it('the result mark keeps its short text on one line and stays centred while it scales in', async () => {
+    // Samples the box on every frame from its first appearance until its entrance has ended.
+    await page.evaluate(() => {
+      const w = window as unknown as { __toastSamples: Promise<{ centre: number; lines: number }[]> }
+      w.__toastSamples = new Promise((resolve) => {
+        const samples: { centre: number; lines: number }[] = []
+        const sample = () => {
+          // The box of an earlier toast stays in the page, hidden, until it is shown again.
+          const box = document.querySelector('.van-toast.orvi-feedback')
+          const text = box?.querySelector<HTMLElement>('.van-toast__text')
+          if (box && text && box.getClientRects().length > 0) {
+            const rect = box.getBoundingClientRect()
+            const lineHeight = parseFloat(getComputedStyle(text).lineHeight)
+            samples.push({ centre: rect.left + rect.width / 2, lines: Math.round(text.offsetHeight / lineHeight) })
+            if (!box.className.includes('enter-active')) return resolve(samples)
+          }
+          requestAnimationFrame(sample)
+        }
+        requestAnimationFrame(sample)
+      })
+    })
+    await about().getByText('检查更新').click()
+    const samples = await page.evaluate(
+      () => (window as unknown as { __toastSamples: Promise<{ centre: number; lines: number }[]> }).__toastSamples,
+    )
+    expect(samples.length).toBeGreaterThan(0)
+    for (const { centre, lines } of samples) {
+      expect(Math.abs(centre - 390 / 2)).toBeLessThanOrEqual(1)
+      expect(lines).toBe(1)
+    }
     await page.getByText('已经是最新版本').waitFor({ state: 'hidden', timeout: 5000 })
   })
 
@@ -116,11 +145,9 @@ describe('kit pages', () => {
 
   it('the kit about page opens by its route name', async () => {
     await openNamed('/AboutPage')
-    await expect(top().locator('.my-item__title').allTextContents()).resolves.toEqual([
-      '检查新版本',
-      '用户协议',
-      '隐私政策',
-    ])
+    await expect
+      .poll(() => top().locator('.my-item__title').allTextContents())
+      .toEqual(['检查新版本', '用户协议', '隐私政策'])
     await shot('kit-pages-kit-about')
     await back()
   })
@@ -129,13 +156,12 @@ describe('kit pages', () => {
     await openNamed('/MyAppLanguagePage')
     const lang = top()
     await expect(lang.locator('.my-scaffold__title').textContent()).resolves.toContain('显示语言')
-    await expect(lang.locator('.my-item__title').allTextContents()).resolves.toEqual([
-      '跟随系统',
-      'English',
-      '简体中文',
-    ])
-    const marked = await lang.locator('.my-item:has(.lucide-circle-check) .my-item__title').allTextContents()
-    expect(marked).toEqual(['跟随系统'])
+    await expect
+      .poll(() => lang.locator('.my-item__title').allTextContents())
+      .toEqual(['跟随系统', 'English', '简体中文'])
+    await expect
+      .poll(() => lang.locator('.my-item:has(.lucide-circle-check) .my-item__title').allTextContents())
+      .toEqual(['跟随系统'])
     await shot('kit-pages-app-language')
     await back()
   })
@@ -159,8 +185,7 @@ describe('on a wide desktop window', () => {
       expect(Math.round(box.width)).toBe(480)
       expect(Math.round(box.x)).toBe((1280 - 480) / 2)
       expect(Math.round(box.height)).toBe(800)
-      await wide.waitForTimeout(150)
-      await wide.screenshot({ path: 'test-results/kit-pages-about-wide.png' })
+      await screenshot(wide, 'kit-pages-about-wide')
     } finally {
       await context.close()
     }

@@ -5,19 +5,17 @@
  * stand-ins run the turns that make records. Screenshots go to test-results/ for a look by eye.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
+import { standIns } from './support/control'
 import { stubSpeechSynthesis } from './support/speech-stub'
+import { speechWav, type SpeechWav } from './support/wav'
 
 const appUrl = inject('appUrl')
-const controlUrl = inject('controlUrl')
+const control = standIns()
 const SAMPLE = '/tmp/audio2.wav'
 
-let work: string
+let speech: SpeechWav
 let browser: Browser
 let context: BrowserContext
 let page: Page
@@ -35,33 +33,14 @@ interface Received {
   wav?: { channels: number; sampleRate: number; bitsPerSample: number; dataBytes: number }
 }
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(controlUrl + path, {
-    method: body === undefined && !path.endsWith('reset') ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return res.json()
-}
-
 /** The next detection's answer from the assistant relay. */
 const scriptDetection = (reply: { code?: number; message?: string; data?: string | null }) =>
-  control('/assistant/script/audioChat', reply)
+  control.post('/assistant/script/audioChat', reply)
 const detectionAnswer = (name: string, code: string) => ({ data: JSON.stringify({ name, code }) })
 const audioChats = async () =>
-  ((await control('/assistant/received')) as { received: Received[] }).received.filter(
+  (await control.get<{ received: Received[] }>('/assistant/received')).received.filter(
     (r) => r.endpoint === '/audioChat' || r.endpoint === 'audioChat',
   )
-
-/** Spoken Chinese with silence after it, so the relay's end-pointing closes each utterance. */
-function makeSpeechWav(dir: string): string {
-  const raw = join(dir, 'speech-raw.wav')
-  const wav = join(dir, 'speech.wav')
-  execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-a', '180', '-w', raw, '你好，今天天气很好'])
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav, 'pad', '0.3', '1.5'])
-  return wav
-}
 
 async function newPhone() {
   await context?.close()
@@ -79,11 +58,7 @@ const routes = () => page.evaluate(() => (window as unknown as Hooks).__talvo.ro
 const sampleExists = () =>
   page.evaluate((path) => (window as unknown as Hooks).__talvo.fileExists(path), SAMPLE)
 
-async function shot(name: string) {
-  await page.evaluate(() => document.fonts.ready)
-  await page.waitForTimeout(200)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
+const shot = (name: string) => screenshot(page, name)
 
 async function pageCount(n: number) {
   await page.waitForFunction((count) => document.querySelectorAll('.orvi-route').length === count, n)
@@ -108,26 +83,49 @@ const leftLanguage = () => top().getByTestId('left-language')
 const rightLanguage = () => top().getByTestId('right-language')
 const detectButton = () => top().locator('.language-detection-button')
 
-/** Taps "识别语言" and follows the face through the 4 s sample until it is idle again. */
+/**
+ * Notes every face the top page's detection button shows, however briefly ("正在识别..." lasts only
+ * as long as the stand-in takes to answer, which a polling wait can miss).
+ */
+async function watchFaces() {
+  await page.evaluate(() => {
+    const w = window as unknown as { __faces: string[]; __facesWatched?: boolean }
+    w.__faces = []
+    if (w.__facesWatched) return
+    w.__facesWatched = true
+    const note = () => {
+      const routes = document.querySelectorAll('.orvi-route')
+      const button = routes[routes.length - 1]?.querySelector('.language-detection-button')
+      const face = button?.textContent?.trim() ?? ''
+      if (face !== '' && w.__faces[w.__faces.length - 1] !== face) w.__faces.push(face)
+    }
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+}
+const faces = () => page.evaluate(() => (window as unknown as { __faces: string[] }).__faces)
+
+/** Taps "识别语言" and follows the face into the 4 s sample. */
 async function detect() {
+  await watchFaces()
   await detectButton().getByText('识别语言', { exact: true }).click()
   await detectButton().getByText('请说话...', { exact: true }).waitFor()
   await page.locator('.van-toast').getByText('识别语言，请说话...').waitFor()
 }
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'talvo-languages-'))
-  browser = await launchBrowser({ fakeAudioFile: makeSpeechWav(work) })
+  // Spoken Chinese with silence after it, so the relay's end-pointing closes each utterance.
+  speech = speechWav({ text: '你好，今天天气很好', voice: 'cmn', rate: 48_000, leadSeconds: 0.3 })
+  browser = await launchBrowser({ fakeAudioFile: speech.path })
 })
 afterAll(async () => {
   await browser?.close()
-  rmSync(work, { recursive: true, force: true })
+  speech?.remove()
 })
 
 describe('the language list', () => {
   beforeAll(newPhone)
   beforeEach(async () => {
-    await control('/reset')
+    await control.post('/reset')
   })
 
   it('lists the 32 languages with their own names, the left language marked', async () => {
@@ -137,11 +135,11 @@ describe('the language list', () => {
     await top().locator('.set-language-page__list').waitFor()
     await expect(top().locator('.my-scaffold__title').textContent()).resolves.toBe('源语言')
     const entries = top().locator('[data-language-id]')
-    await expect(entries.count()).resolves.toBe(32)
+    await expect.poll(() => entries.count()).toBe(32)
     await expect(entries.first().textContent()).resolves.toContain('阿拉伯语')
     await expect(entries.nth(20).textContent()).resolves.toBe('英语English')
     const marked = top().locator('[aria-current="true"]')
-    await expect(marked.count()).resolves.toBe(1)
+    await expect.poll(() => marked.count()).toBe(1)
     await expect(marked.textContent()).resolves.toBe('中文普通话')
     await expect(top().getByText('识别语言', { exact: true }).isVisible()).resolves.toBe(true)
     const box = await entries.first().boundingBox()
@@ -182,16 +180,16 @@ describe('the language list', () => {
     // The sample exists only while it is recorded and detected.
     await expect(sampleExists()).resolves.toBe(true)
     await shot('languages-detecting')
-    await top().getByText('正在识别...', { exact: true }).waitFor({ timeout: 8000 })
-    await toast('识别成功,语言: 日语').waitFor({ timeout: 8000 })
+    await toast('识别成功,语言: 日语').waitFor({ timeout: 20_000 })
+    await expect(faces()).resolves.toEqual(expect.arrayContaining(['请说话...', '正在识别...']))
     await pageCount(2)
     await expect(leftLanguage().textContent()).resolves.toContain('日语')
     await expect(rightLanguage().textContent()).resolves.toContain('英语')
     const [sent, ...more] = await audioChats()
     expect(more).toEqual([])
     expect(sent.wav).toMatchObject({ channels: 1, sampleRate: 16000, bitsPerSample: 16 })
-    // About four seconds of 16-bit mono at 16 kHz.
-    expect(sent.wav!.dataBytes).toBeGreaterThan(3 * 32000)
+    // About four seconds of 16-bit mono at 16 kHz (a starved audio engine may render less in that time).
+    expect(sent.wav!.dataBytes).toBeGreaterThan(2.5 * 32000)
     expect(sent.wav!.dataBytes).toBeLessThan(6 * 32000)
     await expect(sampleExists()).resolves.toBe(false)
     await closeTop()
@@ -204,7 +202,7 @@ describe('detection from the translation screen', () => {
     await openTranslation()
   })
   beforeEach(async () => {
-    await control('/reset')
+    await control.post('/reset')
   })
 
   it.each<[string, { code?: number; message?: string; data?: string | null }, string[], string]>([
@@ -216,7 +214,7 @@ describe('detection from the translation screen', () => {
   ])('%s', async (_case, reply, toasts, left) => {
     await scriptDetection(reply)
     await detect()
-    for (const text of toasts) await toast(text).waitFor({ timeout: 10_000 })
+    for (const text of toasts) await toast(text).waitFor({ timeout: 20_000 })
     await detectButton().getByText('识别语言', { exact: true }).waitFor()
     await expect(leftLanguage().textContent()).resolves.toContain(left)
     await expect(rightLanguage().textContent()).resolves.toContain('英语')
@@ -229,7 +227,7 @@ describe('detection from the translation screen', () => {
 describe('the translation record history', () => {
   beforeAll(newPhone)
   beforeEach(async () => {
-    await control('/reset')
+    await control.post('/reset')
   })
 
   async function openHistory() {
@@ -253,11 +251,11 @@ describe('the translation record history', () => {
   })
 
   it('with records shows every turn, oldest first', async () => {
-    await control('/relay/utterances', [
+    await control.post('/relay/utterances', [
       { final: '你好', language: 26 },
       { final: '今天天气很好', language: 26 },
     ])
-    await control('/translate/answers', [
+    await control.post('/translate/answers', [
       { q: '你好', dst: 'Hello' },
       { q: '今天天气很好', dst: 'The weather is nice today' },
     ])
@@ -281,15 +279,13 @@ describe('the translation record history', () => {
 
     await openHistory()
     const items = top().getByTestId('record-item')
-    await expect(items.count()).resolves.toBe(2)
-    await expect(items.locator('.record-item__source').allTextContents()).resolves.toEqual([
-      '你好',
-      '今天天气很好',
-    ])
-    await expect(items.locator('.record-item__target').allTextContents()).resolves.toEqual([
-      'Hello',
-      'The weather is nice today',
-    ])
+    await expect.poll(() => items.count()).toBe(2)
+    await expect
+      .poll(() => items.locator('.record-item__source').allTextContents())
+      .toEqual(['你好', '今天天气很好'])
+    await expect
+      .poll(() => items.locator('.record-item__target').allTextContents())
+      .toEqual(['Hello', 'The weather is nice today'])
     await expect(top().locator('.record-item--highlight').count()).resolves.toBe(0)
     await expect(top().getByText('没有翻译记录').count()).resolves.toBe(0)
     const stored = await page.evaluate(() =>

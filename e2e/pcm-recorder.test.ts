@@ -1,12 +1,12 @@
 /**
- * The browser recorders against a 440 Hz tone (the streaming recorder hears one made by the page's
- * audio engine, the WAV recorder Chromium's fake microphone playing one): the worklet must
- * deliver 16 kHz, 16-bit, mono blocks, in order and without gaps, both from a production build and
- * from the dev server; the WAV recorder must write a complete 16 kHz mono file.
+ * The browser recorders against a 440 Hz tone made by the recording audio engine itself (see the
+ * fixture): the worklet must deliver 16 kHz, 16-bit, mono blocks, in order and without gaps, both
+ * from a production build and from the dev server; the WAV recorder must write a complete 16 kHz
+ * mono file. Judged by the blocks and samples that arrived against the engine's own clock, never
+ * by the wall clock, so a busy machine only makes the run slower.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,13 +14,14 @@ import { build, createServer, type ViteDevServer } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './support/browser'
 import { serveStatic } from './support/static-server'
-import type { PcmCapture, WavCapture } from './fixtures/pcm-recorder/main'
-import { wavHeader } from '../src/platform/wav-recorder/wav-file'
+import { toneContinuity } from './support/tone'
+import type { EngineClock, PcmCapture, WavCapture } from './fixtures/pcm-recorder/main'
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url))
 const fixture = fileURLToPath(new URL('./fixtures/pcm-recorder', import.meta.url))
 const toneHz = 440
 const rate = 16_000
+const blockSamples = 640
 
 let work: string
 let browser: Browser
@@ -29,8 +30,6 @@ let dev: ViteDevServer
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'talvo-pcm-'))
-  const wav = join(work, 'tone.wav')
-  writeTone(wav)
   const outDir = join(work, 'dist')
   await build({
     configFile: join(projectRoot, 'vite.config.ts'),
@@ -46,7 +45,7 @@ beforeAll(async () => {
     server: { port: 0, strictPort: false, fs: { allow: [projectRoot] } },
   })
   await dev.listen()
-  browser = await launchBrowser({ fakeAudioFile: wav })
+  browser = await launchBrowser()
 }, 120_000)
 
 afterAll(async () => {
@@ -55,36 +54,6 @@ afterAll(async () => {
   await dev?.close()
   if (work) rmSync(work, { recursive: true, force: true })
 })
-
-/** Three seconds of the tone at 48 kHz: a whole number of periods, so the looping fake microphone stays seamless. */
-function writeTone(path: string) {
-  try {
-    execFileSync('sox', [
-      '-n',
-      '-r',
-      '48000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      path,
-      'synth',
-      '3',
-      'sine',
-      String(toneHz),
-      'vol',
-      '0.5',
-    ])
-    return
-  } catch {
-    // No sox here: write the same tone directly.
-  }
-  const count = 48_000 * 3
-  const data = new DataView(new ArrayBuffer(count * 2))
-  for (let i = 0; i < count; i++)
-    data.setInt16(i * 2, Math.round(16383 * Math.sin((2 * Math.PI * toneHz * i) / 48_000)), true)
-  writeFileSync(path, Buffer.concat([wavHeader(48_000, 1, count * 2), new Uint8Array(data.buffer)]))
-}
 
 async function open(url: string): Promise<Page> {
   const page = await browser.newPage()
@@ -99,64 +68,51 @@ function devUrl() {
   return `http://127.0.0.1:${address.port}/`
 }
 
-/** Places of the rising zero crossings, refined between the two samples around each. */
-function risingCrossings(samples: number[]): number[] {
-  const crossings: number[] = []
-  for (let i = 1; i < samples.length; i++) {
-    const a = samples[i - 1]
-    const b = samples[i]
-    if (a < 0 && b >= 0) crossings.push(i - 1 + -a / (b - a))
-  }
-  return crossings
-}
-
-/** Checks that `samples` are the tone at 16 kHz, with no block lost, repeated or out of order. */
+/** The samples are the tone at 16 kHz with no block lost, repeated or out of order. */
 function expectContinuousTone(samples: number[]) {
-  // Skip the source's start (the tone may begin a little after capture) and the first filter settling.
-  const toneStart = samples.findIndex((v) => Math.abs(v) > 8000)
-  const steady = samples.slice(Math.max(rate / 5, toneStart + rate / 50))
-  expect(steady.length).toBeGreaterThan(rate / 2)
-  const peak = Math.max(...steady.map(Math.abs))
-  expect(peak).toBeGreaterThan(8000) // a 0.5 tone in 16-bit
-  expect(peak).toBeLessThanOrEqual(32767)
-  const crossings = risingCrossings(steady)
-  const period = rate / toneHz
-  const periods = crossings.slice(1).map((c, i) => c - crossings[i])
+  // Skip the resampling filter's settling.
+  const tone = toneContinuity(samples, { hz: toneHz, rate, skip: rate / 50 })
+  expect(tone.judged).toBeGreaterThan(rate / 2)
+  expect(tone.peak).toBeGreaterThan(15_000) // a 0.5 tone in 16-bit
+  expect(tone.peak).toBeLessThanOrEqual(32767)
   // The median period is the pitch: any other rate (say 48 kHz samples called 16 kHz) moves it far off.
-  const median = [...periods].sort((a, b) => a - b)[Math.floor(periods.length / 2)]
-  expect(Math.abs(median - period) / period).toBeLessThan(0.005)
-  // A lost, repeated or swapped block shifts the phase, so one period comes out far off. The tone comes
-  // from the page's own audio engine (see the fixture), but handing a stream from one audio context to
-  // another may still slip once on a busy machine; a block lost in our path repeats every few blocks.
-  const jumps = periods.flatMap((p, i) => (Math.abs(p - period) > 0.5 ? [Math.round(crossings[i])] : []))
-  expect(
-    jumps.length,
-    'phase jumps at samples ' + jumps.join(', ') + ' of ' + steady.length,
-  ).toBeLessThanOrEqual(2)
+  expect(tone.pitchError).toBeLessThan(0.005)
+  // A lost, repeated or swapped block shifts the phase: the one period across it comes out far off.
+  expect(tone.breaks, 'breaks in the tone at these samples of ' + samples.length).toEqual([])
 }
 
-describe.each<[string, () => string, boolean, number]>([
-  ['production build, engine at 16 kHz', () => built.url + '/', false, 16_000],
-  ['dev server, engine at 16 kHz', devUrl, false, 16_000],
-  ['production build, engine at 48 kHz (the worklet resamples)', () => built.url + '/', true, 48_000],
+/**
+ * Every sample the engine rendered between the first block and the stop was handed out, and no
+ * more than it rendered in all: a lost block (even a whole number of the tone's periods long)
+ * leaves too few. The main thread's view of the engine clock lags by up to a block; that is the slack.
+ */
+function expectEngineClockCovered(count: number, clock: EngineClock, firstBlock: number) {
+  const slack = blockSamples + 2 * Math.ceil((128 * rate) / clock.rate)
+  expect(count).toBeGreaterThanOrEqual(firstBlock + (clock.stopCalledAt - clock.firstBlockAt) * rate - slack)
+  expect(count).toBeLessThanOrEqual(clock.endedAt * rate + slack)
+}
+
+describe.each<[string, () => string, number | undefined, number]>([
+  ['production build, engine at 16 kHz', () => built.url + '/', undefined, 16_000],
+  ['dev server, engine at 16 kHz', devUrl, undefined, 16_000],
+  ['production build, engine at 48 kHz (the worklet resamples)', () => built.url + '/', 48_000, 48_000],
 ])('browser PCM recorder (%s)', (_name, url, engineRate, expectedEngineRate) => {
   it('delivers 16 kHz 16-bit mono blocks in order, without gaps, and none after stop', async () => {
     const page = await open(url())
     const capture = (await page.evaluate(
-      ([ms, forced]) => (window as unknown as Recorders).recordPcm(ms, forced),
-      [1500, engineRate] as const,
+      ([blocks, forced]) => (window as unknown as Recorders).recordPcm(blocks, forced),
+      [30, engineRate] as const,
     )) as PcmCapture
     await page.close()
-    expect(capture.engineRate).toBe(expectedEngineRate)
+    expect(capture.clock.rate).toBe(expectedEngineRate)
     expect(capture.stopped).toBe(true)
     expect(capture.lateBlocks).toBe(0)
-    expect(capture.blockSizes.length).toBeGreaterThan(10)
+    expect(capture.blockSizes.length).toBeGreaterThanOrEqual(30)
     // 640 samples per block; only the last one, flushed at stop, may be shorter.
-    expect(capture.blockSizes.slice(0, -1).every((size) => size === 1280)).toBe(true)
+    expect(capture.blockSizes.slice(0, -1).every((size) => size === blockSamples * 2)).toBe(true)
     expect(capture.blockSizes.every((size) => size % 2 === 0)).toBe(true)
-    // About 1.5 s of audio at 16 kHz (loose: start-up takes a moment).
-    expect(capture.samples.length).toBeGreaterThan(rate * 1.0)
-    expect(capture.samples.length).toBeLessThan(rate * 2.0)
+    expect(capture.samples.length).toBe(capture.blockSizes.reduce((sum, size) => sum + size / 2, 0))
+    expectEngineClockCovered(capture.samples.length, capture.clock, blockSamples)
     expectContinuousTone(capture.samples)
   })
 })
@@ -165,8 +121,8 @@ describe('browser WAV recorder', () => {
   it('writes a complete 16 kHz mono 16-bit WAV file of the tone', async () => {
     const page = await open(built.url + '/')
     const wav = (await page.evaluate(
-      (ms) => (window as unknown as Recorders).recordWav(ms),
-      1200,
+      (seconds) => (window as unknown as Recorders).recordWav(seconds),
+      1.2,
     )) as WavCapture
     await page.close()
     expect(wav.path).toBe('/tmp/detect.wav')
@@ -182,11 +138,13 @@ describe('browser WAV recorder', () => {
     expect(view.getUint32(40, true)).toBe(bytes.length - 44)
     const samples: number[] = []
     for (let at = 44; at + 1 < bytes.length; at += 2) samples.push(view.getInt16(at, true))
+    // The worklet may start a little after the start resolved, so only the end is bounded tightly.
+    expect(samples.length).toBeLessThanOrEqual(wav.clock.endedAt * rate + blockSamples)
     expectContinuousTone(samples)
   })
 })
 
 interface Recorders {
-  recordPcm(ms: number, engineRate: boolean): Promise<PcmCapture>
-  recordWav(ms: number): Promise<WavCapture>
+  recordPcm(blocks: number, engineRate?: number): Promise<PcmCapture>
+  recordWav(seconds: number): Promise<WavCapture>
 }

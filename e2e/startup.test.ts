@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { appLog, launchBrowser, phonePage } from './support/browser'
+import { appLog, expectLoggedInOrder, launchBrowser, phonePage, screenshot } from './support/browser'
 
 let browser: Browser
 let page: Page
@@ -38,8 +38,7 @@ describe('start-up in Chromium', () => {
     await page.getByTestId('home').waitFor({ timeout: 15_000 })
     const routes = await page.evaluate(() => (window as unknown as Hooks).__talvo.routes())
     expect(routes).toEqual(['/home'])
-    const messages = (await appLog(page)).map((l) => l.message)
-    const expectedOrder = [
+    await expectLoggedInOrder(page, [
       '[OrviMaterialApp] 开始初始化',
       '[OrviMaterialApp] 添加页面：/home ,5',
       '[OrviMaterialApp] 添加页面：/init ,6',
@@ -49,14 +48,8 @@ describe('start-up in Chromium', () => {
       '[AppController] 未初始化AppController',
       '[AppController] onInit',
       '[OrviRouter] >>>进入页面:/home',
-    ]
-    const positions = expectedOrder.map((line) => messages.indexOf(line))
-    expect(
-      positions.every((p) => p >= 0),
-      JSON.stringify(messages, null, 1),
-    ).toBe(true)
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions)
-    await page.screenshot({ path: 'test-results/startup-home.png' })
+    ])
+    await screenshot(page, 'startup-home')
   })
 
   it('keeps a stored value across a reload, and restores a corrupted container from its backup', async () => {

@@ -7,13 +7,15 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ControlClient } from '../backend/core/control-client'
-import { appLog, launchBrowser, phonePage } from './support/browser'
-import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
+import { expectLoggedInOrder, launchBrowser, phonePage, screenshot } from './support/browser'
+import { standIns } from './support/control'
 import { spokenIn, stubSpeechSynthesis } from './support/speech-stub'
+import { findTone, int16 } from './support/tone'
+import { until } from './support/wait'
+import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
 
 const appUrl = inject('appUrl')
-const control = new ControlClient(inject('controlUrl'))
+const control = standIns()
 const rate = 16_000
 
 let wav: SpokenTurnWav
@@ -43,69 +45,9 @@ type Hooks = {
   }
 }
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = await probe()
-    if (value !== undefined) return value
-    if (Date.now() > end) throw new Error('gave up waiting for ' + what)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
-
 const frames = async () => (await control.get<{ frames: Frame[] }>('/relay/frames')).frames
 const isCommand = (frame: Frame, type: string) =>
   frame.kind === 'text' && (JSON.parse(frame.text!) as { type: string }).type === type
-
-function int16(pcm: Buffer): Int16Array {
-  const samples = new Int16Array(pcm.length / 2)
-  for (let i = 0; i < samples.length; i++) samples[i] = pcm.readInt16LE(i * 2)
-  return samples
-}
-
-/** Places of the rising zero crossings, refined between the two samples around each. */
-function risingCrossings(samples: Int16Array, from: number, to: number): number[] {
-  const crossings: number[] = []
-  for (let i = from + 1; i < to; i++) {
-    const a = samples[i - 1]
-    const b = samples[i]
-    if (a < 0 && b >= 0) crossings.push(i - 1 + -a / (b - a))
-  }
-  return crossings
-}
-
-/**
- * The tone section of `samples`: the longest run of loud 20 ms windows with one steady count of
- * rising crossings (a sine's count varies by one at most; speech's wanders). Its frequency comes
- * from the crossings over the whole run.
- */
-function findTone(samples: Int16Array): { seconds: number; hz: number; speechSeconds: number } {
-  const size = rate / 50
-  const windows: { loud: boolean; crossings: number }[] = []
-  for (let at = 0; at + size <= samples.length; at += size) {
-    let energy = 0
-    for (let i = at; i < at + size; i++) energy += samples[i] * samples[i]
-    windows.push({
-      loud: Math.sqrt(energy / size) > 2000,
-      crossings: risingCrossings(samples, at, at + size).length,
-    })
-  }
-  let best = { from: 0, to: 0 }
-  for (let from = 0; from < windows.length; from++) {
-    if (!windows[from].loud) continue
-    let to = from
-    const count = windows[from].crossings
-    while (to < windows.length && windows[to].loud && Math.abs(windows[to].crossings - count) <= 1) to++
-    if (to - from > best.to - best.from) best = { from, to }
-  }
-  // Leave out the run's edge windows, where the tone starts or stops.
-  const first = (best.from + 1) * size
-  const last = (best.to - 1) * size
-  const crossings = risingCrossings(samples, first, last)
-  const hz = ((crossings.length - 1) / (crossings[crossings.length - 1] - crossings[0])) * rate
-  const loudOutside = windows.filter((w, i) => w.loud && (i < best.from || i >= best.to)).length
-  return { seconds: ((best.to - best.from) * size) / rate, hz, speechSeconds: (loudOutside * size) / rate }
-}
 
 beforeAll(async () => {
   wav = spokenTurnWav({ text: 'Good morning' })
@@ -138,6 +80,25 @@ describe('a conversation turn in Chromium', () => {
       (window as unknown as Hooks).__talvo.translate().leftStart({ isAutoDetect: true }),
     )
 
+    // What the controller holds once the record is made: read in the page on a 10 ms timer, which
+    // comes due before the automatic restart (100 ms after the finish) clears it for the next turn.
+    const shown = await page
+      .waitForFunction(
+        () => {
+          const t = (window as unknown as Hooks).__talvo.translate()
+          if (t.records.value.length === 0) return undefined
+          return {
+            sourceStr: t.sourceStr,
+            trStr: t.trStr,
+            records: t.records.value.map((r) => r.targetString),
+          }
+        },
+        undefined,
+        { polling: 10, timeout: 20_000 },
+      )
+      .then((handle) => handle.jsonValue())
+    expect(shown).toEqual({ sourceStr: 'Good morning', trStr: '早上好', records: ['早上好'] })
+
     const records = await until(async () => {
       const entries = await page.evaluate(() =>
         (window as unknown as Hooks).__talvo.container('translateRecord'),
@@ -157,11 +118,6 @@ describe('a conversation turn in Chromium', () => {
         },
       ],
     ])
-    const shown = await page.evaluate(() => {
-      const t = (window as unknown as Hooks).__talvo.translate()
-      return { sourceStr: t.sourceStr, trStr: t.trStr, records: t.records.value.map((r) => r.targetString) }
-    })
-    expect(shown).toEqual({ sourceStr: 'Good morning', trStr: '早上好', records: ['早上好'] })
 
     const spoken = await until(async () => {
       const list = await spokenIn(page)
@@ -223,14 +179,13 @@ describe('a conversation turn in Chromium', () => {
       `/relay/audio?since=${log[0].order}&until=${next.order}`,
     )
     expect(received.bytes).toBe(firstTurn.length * 3200)
-    const tone = findTone(int16(Buffer.from(received.pcm, 'base64')))
+    const tone = findTone(int16(Buffer.from(received.pcm, 'base64')), rate)
     expect(tone.seconds).toBeGreaterThanOrEqual(wav.toneSeconds / 2)
     expect(Math.abs(tone.hz - wav.toneHz) / wav.toneHz).toBeLessThan(0.02)
     expect(tone.speechSeconds).toBeGreaterThan(0.3)
 
     // The turn as the app logged it: live partials, the final, the translation, the speech.
-    const messages = (await appLog(page)).map((l) => l.message)
-    const expected = [
+    await expectLoggedInOrder(page, [
       '[TranslateServiceInstance] false,Good',
       '[TranslateServiceInstance] false,Good mor',
       '[TranslateServiceInstance] true,Good morning',
@@ -238,13 +193,7 @@ describe('a conversation turn in Chromium', () => {
       '[TranslateController] finish',
       '[TranslateServiceInstance] 播放TTS:早上好',
       '[Tts] TTS播放完成',
-    ]
-    const positions = expected.map((line) => messages.indexOf(line))
-    expect(
-      positions.every((p) => p >= 0),
-      JSON.stringify(messages, null, 1),
-    ).toBe(true)
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions)
-    await page.screenshot({ path: 'test-results/translate-turn.png' })
+    ])
+    await screenshot(page, 'translate-turn')
   })
 })

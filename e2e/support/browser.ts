@@ -1,8 +1,10 @@
 /** Starts Debian's Chromium through playwright-core with the flags this machine needs. */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
+import { expect } from 'vitest'
 
-function chromiumPath(): string {
+/** Debian's Chromium (or CHROMIUM_PATH): the one browser the tests drive. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -55,4 +57,32 @@ export interface LogLine {
 
 export async function appLog(page: Page): Promise<LogLine[]> {
   return page.evaluate(() => (window as unknown as { __talvo: { log(): LogLine[] } }).__talvo.log())
+}
+
+/** Checks that `expected` were all logged, in this order (other lines may come between). */
+export async function expectLoggedInOrder(page: Page, expected: string[]): Promise<void> {
+  const messages = (await appLog(page)).map((l) => l.message)
+  const positions = expected.map((line) => messages.indexOf(line))
+  expect(
+    positions.every((p) => p >= 0),
+    JSON.stringify(messages, null, 1),
+  ).toBe(true)
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions)
+}
+
+/**
+ * A screenshot into test-results/ once the page has settled: fonts loaded, images decoded and
+ * every transition and finite animation finished (a looping one, like the listening wave, is
+ * taken as it is).
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready)
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((img) => img.complete) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  await page.screenshot({ path: `test-results/${name}.png`, animations: 'allow' })
 }

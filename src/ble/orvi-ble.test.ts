@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { BluetoothAdapterState, PermissionKind } from '@/platform'
+import { settle } from '@/testing/settle'
 
 // OrviBle keeps process-wide state, so every test loads fresh modules.
 let OrviBle: typeof import('./orvi-ble').OrviBle
@@ -18,8 +19,6 @@ beforeEach(async () => {
   events = 0
   OrviBle.eventStream.listen(() => events++)
 })
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function lines(level?: number): string[] {
   return OrviLog.logList

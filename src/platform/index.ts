@@ -26,6 +26,7 @@ import type { BleFacility } from './ble/types'
 import type { LocksFacility } from './locks/types'
 import type { ChannelFacility } from './channel/types'
 import type { JournalFacility } from './journal/types'
+import type { ImagePickerFacility } from './image-picker/types'
 import type { SecureStorageFacility } from './secure-storage/types'
 
 export interface Platform {
@@ -52,6 +53,7 @@ export interface Platform {
   locks: LocksFacility
   channel: ChannelFacility
   journal: JournalFacility
+  imagePicker: ImagePickerFacility
   secureStorage: SecureStorageFacility
 }
 
@@ -92,4 +94,5 @@ export type * from './ble/types'
 export type * from './locks/types'
 export type * from './channel/types'
 export type * from './journal/types'
+export type * from './image-picker/types'
 export type * from './secure-storage/types'

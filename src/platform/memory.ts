@@ -22,6 +22,7 @@ import { MemoryBle } from './ble/memory'
 import { MemoryLocks } from './locks/memory'
 import { MemoryChannels } from './channel/memory'
 import { MemoryJournal } from './journal/memory'
+import { MemoryImagePicker } from './image-picker/memory'
 import { MemorySecureStorage } from './secure-storage/memory'
 
 interface SameOrigin {
@@ -63,6 +64,7 @@ export function createMemoryPlatform(sameOriginAs?: SameOrigin) {
     locks: new MemoryLocks(sameOriginAs?.locks.hub),
     channel: new MemoryChannels(sameOriginAs?.channel.hub),
     journal: sameOriginAs?.journal ?? new MemoryJournal(),
+    imagePicker: new MemoryImagePicker(files),
     secureStorage: sameOriginAs?.secureStorage ?? new MemorySecureStorage(),
   } satisfies Platform
 }

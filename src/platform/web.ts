@@ -22,6 +22,7 @@ import { WebBle } from './ble/web'
 import { WebLocks } from './locks/web'
 import { WebChannels } from './channel/web'
 import { WebJournal } from './journal/web'
+import { WebImagePicker } from './image-picker/web'
 import { WebSecureStorage } from './secure-storage/web'
 
 /** The browser implementations; only the entry imports this module. */
@@ -52,6 +53,7 @@ export function createWebPlatform(): Platform {
     locks: new WebLocks(),
     channel: new WebChannels(),
     journal: new WebJournal(),
+    imagePicker: new WebImagePicker(files),
     secureStorage: new WebSecureStorage(),
   }
 }

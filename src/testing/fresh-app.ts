@@ -1,12 +1,12 @@
 /**
- * Unit-test set-up: a fresh process as far as the app can tell: fake platform, empty log, no
- * controllers, no pages, and the main store container opened on the fake file layer.
+ * Unit-test set-up: a fresh process as far as the app can tell: fake platform, every registered
+ * piece of process-wide state forgotten (see resets.ts: the log, the controllers, the pages, the
+ * store, ...), and the main store container opened on the fake file layer.
  */
 import { OrviLog } from '@/common/log/orvi-log'
-import { ControllerRegistry } from '@/kit/framework/registry'
-import { Navigator, OrviPages } from '@/kit/navigation'
 import { Storage } from '@/kit/storage/storage'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { resetProcessState } from './resets'
 
 export async function freshApp(options: { keepFiles?: MemoryPlatform } = {}): Promise<MemoryPlatform> {
   const fake = options.keepFiles ?? useMemoryPlatform()
@@ -14,12 +14,15 @@ export async function freshApp(options: { keepFiles?: MemoryPlatform } = {}): Pr
     const { installPlatform } = await import('@/platform')
     installPlatform(fake)
   }
-  OrviLog.clear()
-  ControllerRegistry.reset()
-  Navigator.reset()
-  OrviPages.reset()
-  Storage.resetForTests()
+  resetProcessState()
   await Storage.init()
+  return fake
+}
+
+/** The same without opening the store: for tests of the store itself or of what comes before it. */
+export function freshProcess(): MemoryPlatform {
+  const fake = useMemoryPlatform()
+  resetProcessState()
   return fake
 }
 

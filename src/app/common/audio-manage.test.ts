@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { AppController } from '@/app/controller/app-controller'
 import { testAudioDevices } from '@/platform/audio-session/memory'
 import { FixedSizeChunker, chunkSize } from './audio-manage'
+import { settle } from '@/testing/settle'
 
 /** Bytes numbered from `start` (mod 251), so a chunk out of place or a lost byte shows. */
 function numbered(length: number, start: number): Uint8Array {
@@ -110,8 +111,6 @@ let OrviLog: typeof import('@/common/log/orvi-log').OrviLog
 let fake: MemoryPlatform
 let app: AppController
 let toasts: string[]
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function lines(): string[] {
   return OrviLog.logList

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MemorySpeechEngine } from '@/platform/speech/memory'
 import { LogLevel } from '@/common/log/orvi-log'
+import { settle } from '@/testing/settle'
 
 // Tts keeps process-wide state (its engine can be set only once), so every test loads fresh modules.
 let Tts: typeof import('./tts').Tts
@@ -11,8 +12,6 @@ let fake: MemoryPlatform
 const english = 21
 const chinese = 26
 const kurdish = 28 // the one language without a speech locale
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(async () => {
   vi.resetModules()

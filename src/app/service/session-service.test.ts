@@ -12,6 +12,7 @@ import { findChat, type ChatController } from '@/app/controller/chat-controller'
 import { RecvChatMsg } from '@/app/server/client/chat-channel-records'
 import { ClientServer } from '@/app/server/client/client-server'
 import { FALLBACK_ANSWER, GREETING, SessionService } from './session-service'
+import { settle } from '@/testing/settle'
 
 const MP3 = new Uint8Array([0xff, 0xfb, 0x90, 0x64])
 
@@ -38,8 +39,6 @@ const ttsTexts = () =>
     .filter(isTts)
     .map((r) => (JSON.parse(r.body as string) as { request: { text: string } }).request.text)
 const shown = (index = 0) => chat.sessions.value[index].messages.map((m) => [m.isMe, m.content])
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
-
 /** An answer that arrives when the test says so. */
 function heldAnswer(body: unknown): { answer: () => Promise<Response>; release: () => Promise<void> } {
   let release!: () => void

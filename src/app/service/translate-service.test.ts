@@ -6,6 +6,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { MemoryWebSocketChannel } from '@/platform/websocket/memory'
 import type { TranslateController } from '@/app/controller/translate-controller'
 import type { AsrResult } from '@/app/model/asr-result'
+import { settle } from '@/testing/settle'
 
 // The service, the relay client, Tts and AudioManage keep process-wide state: every test (and every
 // restart within one) loads fresh modules.
@@ -24,10 +25,6 @@ let toasts: string[]
 /** Texts the stubbed translation service answers, by query text; a missing one is "[to] q". */
 let answers: Map<string, string | Error>
 let requests: URLSearchParams[]
-
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
 
 async function boot(options: { keepFiles?: MemoryPlatform; microphone?: 'granted' | 'refused' } = {}) {
   vi.resetModules()

@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import { StreamController, type Stream } from '../stream'
 import { logTimeFormatter } from './log-time'
+import { registerReset } from '@/testing/resets'
 
 export enum LogLevel {
   off = 0,
@@ -155,3 +156,5 @@ export function frameLocation(frame: string): string {
   }
   return location
 }
+
+registerReset('OrviLog', () => OrviLog.clear())

@@ -6,6 +6,7 @@
 import { kitDefaultAssets, OrviAssets, type OrviAssetsData } from './orvi-assets'
 import { kitDefaultColors, OrviColors, type OrviColorsData } from './orvi-colors'
 import { OrviStatusBarStyle, StatusBarType } from './status-bar-style'
+import { registerReset } from '@/testing/resets'
 
 export interface OrviConfigValues {
   /** Application title: shell title, about pages, log upload. */
@@ -66,3 +67,5 @@ export const OrviConfig = {
     OrviConfig.publish()
   },
 }
+
+registerReset('OrviConfig', () => OrviConfig.reset())

@@ -1,5 +1,6 @@
 import { effectScope } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
+import { registerReset } from '@/testing/resets'
 
 /**
  * The process-wide registry of application controllers, one instance per class.
@@ -53,3 +54,5 @@ export function lookupOrCreate<T extends OrviController>(
   remember(instance)
   return ControllerRegistry.put(type, instance)
 }
+
+registerReset('ControllerRegistry', () => ControllerRegistry.reset())

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
-import { useMemoryPlatform } from '@/platform/memory'
 import { Storage } from '@/kit/storage/storage'
 import { I18n, i18n, localeNameFromTag } from './i18n'
 import { flattenTranslations, loadTranslations, type TranslationLoader } from './translations'
+import { freshApp } from '@/testing/fresh-app'
 
 const files: Record<string, unknown> = {
   en: { 确定: 'OK', 取消: 'Cancel', menu: { about: 'About' } },
@@ -32,11 +32,7 @@ async function shownWith(localeName: string, enabled = true) {
 }
 
 beforeEach(async () => {
-  useMemoryPlatform()
-  Storage.resetForTests()
-  await Storage.init()
-  I18n.resetForTests()
-  OrviLog.clear()
+  await freshApp()
   requested = []
 })
 

@@ -10,6 +10,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 import { KitSettings, readSetting, writeSetting } from '@/kit/storage/setting'
 import { fetchTranslations, loadTranslations, type TranslationLoader } from './translations'
+import { registerReset } from '@/testing/resets'
 
 const TAG = 'I18n'
 const SYSTEM = 'system'
@@ -181,3 +182,5 @@ export class I18n {
 export function i18n(text: string): string {
   return I18n.lookup(text)
 }
+
+registerReset('I18n', () => I18n.resetForTests())

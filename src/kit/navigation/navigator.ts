@@ -7,6 +7,7 @@
 import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { platform } from '@/platform'
 import type { PagePropsArgs, PageSpec, ResultOf } from './page-types'
+import { registerReset } from '@/testing/resets'
 
 export type { PageSpec } from './page-types'
 
@@ -142,3 +143,5 @@ function routeNameOf(component: Component): string {
   const c = component as { name?: string; __name?: string }
   return '/' + (c.name ?? c.__name ?? 'Page')
 }
+
+registerReset('Navigator', () => Navigator.reset())

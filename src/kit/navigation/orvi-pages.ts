@@ -4,6 +4,7 @@
  */
 import { defineAsyncComponent } from 'vue'
 import { page, type OrviPage } from './navigator'
+import { registerReset } from '@/testing/resets'
 
 const lazy = (load: () => Promise<{ default: unknown }>) =>
   defineAsyncComponent(load as Parameters<typeof defineAsyncComponent>[0])
@@ -34,3 +35,5 @@ export const OrviPages = {
     OrviPages.pages = kitPages()
   },
 }
+
+registerReset('OrviPages', () => OrviPages.reset())

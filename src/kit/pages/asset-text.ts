@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import { ref, type Ref } from 'vue'
 import { assetUrl } from '@/kit/views/image/asset-url'
+import { registerReset } from '@/testing/resets'
 
 export type AssetTextLoader = (path: string) => Promise<string | null>
 
@@ -43,3 +44,5 @@ export function useAssetText(path: () => string): Ref<string> {
   void AssetText.read(path()).then((read) => (text.value = read ?? ''))
   return text
 }
+
+registerReset('AssetText', () => AssetText.reset())

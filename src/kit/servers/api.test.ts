@@ -7,6 +7,7 @@ import { useMemoryPlatform } from '@/platform/memory'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import { Api, DEFAULT_API_LIMITS } from './api'
 import { Result } from './result'
+import { freshProcess } from '@/testing/fresh-app'
 
 interface Seen {
   method: string
@@ -79,9 +80,7 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  useMemoryPlatform()
-  Api.resetForTests()
-  OrviLog.clear()
+  freshProcess()
   seen = []
 })
 

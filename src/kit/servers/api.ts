@@ -14,6 +14,7 @@ import { OrviConfig } from '@/kit/config/orvi-config'
 import { platform } from '@/platform'
 import type { HttpTimeout } from '@/platform/http/types'
 import { Result, type ApiResponse } from './result'
+import { registerReset } from '@/testing/resets'
 
 export type { ApiResponse } from './result'
 
@@ -266,3 +267,5 @@ export class Api {
     }
   }
 }
+
+registerReset('Api', () => Api.resetForTests())

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { MyStorage, Storage } from './storage'
+import { freshProcess } from '@/testing/fresh-app'
 
 let fake: MemoryPlatform
 
 beforeEach(() => {
-  fake = useMemoryPlatform()
-  Storage.resetForTests()
-  OrviLog.clear()
+  fake = freshProcess()
 })
 
 async function restart() {

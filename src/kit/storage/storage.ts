@@ -12,6 +12,7 @@ import {
   type StoreContainer,
   type StoreValue,
 } from './store-container'
+import { registerReset } from '@/testing/resets'
 
 export type { StoreValue } from './store-container'
 
@@ -171,3 +172,5 @@ export class MyStorage {
     return this._gs.whenFlushed()
   }
 }
+
+registerReset('Storage', () => Storage.resetForTests())

@@ -11,6 +11,7 @@ import {
   StorePage,
   type StoreValue,
 } from './store-container'
+import { settle } from '@/testing/settle'
 
 /** Memory files whose whole-file writes wait for `release`, and that record how many overlap. */
 class GatedFiles extends MemoryFiles {
@@ -75,10 +76,6 @@ function warnings() {
 }
 
 /** Lets every pending microtask and timer callback run. */
-function settle() {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
 async function restart(name = 'box') {
   resetContainers()
   const container = containerOf(name)

@@ -1,12 +1,12 @@
 /** Test helpers for views that open routes: a mounted page stack on the memory platform. */
 import { vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { flushPromises } from '@vue/test-utils'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { Navigator, page } from '@/kit/navigation'
 import OrviRouterView from '@/kit/navigation/OrviRouterView.vue'
 import { MyScreen } from '@/kit/utils/screen-util'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
+import { settle } from '@/testing/settle'
 import { resetSystemUiRegions } from './system-ui/orvi-status-bar'
 
 export interface RouterHarness {
@@ -29,10 +29,6 @@ export async function mountRouter(): Promise<RouterHarness> {
   Navigator.reset()
   const router = mount(OrviRouterView, { attachTo: document.body })
   Navigator.push(page(Home))
-  const settle = async () => {
-    await flushPromises()
-    await nextTick()
-  }
   await settle()
   return {
     platform,

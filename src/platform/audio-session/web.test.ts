@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AudioDevice, AudioDevicesChange } from './types'
 import { defaultHeadsetLabelPattern, WebAudioSession } from './web'
+import { settle } from '@/testing/settle'
 
 class FakeMediaDevices extends EventTarget {
   infos: Partial<MediaDeviceInfo>[] = []
@@ -37,8 +38,6 @@ afterEach(() => {
   if (original) Object.defineProperty(navigator, 'mediaDevices', original)
   else delete (navigator as unknown as Record<string, unknown>).mediaDevices
 })
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('the headset label rule', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
+import { settle } from '@/testing/settle'
 import type { Component } from 'vue'
 import { Show } from '@/kit/feedback/show'
 import { Navigator } from '@/kit/navigation'
@@ -80,7 +81,7 @@ describe.each<[string, Component, string, string, string]>([
       return answer
     }
     const w = mount(Page)
-    await flushPromises()
+    await settle()
     expect(requested).toEqual([asset])
     expect(w.find('[role="progressbar"]').exists()).toBe(true)
     expect(w.find('.document-page__heading').exists()).toBe(false)
@@ -89,7 +90,7 @@ describe.each<[string, Component, string, string, string]>([
   it('shows the title, the heading and the text', async () => {
     AssetText.loader = async () => '条款正文'
     const w = mount(Page)
-    await flushPromises()
+    await settle()
     expect(w.find('.my-scaffold__title').text()).toBe(title)
     expect(w.find('.document-page__heading').text()).toBe(heading)
     expect(w.find('.document-page__text').text()).toBe('条款正文')

@@ -111,13 +111,13 @@ describe('HomePage', () => {
     expect(shownPage()).toBe(0)
   })
 
-  it('a tab tap moves the page view, and the mine tab shows its title', async () => {
+  it('a tab tap moves the page view, and the mine tab shows the login card', async () => {
     await openHome()
     tabs()[1].click()
     await r.settle()
     expect(shownPage()).toBe(1)
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true'])
-    expect(r.top().querySelector('[data-testid="mine-tab"]')?.textContent).toBe('我的')
+    expect(r.top().querySelector('[data-testid="mine-tab"]')?.textContent).toContain('点击立即登录')
     tabs()[0].click()
     await r.settle()
     expect(shownPage()).toBe(0)

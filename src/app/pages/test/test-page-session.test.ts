@@ -10,14 +10,12 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { MemoryHttpRequest } from '@/platform/http/memory'
 import { overrideSettings, restoreSettings } from '@/settings'
 import { TestPageSession, TTS_TEST_TEXT } from './test-page-session'
+import { settle } from '@/testing/settle'
 
 let fake: MemoryPlatform
 let session: TestPageSession
 
 const MP3 = new Uint8Array([0xff, 0xfb, 0x90, 0x00, 1, 2, 3])
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
-}
 /** The page's own lines, in order. */
 const lines = () =>
   OrviLog.logList.flatMap((e) => (e.message.startsWith('[TestPage] ') ? [e.message.slice(11)] : []))

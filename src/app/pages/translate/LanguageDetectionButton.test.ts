@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
+import { settle } from '@/testing/settle'
 import { OrviDirs } from '@/kit/app/orvi-app'
 import { Show } from '@/kit/feedback/show'
 import { Api } from '@/kit/servers/api'
@@ -51,7 +52,7 @@ describe('LanguageDetectionButton', () => {
 
     release({ code: 0, message: 'ok', data: '{"name":"法语","code":"fra"}' })
     await vi.advanceTimersByTimeAsync(0)
-    await flushPromises()
+    await settle()
     expect(face()).toBe('识别语言')
     expect(w.attributes('aria-busy')).toBe('false')
     expect(detected).toEqual([6])
@@ -78,7 +79,7 @@ describe('LanguageDetectionButton', () => {
     await vi.advanceTimersByTimeAsync(detectionSampleMs + sampleSettleMs)
     release({ code: 0, message: 'ok', data: '{"name":"","code":""}' })
     await vi.advanceTimersByTimeAsync(0)
-    await flushPromises()
+    await settle()
     expect(Show.toast).toHaveBeenCalledWith('没有人说话')
   })
 })

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { Show } from '@/kit/feedback/show'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { TranslateRecordData } from '@/app/model/translate-record'
 import RecordItem from './RecordItem.vue'
 import { LONG_PRESS_MS } from './long-press'
+import { settle } from '@/testing/settle'
 
 let fake: MemoryPlatform
 let toasts: string[]
@@ -27,10 +28,6 @@ const part = (which: 'source' | 'target') => w.find(`.record-item__${which}`)
 function down(which: 'source' | 'target', x = 10, y = 10, button = 0) {
   return part(which).trigger('pointerdown', { button, clientX: x, clientY: y })
 }
-async function settle() {
-  await flushPromises()
-}
-
 describe('RecordItem long press', () => {
   it.each([
     ['source', '你好'],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
+import { settle } from '@/testing/settle'
 import { nextTick } from 'vue'
 import { Show } from '@/kit/feedback/show'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
@@ -36,7 +37,7 @@ async function mountPage() {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844)
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100)
   const w = mount(TranslateRecordPage)
-  await flushPromises()
+  await settle()
   return w
 }
 
@@ -108,7 +109,7 @@ describe('TranslateRecordPage', () => {
     const w = await mountPage()
     await w.find('.record-item__target').trigger('pointerdown', { button: 0, clientX: 5, clientY: 5 })
     await vi.advanceTimersByTimeAsync(500)
-    await flushPromises()
+    await settle()
     expect(await fake.clipboard.readText()).toBe('Hello')
     expect(toast).toHaveBeenCalledWith('复制成功')
   })

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { RecvChatMsg } from './chat-channel-records'
 import { ClientServer } from './client-server'
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+import { settle } from '@/testing/settle'
 
 beforeEach(() => ClientServer.resetForTests())
 

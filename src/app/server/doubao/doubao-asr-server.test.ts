@@ -5,6 +5,7 @@ import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { MemoryWebSocketChannel } from '@/platform/websocket/memory'
 import { overrideSettings, restoreSettings } from '@/settings'
 import { DoubaoAsrServer, type DoubaoAsrResponse } from './doubao-asr-server'
+import { settle } from '@/testing/settle'
 
 let fake: MemoryPlatform
 let responses: DoubaoAsrResponse[]
@@ -16,7 +17,6 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 
 const lines = () =>
   OrviLog.logList.flatMap((e) => (e.message.startsWith('[DoubaoAsrServer] ') ? [e.message.slice(18)] : []))
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const binaries = (channel: MemoryWebSocketChannel) =>
   channel.sent.flatMap((f) => (f.kind === 'binary' ? [f.bytes] : []))
 

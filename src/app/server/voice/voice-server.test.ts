@@ -4,13 +4,13 @@ import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings } from '@/settings'
 import { VoiceServer } from './voice-server'
 import { AsrServerMsg, AsrServerMsgType } from './voice-server-msg'
+import { settle } from '@/testing/settle'
 
 let fake: MemoryPlatform
 let voice: VoiceServer
 let messages: string[]
 
 const RELAY = 'ws://127.0.0.1:1/voice/input/realtime-voice'
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 /** The messages under the tag; an error line's caller location (its first line) is left out. */
 const lines = () =>
   OrviLog.logList.flatMap((e) =>

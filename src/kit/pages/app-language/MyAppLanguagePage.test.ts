@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { useMemoryPlatform } from '@/platform/memory'
+import { mount } from '@vue/test-utils'
+import { settle } from '@/testing/settle'
 import { Storage } from '@/kit/storage/storage'
 import { I18n } from '@/kit/i18n/i18n'
 import MyAppLanguagePage from './MyAppLanguagePage.vue'
+import { freshApp } from '@/testing/fresh-app'
 
 beforeEach(async () => {
-  useMemoryPlatform()
-  Storage.resetForTests()
-  await Storage.init()
-  I18n.resetForTests()
+  await freshApp()
   I18n.configure({ loader: async () => ({}), localeName: () => 'zh_Hans_CN' })
   // The shell has shown its first page.
   I18n.initBuilder(() => null)({})
@@ -34,11 +32,11 @@ describe('MyAppLanguagePage', () => {
   it('the mark follows a tap, and the choice is stored', async () => {
     const w = mount(MyAppLanguagePage)
     await w.findAll('.my-item')[1].trigger('click')
-    await flushPromises()
+    await settle()
     expect(marked(w)).toEqual(['English'])
     expect(Storage.read('kapplanguege', '')).toBe('en')
     await w.findAll('.my-item')[2].trigger('click')
-    await flushPromises()
+    await settle()
     expect(marked(w)).toEqual(['简体中文'])
   })
 

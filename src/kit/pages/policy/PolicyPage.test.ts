@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { settle } from '@/testing/settle'
 import type { Component } from 'vue'
-import { useMemoryPlatform } from '@/platform/memory'
 import { I18n } from '@/kit/i18n/i18n'
 import { AssetText } from '../asset-text'
 import MyPrivacyPolicyPage from '../privacy-policy/MyPrivacyPolicyPage.vue'
 import MyUserAgreementPage from '../user-agreement/MyUserAgreementPage.vue'
 import { privacyPolicyAsset } from '../privacy-policy/privacy-asset'
+import { freshProcess } from '@/testing/fresh-app'
 
 let requested: string[]
 function serve(answer: string | null | Error) {
@@ -19,12 +20,7 @@ function serve(answer: string | null | Error) {
 }
 
 beforeEach(() => {
-  useMemoryPlatform()
-  I18n.resetForTests()
-})
-afterEach(() => {
-  AssetText.reset()
-  I18n.resetForTests()
+  freshProcess()
 })
 
 const pages: [string, Component, string, string][] = [
@@ -40,7 +36,7 @@ describe.each(pages)('%s', (_name, Page, title, asset) => {
   ])('stays on the loading indicator for a %s asset', async (_case, answer) => {
     serve(answer)
     const w = mount(Page)
-    await flushPromises()
+    await settle()
     expect(requested).toEqual([asset])
     expect(w.find('[role="progressbar"]').exists()).toBe(true)
     expect(w.find('.policy-page__text').exists()).toBe(false)
@@ -51,7 +47,7 @@ describe.each(pages)('%s', (_name, Page, title, asset) => {
     serve('第一条\n第二条')
     const w = mount(Page)
     expect(w.find('[role="progressbar"]').exists()).toBe(true)
-    await flushPromises()
+    await settle()
     expect(w.find('[role="progressbar"]').exists()).toBe(false)
     expect((w.find('.policy-page__text').element as HTMLElement).textContent).toBe('第一条\n第二条')
     expect(w.find('.my-scaffold__body--scroll').exists()).toBe(true)

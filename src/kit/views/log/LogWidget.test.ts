@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { settle } from '@/testing/settle'
 import { nextTick } from 'vue'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { OrviConfig } from '@/kit/config/orvi-config'
@@ -35,7 +36,7 @@ afterEach(() => {
 
 /** Lets the log's change events arrive and the list take them (it does once per frame). */
 async function frame() {
-  await flushPromises()
+  await settle()
   await new Promise((resolve) => requestAnimationFrame(resolve))
   await nextTick()
 }

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import MySystemUI from './MySystemUI.vue'
-import { OrviStatusBar, resetSystemUiRegions } from './orvi-status-bar'
+import { OrviStatusBar } from './orvi-status-bar'
+import { freshProcess } from '@/testing/fresh-app'
 
 let platform: MemoryPlatform
 beforeEach(() => {
-  platform = useMemoryPlatform()
-  resetSystemUiRegions()
-  OrviConfig.reset()
+  platform = freshProcess()
 })
 
 describe('OrviStatusBar', () => {

@@ -6,6 +6,7 @@
 import { platform, type SystemUiStyle } from '@/platform'
 import { OrviColors } from '@/kit/config/orvi-colors'
 import { OrviStatusBarStyle, type StatusBarType } from '@/kit/config/status-bar-style'
+import { registerReset } from '@/testing/resets'
 
 /** Transparent status bar; dark icons for `black`, light for `white`; absent means the configured type. */
 export function OrviStatusBar(type?: StatusBarType): SystemUiStyle {
@@ -63,3 +64,5 @@ export function resetSystemUiRegions(): void {
   regions.length = 0
   lastApplied = ''
 }
+
+registerReset('SystemUiRegions', resetSystemUiRegions)

@@ -4,6 +4,7 @@ import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { AsrServerInstance, retiredGraceMs } from './asr-server-instance'
 import { AsrServerMsg, AsrServerMsgType } from './asr-server-msg'
+import { settle } from '@/testing/settle'
 
 const START_26_21_AUTO =
   '{"type":"START","data":{"sourceLanguage":26,"sourceRegion":0,"targetLanguage":21,"targetRegion":0,' +
@@ -15,7 +16,6 @@ let fake: MemoryPlatform
 let asr: AsrServerInstance
 let messages: string[]
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const chunk = (fill: number) => new Uint8Array(3200).fill(fill)
 const logLines = () => OrviLog.logList.map((e) => e.message)
 

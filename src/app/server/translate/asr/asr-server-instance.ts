@@ -15,6 +15,7 @@ import { StreamController, type Stream } from '@/common/stream'
 import { platform, type WebSocketChannel } from '@/platform'
 import { settings } from '@/settings'
 import { AsrResultsEntity, AsrServerMsg, AsrServerMsgType } from './asr-server-msg'
+import { registerReset } from '@/testing/resets'
 
 const TAG = 'AsrServerInstance'
 
@@ -190,3 +191,5 @@ export class AsrServerInstance {
     else this._messages.add(new AsrServerMsg(AsrServerMsgType.disconnect))
   }
 }
+
+registerReset('AsrServerInstance', () => AsrServerInstance.reset())

@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { OrviLog } from '@/common/log/orvi-log'
 import { settings } from '@/settings'
 import { baiduSign } from './baidu-sign'
+import { registerReset } from '@/testing/resets'
 
 const TAG = 'BaiduTranslateInstance'
 
@@ -79,3 +80,5 @@ function readTranslation(body: unknown): string | null {
   const dst = (first as Record<string, unknown>).dst
   return dst === undefined || dst === null ? null : String(dst)
 }
+
+registerReset('BaiduTranslateInstance', () => BaiduTranslateInstance.reset())

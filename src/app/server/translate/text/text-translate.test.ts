@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
-import { useMemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { baiduSign } from './baidu-sign'
 import { BaiduTranslateInstance } from './baidu-translate-instance'
 import { TextTranslate } from './text-translate'
+import { freshProcess } from '@/testing/fresh-app'
 
 type Answer = { status?: number; body: string } | Error
 
@@ -17,9 +17,7 @@ const logs = (level?: LogLevel) =>
 const ok = (body: unknown): Answer => ({ body: JSON.stringify(body) })
 
 beforeEach(() => {
-  const fake = useMemoryPlatform()
-  OrviLog.clear()
-  BaiduTranslateInstance.reset()
+  const fake = freshProcess()
   requested = []
   results = []
   answer = ok({ from: 'en', to: 'zh', trans_result: [{ src: 'hello', dst: '你好' }] })

@@ -1,0 +1,28 @@
+/**
+ * Tells the screen reader about the assistant conversation as it grows, once per message: the
+ * recognised question, then the answer when it arrives. While answers are spoken aloud ("播放语音"),
+ * the spoken answer is the announcement and the reader says only the question (and the fallback
+ * answer, which is never spoken), so the two never say the answer over each other.
+ */
+import { Announcer } from '@/kit/a11y/announcer'
+import { listen } from '@/kit/framework/observable'
+import type { ChatController } from '@/app/controller/chat-controller'
+import type { TranslateController } from '@/app/controller/translate-controller'
+import { FALLBACK_ANSWER } from '@/app/service/session-service'
+
+/** Announces what the first session gains from now on; returns the function that stops. */
+export function announceAnswers(chat: ChatController, controller: TranslateController): () => void {
+  const told = new Set<string>()
+  const messages = () => chat.sessions.value[0]?.messages ?? []
+  // What is already shown (the greeting, earlier questions) is not news.
+  for (const message of messages()) told.add(message.id)
+  return listen(chat.sessions, () => {
+    for (const message of messages()) {
+      // The waiting bubble has no content yet: its answer is told when it arrives.
+      if (told.has(message.id) || message.content === '') continue
+      told.add(message.id)
+      const spoken = !message.isMe && controller.isPlayTts.value && message.content !== FALLBACK_ANSWER
+      if (!spoken) Announcer.say(message.content)
+    }
+  })
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Show } from '@/kit/feedback/show'
+import { Navigator, goto, page } from '@/kit/navigation'
+import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
+import { findApp } from '@/app/controller/app-controller'
+import { UserInfo } from '@/app/model/user-info'
+import { freshApp, logMessages } from '@/testing/fresh-app'
+import UserInfoPage from './UserInfoPage.vue'
+
+const account = vi.hoisted(() => ({
+  updateInfo: vi.fn(async () => true),
+  uploadFace: vi.fn(async (_bytes: Uint8Array): Promise<string | undefined> => undefined),
+  logout: vi.fn(async () => undefined),
+}))
+vi.mock('@/app/service/user-service', () => ({
+  UserService: vi.fn(function UserService() {
+    return account
+  }),
+}))
+
+let h: RouterHarness
+let shown: string[]
+
+beforeEach(async () => {
+  await freshApp()
+  // The router's own root page stays below: the profile page is pushed over it, as over home.
+  h = await mountRouter()
+  for (const f of Object.values(account)) f.mockClear()
+  shown = []
+  for (const kind of ['toast', 'success', 'info', 'error'] as const)
+    vi.spyOn(Show, kind).mockImplementation((text: string) => void shown.push(kind + ' ' + text))
+  const app = findApp()
+  app.isUserLoggedIn = true
+  app.updateUserInfo(
+    new UserInfo({ imid: 'ZQ_VK_204518', name: '小明', email: 'm@talvo.example', language: 0, location: '' }),
+  )
+})
+afterEach(() => h.unmount())
+
+async function open(): Promise<{ closed: Promise<unknown> }> {
+  const closed = goto(page(UserInfoPage, { flag: false }))
+  await h.settle()
+  return { closed }
+}
+
+const row = (title: string) =>
+  [...h.top().querySelectorAll<HTMLElement>('.my-item')].find(
+    (r) => r.querySelector('.my-item__title')?.textContent === title,
+  )!
+const value = (title: string) => row(title).querySelector('.my-item__value')?.textContent ?? ''
+const routeNames = () => Navigator.stack.value.map((e) => e.name)
+
+async function tap(element: HTMLElement) {
+  element.click()
+  await h.settle()
+}
+
+describe('UserInfoPage', () => {
+  it('shows the ID without its prefix, the e-mail, no language and China as the region', async () => {
+    await open()
+    expect(value('ID')).toBe('204518')
+    expect(value('用户名')).toBe('小明')
+    expect(value('邮箱')).toBe('m@talvo.example')
+    expect(value('语言')).toBe('')
+    expect(row('地区').querySelector('[data-code]')?.getAttribute('data-code')).toBe('CN')
+    expect(findApp().userInfo.location).toBe('')
+  })
+
+  it('the ID row copies the ID', async () => {
+    await open()
+    await tap(row('ID'))
+    await vi.waitFor(() => expect(shown).toEqual(['toast 复制成功']))
+    expect(await h.platform.clipboard.readText()).toBe('204518')
+  })
+
+  it('a chosen region is written and sent; the same region again sends nothing', async () => {
+    await open()
+    await tap(row('地区'))
+    await tap(h.top().querySelector<HTMLElement>('button[data-code="DE"]')!)
+    await vi.waitFor(() => expect(account.updateInfo).toHaveBeenCalledTimes(1))
+    expect(findApp().userInfo.location).toBe('DE')
+    expect(logMessages()).toContain('[tag] code: DE')
+    await tap(row('地区'))
+    await tap(h.top().querySelector<HTMLElement>('button[data-code="DE"]')!)
+    await h.settle()
+    expect(account.updateInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('"完成" on an unchanged name closes the editor and sends nothing', async () => {
+    await open()
+    await tap(row('用户名'))
+    expect(routeNames().at(-1)).toBe('/NameChangePage')
+    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '完成')!)
+    expect(routeNames().at(-1)).toBe('/UserInfoPage')
+    expect(account.updateInfo).not.toHaveBeenCalled()
+  })
+
+  it('a changed name is sent, and the page shows what the account service published', async () => {
+    account.updateInfo.mockImplementationOnce(async () => {
+      findApp().updateUserInfo(new UserInfo({ ...findApp().userInfo, name: '小红' }))
+      return true
+    })
+    await open()
+    await tap(row('用户名'))
+    const field = h.top().querySelector<HTMLInputElement>('input')!
+    field.value = '小红'
+    field.dispatchEvent(new Event('input'))
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await vi.waitFor(() => expect(account.updateInfo).toHaveBeenCalledTimes(1))
+    await h.settle()
+    expect(value('用户名')).toBe('小红')
+  })
+
+  it('leaving the picture chooser without a picture changes nothing', async () => {
+    await open()
+    h.platform.imagePicker.choose(null)
+    await tap(row('头像'))
+    expect(h.platform.imagePicker.opened).toBe(1)
+    expect(routeNames().at(-1)).toBe('/UserInfoPage')
+  })
+
+  it('a picked picture opens the cropper; "取消" uploads nothing and the picked copy is deleted', async () => {
+    await open()
+    h.platform.imagePicker.choose({ name: 'me.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) })
+    await tap(row('头像'))
+    await vi.waitFor(() => expect(routeNames().at(-1)).toBe('/CroppedAvatarPage'))
+    const path = logMessages()
+      .find((m) => m.startsWith('[tag] image.path = '))!
+      .slice('[tag] image.path = '.length)
+      .split(', image.name = ')[0]
+    expect(await h.platform.files.exists(path)).toBe(true)
+    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '取消')!)
+    await vi.waitFor(async () => expect(await h.platform.files.exists(path)).toBe(false))
+    expect(account.uploadFace).not.toHaveBeenCalled()
+  })
+
+  it('logout closes the page', async () => {
+    const { closed } = await open()
+    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '退出登录')!)
+    await closed
+    expect(account.logout).toHaveBeenCalledTimes(1)
+    expect(routeNames()).not.toContain('/UserInfoPage')
+  })
+})
