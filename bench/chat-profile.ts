@@ -15,6 +15,7 @@ import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 import { serveStatic } from '../e2e/support/static-server'
 import { spokenTurnWav } from '../e2e/support/wav'
+import { median } from './support/floor'
 
 const QUESTIONS = Number(process.argv[2] ?? 5)
 const SLOW_DOWN = Number(process.argv[3] ?? 1)
@@ -308,7 +309,6 @@ function tree(profile: CpuProfile, from: number, to: number) {
   print(root, 0)
 }
 
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]
 const ms = (us: number) => (us / 1000).toFixed(2).padStart(6)
 
 function report(questions: Question[]) {

@@ -22,6 +22,7 @@ import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 import { serveStatic } from '../e2e/support/static-server'
 import { spokenTurnWav } from '../e2e/support/wav'
+import { median } from './support/floor'
 
 const RUNS = 7
 const QUESTIONS = 7
@@ -186,8 +187,6 @@ async function plainList(page: Page, count: number): Promise<number> {
     return ms
   }, count)
 }
-
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]
 
 async function measureOpening(count: number) {
   const page = await appWith(browser, count, CPU_SLOW_DOWN)
