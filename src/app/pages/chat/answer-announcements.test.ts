@@ -61,6 +61,30 @@ describe('announceAnswers', () => {
     expect(said()).toEqual(expected)
   })
 
+  it('an answer whose bubble was cleared away is not told; what is asked after the clearing is', () => {
+    controller.isPlayTts.value = false
+    stop = announceAnswers(chat, controller)
+    const cleared = ask('第一个')
+    const second = ask('第二个')
+    session.clear()
+    chat.refreshSessions()
+    answer(second, '不再显示')
+    const third = ask('第三个')
+    // Cleared and filled up again to the same length before a refresh: the new ones are news too.
+    session.clear()
+    const fourth = new ChatMessage()
+    session.messages.push(
+      new ChatMessage({ content: '第四个', isMe: true }),
+      fourth,
+      new ChatMessage({ content: '第五个', isMe: true }),
+    )
+    chat.refreshSessions()
+    answer(cleared, '不再显示')
+    answer(third, '不再显示')
+    answer(fourth, '第四个的回答')
+    expect(said()).toEqual(['第二个', '第三个', '第四个', '第五个', '第四个的回答'])
+  })
+
   it('leaves what was shown before it started, and stops when asked', () => {
     controller.isPlayTts.value = false
     session.messages.push(new ChatMessage({ content: 'earlier', isMe: true }))

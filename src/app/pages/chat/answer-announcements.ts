@@ -8,6 +8,7 @@ import { Announcer } from '@/kit/a11y/announcer'
 import { listen } from '@/kit/framework/observable'
 import type { ChatController } from '@/app/controller/chat-controller'
 import type { TranslateController } from '@/app/controller/translate-controller'
+import type { ChatMessage } from '@/app/model/chat-message'
 import { FALLBACK_ANSWER } from '@/app/service/session-service'
 
 /** Announces what the first session gains from now on; returns the function that stops. */
@@ -16,10 +17,30 @@ export function announceAnswers(chat: ChatController, controller: TranslateContr
   const messages = () => chat.sessions.value[0]?.messages ?? []
   // What is already shown (the greeting, earlier questions) is not news.
   for (const message of messages()) told.add(message.id)
+  // A refresh looks only at what is new since the last one and at the bubbles still waiting for
+  // their answer, so a long conversation costs no more than a short one. Each is remembered with
+  // its place, which tells whether the conversation was cleared (or replaced) since.
+  let seen = messages().length
+  let lastSeen = messages()[seen - 1]
+  let waiting: { message: ChatMessage; at: number }[] = []
   return listen(chat.sessions, () => {
-    for (const message of messages()) {
+    const list = messages()
+    if (seen > 0 && list[seen - 1] !== lastSeen) seen = 0
+    const candidates = [
+      ...waiting.filter(({ message, at }) => list[at] === message),
+      ...list.slice(seen).map((message, i) => ({ message, at: seen + i })),
+    ]
+    seen = list.length
+    lastSeen = list[seen - 1]
+    waiting = []
+    for (const candidate of candidates) {
+      const message = candidate.message
+      if (told.has(message.id)) continue
       // The waiting bubble has no content yet: its answer is told when it arrives.
-      if (told.has(message.id) || message.content === '') continue
+      if (message.content === '') {
+        waiting.push(candidate)
+        continue
+      }
       told.add(message.id)
       const spoken = !message.isMe && controller.isPlayTts.value && message.content !== FALLBACK_ANSWER
       if (!spoken) Announcer.say(message.content)
