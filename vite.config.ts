@@ -1,8 +1,12 @@
-import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions, type ServerOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import { parseEnv } from 'node:util'
 import { fileURLToPath, URL } from 'node:url'
-import { DEV_STREAMING_ASR_PROXY_PATH, devProxyRoutes } from './src/dev-proxy.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { DEV_STREAMING_ASR_PROXY_PATH, devProxyRoutes, type DevProxyMode } from './src/dev-proxy.ts'
+import { appColors } from './src/app-colors.ts'
+import { argb } from './src/kit/config/orvi-colors.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -13,12 +17,59 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  * whose address is not on this machine is reached through the dev server (the rule is shared with
  * `src/settings.ts`, in `src/dev-proxy.ts`).
  */
-function devProxies(env: Record<string, string>): Record<string, ProxyOptions> {
+function devProxies(env: Record<string, string>, mode: DevProxyMode): Record<string, ProxyOptions> {
   const proxies: Record<string, ProxyOptions> = {}
-  for (const route of devProxyRoutes(env)) {
-    proxies[route.pattern] = { target: route.target, changeOrigin: true, rewrite: route.rewrite }
+  for (const route of devProxyRoutes(env, mode, mode === 'lan' ? settingDefaults() : {})) {
+    proxies[route.pattern] = {
+      target: route.target,
+      changeOrigin: true,
+      rewrite: route.rewrite,
+      ws: route.ws,
+    }
   }
   return proxies
+}
+
+/** The settings' defaults, as `.env.example` lists them (the stand-ins on this machine). */
+function settingDefaults(): Record<string, string> {
+  return parseEnv(readFileSync(new URL('./.env.example', import.meta.url), 'utf8')) as Record<string, string>
+}
+
+/**
+ * LAN mode (`npm start -- --lan`, which sets TALVO_LAN and the certificate paths): the dev server
+ * speaks HTTPS with the local certificate authority's server certificate, listens where
+ * `scripts/start.mjs` says (all interfaces), relays every service (see `src/dev-proxy.ts`) and
+ * hands out the authority's certificate at `/talvo-dev-ca.crt`, for the phones to trust.
+ */
+interface LanMode {
+  cert: string
+  key: string
+  caCert: string
+}
+
+function lanMode(): LanMode | null {
+  if (process.env.TALVO_LAN !== '1') return null
+  const { TALVO_TLS_CERT: cert, TALVO_TLS_KEY: key, TALVO_TLS_CA: caCert } = process.env
+  if (!cert || !key || !caCert)
+    throw new Error('LAN mode needs TALVO_TLS_CERT, TALVO_TLS_KEY and TALVO_TLS_CA')
+  return { cert, key, caCert }
+}
+
+function lanServer(lan: LanMode): ServerOptions {
+  return { https: { cert: readFileSync(lan.cert), key: readFileSync(lan.key) } }
+}
+
+function caCertificateDownload(lan: LanMode): Plugin {
+  return {
+    name: 'talvo-lan-ca-certificate',
+    configureServer(server) {
+      server.middlewares.use('/talvo-dev-ca.crt', (_req, res) => {
+        res.setHeader('content-type', 'application/x-x509-ca-cert')
+        res.setHeader('content-disposition', 'attachment; filename="talvo-dev-ca.crt"')
+        res.end(readFileSync(lan.caCert))
+      })
+    },
+  }
 }
 
 /**
@@ -47,11 +98,62 @@ function streamingAsrProxy(env: Record<string, string>): Plugin {
   }
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that precaches the app shell and its
+ * assets, so the app opens with the network off. A new version takes over on the next start and
+ * the page reloads into it by itself (`registerSW` in `src/main.ts`). The browser tests' build
+ * (`--mode test`) has none, so no test sees answers from an earlier test's cache; `e2e/pwa.test.ts`
+ * checks the production build. The dev server has none either.
+ */
+function installableApp(mode: string) {
+  return VitePWA({
+    disable: mode === 'test',
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon-180.png'],
+    manifest: {
+      id: '/',
+      name: 'Talvo',
+      short_name: 'Talvo',
+      description: 'Talvo 翻译耳机的手机应用：对话翻译、AI 助手与耳机管理',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: argb(appColors.appBarBgColor),
+      background_color: argb(appColors.bgColor),
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The shell, its code and styles, and every asset the screens load (pictures, documents,
+      // translations, animations, fonts, the speech engine's data).
+      globPatterns: ['**/*.{html,js,mjs,css,json,png,svg,jpg,webp,woff2,wasm,txt,md,mp3,wav}'],
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devServer = command === 'serve'
+  const lan = devServer ? lanMode() : null
+  const proxyMode: DevProxyMode = lan ? 'lan' : 'remote-http'
   return {
-    plugins: [vue(), streamingAsrProxy(env)],
+    plugins: [
+      vue(),
+      streamingAsrProxy(env),
+      installableApp(mode),
+      ...(lan ? [caCertificateDownload(lan)] : []),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -59,8 +161,14 @@ export default defineConfig(({ mode, command }) => {
       __DEV_BUILD__: JSON.stringify(devServer),
       // The browser tests build with `--mode test`; a production build holds no test hooks.
       __TEST_HOOKS__: JSON.stringify(devServer || mode === 'test'),
+      __DEV_PROXY_MODE__: JSON.stringify(proxyMode),
     },
-    server: { host: '127.0.0.1', port: 5173, proxy: devProxies(env) },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      proxy: devProxies(env, proxyMode),
+      ...(lan ? lanServer(lan) : {}),
+    },
     preview: { host: '127.0.0.1', port: 4173 },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
   }

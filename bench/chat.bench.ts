@@ -8,9 +8,10 @@
 // 2. A spoken question, the session holding 1,000 messages: from the relay's final frame arriving in
 //    the page (a listener on the socket that runs before the app's) to the question bubble in the
 //    document, and to the next animation frame after it, painted with the bubble inside the view.
-//    Floor: from a message arriving on a channel the app does not listen to, to a plain element
-//    appended and its next animation frame, in the same page between the questions. Goal: < 16 ms,
-//    the bubble in the frame that follows the arrival.
+//    Floor: from a message arriving on a channel the app does not listen to, to a copy of the
+//    question bubble put on the screen and its next animation frame, in the same page between the
+//    questions (a bubble painted on a frame with nothing else to do). Goal: < 16 ms, the bubble in
+//    the frame that follows the arrival.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,6 +22,7 @@ import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 import { serveStatic } from '../e2e/support/static-server'
 import { spokenTurnWav } from '../e2e/support/wav'
+import { median } from './support/floor'
 
 const RUNS = 7
 const QUESTIONS = 7
@@ -186,8 +188,6 @@ async function plainList(page: Page, count: number): Promise<number> {
   }, count)
 }
 
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]
-
 async function measureOpening(count: number) {
   const page = await appWith(browser, count, CPU_SLOW_DOWN)
   const first = await openChat(page)
@@ -258,21 +258,26 @@ async function ask(page: Page, question: string): Promise<Asked> {
   return { ...asked, floor: await quietFloor(page) }
 }
 
-/** A message on a channel nobody else listens to, a plain element appended, the next animation frame. */
+/**
+ * A message on a channel nobody else listens to, a copy of the newest question bubble (the same
+ * elements and styles) put on the screen on its own, and the next animation frame.
+ */
 function quietFloor(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
+        const questions = document.querySelectorAll('[data-testid="chat-message"][data-me="true"]')
+        const bubble = questions[questions.length - 1]
         const channel = new MessageChannel()
         channel.port1.onmessage = () => {
           const arrivedAt = performance.now()
-          const mark = document.createElement('div')
-          mark.textContent = 'floor'
-          mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden'
-          document.body.append(mark)
+          const box = document.createElement('div')
+          box.style.cssText = 'position:fixed;left:0;right:0;top:120px;z-index:10'
+          box.append(bubble.cloneNode(true))
+          document.body.append(box)
           requestAnimationFrame(() => {
             resolve(performance.now() - arrivedAt)
-            mark.remove()
+            box.remove()
             channel.port1.close()
           })
         }
@@ -333,7 +338,7 @@ for (const [rate, runs] of [
   console.log(
     `chat: at ${rate}x CPU, final frame to question bubble in the document ${ms(toDom)}, painted ${ms(toFrame)} ` +
       `(goal < ${FRAME_GOAL_MS} ms${rate === 1 ? (toFrame < FRAME_GOAL_MS ? ' ok' : ' MISSED') : ', informative'}); ` +
-      `floor, a plain element painted ${ms(floor)}: ratio ${(toFrame / floor).toFixed(2)}; ` +
+      `floor, a lone bubble painted ${ms(floor)}: ratio ${(toFrame / floor).toFixed(2)}; ` +
       `in the next frame ${nextFrame} of ${runs.length}, in view ${inView ? 'every time' : 'NOT every time'}`,
   )
 }

@@ -88,11 +88,13 @@ async function ask(question: string, answer: string) {
   await control.fault('llm', { fault: 'delay', delayMs: 1500 })
   await page.getByRole('button', { name: '点击耳机开始对话' }).click()
   await page.getByTestId('speaking').waitFor()
-  await page.getByText(question, { exact: true }).waitFor({ timeout: 20_000 })
-  await page.getByText('请稍等...').waitFor()
+  // In the list: the screen reader's announcer repeats the messages too.
+  const list = page.getByTestId('chat-list')
+  await list.getByText(question, { exact: true }).waitFor({ timeout: 20_000 })
+  await list.getByText('请稍等...').waitFor()
   await page.screenshot({ path: 'test-results/assistant-waiting.png' })
-  await page.getByText(answer, { exact: true }).waitFor({ timeout: 20_000 })
-  expect(await page.getByText('请稍等...').count()).toBe(0)
+  await list.getByText(answer, { exact: true }).waitFor({ timeout: 20_000 })
+  expect(await list.getByText('请稍等...').count()).toBe(0)
 }
 
 beforeAll(async () => {

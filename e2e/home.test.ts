@@ -108,6 +108,27 @@ describe('home screen', () => {
     await waitToastGone('设备断开')
   })
 
+  it('a long headset name gives way: "(未连接)" stays whole on one line, the row within the screen', async () => {
+    const longName = 'Talvo Buds Pro 2 with a rather long name'
+    await setOutputs(page, ['Speaker', longName])
+    await toast('设备连接').waitFor()
+    await setOutputs(page, ['Speaker'])
+    await toast('设备断开').waitFor()
+    await expect(deviceRow().textContent()).resolves.toBe(longName + '(未连接)')
+    const state = deviceRow().getByText('(未连接)', { exact: true })
+    const { height, lineHeight } = await state.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.2,
+    }))
+    expect(height).toBeLessThan(lineHeight * 1.5)
+    const name = await deviceName().evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
+    expect(name.scroll).toBeGreaterThan(name.client)
+    const row = (await deviceRow().boundingBox())!
+    expect(row.x + row.width).toBeLessThanOrEqual(390)
+    await shot('home-long-headset-name')
+    await waitToastGone('设备断开')
+  })
+
   it('"开始" on the translation card warns while disconnected and still opens the translation screen', async () => {
     const before = await page.locator('.orvi-route').count()
     await home()

@@ -74,6 +74,39 @@ describe('about and document pages', () => {
     await page.getByText('已经是最新版本').waitFor({ state: 'hidden', timeout: 5000 })
   })
 
+  it('the result mark keeps its short text on one line and stays centred while it scales in', async () => {
+    // Samples the box on every frame from its first appearance until its entrance has ended.
+    await page.evaluate(() => {
+      const w = window as unknown as { __toastSamples: Promise<{ centre: number; lines: number }[]> }
+      w.__toastSamples = new Promise((resolve) => {
+        const samples: { centre: number; lines: number }[] = []
+        const sample = () => {
+          // The box of an earlier toast stays in the page, hidden, until it is shown again.
+          const box = document.querySelector('.van-toast.orvi-feedback')
+          const text = box?.querySelector<HTMLElement>('.van-toast__text')
+          if (box && text && box.getClientRects().length > 0) {
+            const rect = box.getBoundingClientRect()
+            const lineHeight = parseFloat(getComputedStyle(text).lineHeight)
+            samples.push({ centre: rect.left + rect.width / 2, lines: Math.round(text.offsetHeight / lineHeight) })
+            if (!box.className.includes('enter-active')) return resolve(samples)
+          }
+          requestAnimationFrame(sample)
+        }
+        requestAnimationFrame(sample)
+      })
+    })
+    await about().getByText('检查更新').click()
+    const samples = await page.evaluate(
+      () => (window as unknown as { __toastSamples: Promise<{ centre: number; lines: number }[]> }).__toastSamples,
+    )
+    expect(samples.length).toBeGreaterThan(0)
+    for (const { centre, lines } of samples) {
+      expect(Math.abs(centre - 390 / 2)).toBeLessThanOrEqual(1)
+      expect(lines).toBe(1)
+    }
+    await page.getByText('已经是最新版本').waitFor({ state: 'hidden', timeout: 5000 })
+  })
+
   it.each([
     ['用户协议', '用户协议', 'kit-pages-user-agreement'],
     ['服务条款', '会员服务条款', 'kit-pages-terms-of-service'],

@@ -109,7 +109,7 @@ describe('developer mode and the developer page', () => {
   })
 
   it('uploads the log to the fallback server when the primary fails, and shows its id', async () => {
-    await control.post('/logs/fail', { status: 500, times: 1 })
+    await control.fault('logs', { fault: 'status', status: 500 })
     await top().getByRole('button', { name: '上传日志' }).click()
     const dialog = top()
     await dialog.getByText('日志上传成功').waitFor({ timeout: 20_000 })

@@ -1,14 +1,62 @@
 // `npm start`: installs what is missing, starts the local stand-ins and the app's dev server.
+// `npm start -- --lan`: the same, with the app served over HTTPS on every network interface, for a
+// phone on the local network (the stand-ins stay on loopback; the dev server relays them).
 import { spawn } from 'node:child_process'
 import { ensureNodeModules } from './setup.mjs'
 
+const lan = process.argv.slice(2).includes('--lan')
+const port = 5173
+
 ensureNodeModules()
+
+const viteArgs = ['vite', '--port', String(port), '--strictPort']
+const viteEnv = { ...process.env }
+if (lan) {
+  // Loaded only here: a plain `npm start` needs no certificates.
+  const { ensureCertificates, lanAddresses } = await import('./lan-certs.mjs')
+  const certs = await ensureCertificates()
+  Object.assign(viteEnv, {
+    TALVO_LAN: '1',
+    TALVO_TLS_CERT: certs.cert,
+    TALVO_TLS_KEY: certs.key,
+    TALVO_TLS_CA: certs.caCert,
+  })
+  viteArgs.push('--host', '0.0.0.0')
+  printLanHelp(lanAddresses(), certs)
+} else {
+  viteArgs.push('--host', '127.0.0.1')
+}
 
 const children = [
   spawn('npx', ['tsx', 'backend/main.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['vite', '--host', '127.0.0.1'], { stdio: 'inherit' }),
+  spawn('npx', viteArgs, { stdio: 'inherit', env: viteEnv }),
 ]
-console.log('[start] local services starting; the app will be at http://127.0.0.1:5173/')
+if (!lan) console.log(`[start] local services starting; the app will be at http://127.0.0.1:${port}/`)
+
+function printLanHelp(addresses, certs) {
+  const urls = addresses.length
+    ? addresses.map((a) => `https://${a}:${port}/`)
+    : [`https://<this machine>:${port}/`]
+  console.log(
+    [
+      '',
+      '[start] LAN mode: the app is served over HTTPS on every interface, port ' + port + '.',
+      '[start] Open on the phone (same network):',
+      ...urls.map((u) => '          ' + u),
+      '[start] The certificate comes from a local certificate authority, made once and kept in',
+      '          ' + certs.caCert.replace(/\/[^/]+$/, '/'),
+      '        Until the phone trusts it, the browser warns; the app runs after you accept, but cannot',
+      '        be installed. To trust it, open ' + (urls[0] ?? '') + 'talvo-dev-ca.crt on the phone:',
+      '          Android: open the file, or Settings > Security > Encryption & credentials >',
+      '                   Install a certificate > CA certificate, and pick it.',
+      '          iOS:     allow the profile download, install it in Settings > General > VPN & Device',
+      '                   Management, then turn it on in Settings > General > About >',
+      '                   Certificate Trust Settings.',
+      '        Then reload the page; "Install app" / "Add to Home Screen" installs Talvo.',
+      '',
+    ].join('\n'),
+  )
+}
 
 function stop(code = 0) {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')

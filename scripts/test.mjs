@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing (node_modules, Chromium), then type-check, lint, unit tests,
-// the production build and the browser tests. Stops at the first failing step with its exit code.
+// the production build, its copy into the native shells and the browser tests. Stops at the first
+// failing step with its exit code.
 import { spawnSync } from 'node:child_process'
 import { ensureChromium, ensureNodeModules } from './setup.mjs'
 
@@ -11,6 +12,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build']],
+  // Copies the build into the Android and iOS shells (offline, a few seconds).
+  ['native shells', 'node', ['scripts/cap-sync.mjs']],
   ['browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ]
 

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
+  DEV_STREAMING_ASR_PROXY_PATH,
   devProxyRoute,
   devProxyRoutes,
   HTTP_SERVICES,
   isLocalUrl,
+  SOCKET_SERVICES,
   viaDevProxy,
+  viaDevSocketProxy,
   type HttpService,
 } from './dev-proxy'
 
@@ -67,5 +70,46 @@ describe('the dev proxy, settings side and server side', () => {
     }
     expect(devProxyRoutes(env).map((r) => r.target)).toEqual(['https://fanyi.example', 'https://llm.example'])
     expect(Object.values(HTTP_SERVICES)).not.toContain('VITE_RELAY_URL')
+  })
+})
+
+describe('the LAN dev server relays every service on the page origin', () => {
+  const standIns: Record<string, string> = {
+    VITE_ACCOUNT_API: 'http://127.0.0.1:43430',
+    VITE_TRANSLATE_URL: 'http://127.0.0.1:43440/api/trans/vip/translate',
+    VITE_RELAY_URL: 'ws://127.0.0.1:12001/translate/asr/realtime-asr',
+    VITE_VOICE_RELAY_URL: 'ws://127.0.0.1:9800/voice/input/realtime-voice',
+  }
+
+  it('sends the app to the dev server for local and remote services, sockets included', () => {
+    expect(viaDevProxy('account', 'http://127.0.0.1:43430', 'lan')).toBe('/proxy/account')
+    expect(viaDevProxy('chat', 'https://llm.example/api/v3/chat/completions', 'lan')).toBe('/proxy/chat')
+    expect(viaDevSocketProxy('relay', standIns.VITE_RELAY_URL, 'lan')).toBe('/proxy/relay')
+    // Without LAN mode a socket goes straight to its service.
+    expect(viaDevSocketProxy('relay', standIns.VITE_RELAY_URL, 'remote-http')).toBe(standIns.VITE_RELAY_URL)
+  })
+
+  it('takes the defaults for services the environment leaves unset, and relays socket upgrades', () => {
+    const env = { VITE_ACCOUNT_API: 'http://127.0.0.1:5000' }
+    const routes = devProxyRoutes(env, 'lan', standIns)
+    const byPattern = (service: string) =>
+      routes.find((r) => new RegExp(r.pattern).test('/proxy/' + service))!
+    expect(byPattern('account')).toMatchObject({ target: 'http://127.0.0.1:5000', ws: false })
+    expect(byPattern('translate')).toMatchObject({ target: 'http://127.0.0.1:43440', ws: false })
+    const relay = byPattern('relay')
+    expect(relay).toMatchObject({ target: 'ws://127.0.0.1:12001', ws: true })
+    expect(relay.rewrite('/proxy/relay?token=1')).toBe('/translate/asr/realtime-asr?token=1')
+    expect(byPattern('voice-relay').rewrite('/proxy/voice-relay')).toBe('/voice/input/realtime-voice')
+    // A service with neither a setting nor a default gets no route.
+    expect(routes.some((r) => new RegExp(r.pattern).test('/proxy/chat'))).toBe(false)
+    // The streaming recognition's path belongs to the handshake-header proxy the dev server mounts.
+    expect(routes.some((r) => new RegExp(r.pattern).test(DEV_STREAMING_ASR_PROXY_PATH))).toBe(false)
+    expect(Object.keys(SOCKET_SERVICES)).not.toContain('streaming-asr')
+  })
+
+  it('keeps the relay apart from the voice relay', () => {
+    const routes = devProxyRoutes({}, 'lan', standIns)
+    const matching = routes.filter((r) => new RegExp(r.pattern).test('/proxy/relay'))
+    expect(matching.map((r) => r.target)).toEqual(['ws://127.0.0.1:12001'])
   })
 })

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>
@@ -10,6 +11,8 @@ declare const __APP_BUILD__: string
 declare const __DEV_BUILD__: boolean
 /** True where the browser tests' hooks exist: the development server and the browser tests' build. */
 declare const __TEST_HOOKS__: boolean
+/** How the dev server relays services: remote HTTP ones only, or every one in LAN mode (see dev-proxy.ts). */
+declare const __DEV_PROXY_MODE__: import('./dev-proxy').DevProxyMode
 
 /** The build-time settings that `src/settings.ts` reads (see `.env.example`). */
 interface ImportMetaEnv {

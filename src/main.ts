@@ -1,16 +1,21 @@
 /** The entry: configures the kit, installs the error hooks, opens the store and starts the shell. */
 import { OrviLog } from '@/common/log/orvi-log'
 import { installPlatform, platform } from '@/platform'
+import { Capacitor } from '@capacitor/core'
 import { createWebPlatform } from '@/platform/web'
+import { createNativePlatform } from '@/platform/native'
 import { I18n } from '@/kit/i18n/i18n'
 import { OrviKit, OrviKitConfig } from '@/kit/app/orvi-app'
 import { OrviConfig, StatusBarType, argb } from '@/kit/config'
 import { Pages, devPages } from '@/app/pages/routes'
 import { installTestHooks } from '@/app/test-hooks'
 import { settings } from '@/settings'
+import { appColors } from '@/app-colors'
+import { registerSW } from 'virtual:pwa-register'
 
 try {
-  installPlatform(createWebPlatform())
+  // The shells get the phone's own facilities; a browser (or an installed web app) the web ones.
+  installPlatform(Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform())
 } catch (error) {
   console.error('platform registration failed', error)
 }
@@ -19,10 +24,10 @@ OrviConfig.set({
   title: 'Talvo',
   statusBarType: StatusBarType.black,
   colors: {
-    primaryColor: argb(0xff3674b5),
-    bgColor: argb(0xfff2f2f3),
-    appBarBgColor: argb(0xfff2f2f3),
-    dividerColor: argb(0xffe0e0e0),
+    primaryColor: argb(appColors.primaryColor),
+    bgColor: argb(appColors.bgColor),
+    appBarBgColor: argb(appColors.appBarBgColor),
+    dividerColor: argb(appColors.dividerColor),
   },
   apiBaseUrl: settings.accountApi,
   logUploadUrl: settings.logUploadUrl,
@@ -47,3 +52,6 @@ void OrviKit.run('#app', (app) => {
 
 // Only the dev server's and the browser tests' builds hold the hooks; production drops this call.
 if (__TEST_HOOKS__) installTestHooks()
+
+// The installable web app's offline copy (the shells load the app from their own files).
+if (!Capacitor.isNativePlatform()) registerSW({ immediate: true })

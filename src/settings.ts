@@ -9,7 +9,13 @@
  * Clients read the settings when they call, never keep a copy, so a test can point them elsewhere
  * with `overrideSettings`.
  */
-import { DEV_STREAMING_ASR_PROXY_PATH, viaDevProxy, type HttpService } from './dev-proxy'
+import {
+  DEV_STREAMING_ASR_PROXY_PATH,
+  viaDevProxy,
+  viaDevSocketProxy,
+  type HttpService,
+  type SocketService,
+} from './dev-proxy'
 
 function orDefault(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
@@ -21,7 +27,13 @@ function orDefault(value: string | undefined, fallback: string): string {
  */
 function httpService(service: HttpService, value: string | undefined, fallback: string): string {
   const address = orDefault(value, fallback)
-  return import.meta.env.DEV ? viaDevProxy(service, address) : address
+  return import.meta.env.DEV ? viaDevProxy(service, address, __DEV_PROXY_MODE__) : address
+}
+
+/** A WebSocket service's address; only the LAN dev server relays sockets (see dev-proxy.ts). */
+function socketService(service: SocketService, value: string | undefined, fallback: string): string {
+  const address = orDefault(value, fallback)
+  return import.meta.env.DEV ? viaDevSocketProxy(service, address, __DEV_PROXY_MODE__) : address
 }
 
 /**
@@ -42,7 +54,11 @@ function streamingAsrProxy(value: string | undefined, fallback: string): string 
 function builtSettings() {
   return {
     accountApi: httpService('account', import.meta.env.VITE_ACCOUNT_API, 'http://127.0.0.1:43430'),
-    relayUrl: orDefault(import.meta.env.VITE_RELAY_URL, 'ws://127.0.0.1:12001/translate/asr/realtime-asr'),
+    relayUrl: socketService(
+      'relay',
+      import.meta.env.VITE_RELAY_URL,
+      'ws://127.0.0.1:12001/translate/asr/realtime-asr',
+    ),
     translateUrl: httpService(
       'translate',
       import.meta.env.VITE_TRANSLATE_URL,
@@ -69,7 +85,8 @@ function builtSettings() {
       import.meta.env.VITE_STREAMING_ASR_PROXY,
       'ws://127.0.0.1:43445/api/v3/sauc/bigmodel',
     ),
-    voiceRelayUrl: orDefault(
+    voiceRelayUrl: socketService(
+      'voice-relay',
       import.meta.env.VITE_VOICE_RELAY_URL,
       'ws://127.0.0.1:9800/voice/input/realtime-voice',
     ),

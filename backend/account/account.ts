@@ -6,21 +6,19 @@
  */
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { answerTooLarge, MalformedBody, readBytes, readMultipart } from '../core/body'
+import { BodyTooLarge, MalformedBody } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
-import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import {
-  BodyTooLarge,
-  closeServer,
-  guardClientErrors,
-  listen,
-  origin,
-  requestUrl,
-  sendJson,
-} from '../core/http'
+  FaultQueue,
+  HTTP_FAULTS,
+  readScriptedFailure,
+  type HttpFault,
+  type ScriptedFailure,
+} from '../core/faults'
+import { createHttpService, listen, origin, type HttpAnswer, type HttpExchange } from '../core/http'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import { isObject, keysProblem, type JsonObject } from '../core/shape'
 import {
   ControlError,
@@ -118,11 +116,9 @@ interface RequestRecord {
   message: string
 }
 
-interface ScriptedFailure {
+/** A scripted envelope for the next request to one path. */
+interface PathFailure extends ScriptedFailure {
   path: string
-  status: number
-  code: number
-  message: string
 }
 
 /** The user's record in the API's key order; the password and internal fields stay out. */
@@ -182,7 +178,7 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
   const now = () => Date.now() + clockOffset
   const codes = new CodeBook({ ...DEFAULT_CODE_RULES, ...options.codes }, now)
   const requests = new BoundedLog<RequestRecord>(REQUEST_LOG_LIMIT, RECORD_BYTES, jsonSize)
-  let failures: ScriptedFailure[] = []
+  let failures: PathFailure[] = []
   let order = 0
   let publicUrl = ''
   const defaultHelp = () => ({ CnUrl: publicUrl + '/help/cn.html', EnUrl: publicUrl + '/help/en.html' })
@@ -339,40 +335,59 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
     '/device/getDeviceInfo': getDeviceInfo,
   }
 
-  function serveFile(response: ServerResponse, path: string) {
+  const UPLOAD_PATH = '/user/uploadFace'
+  const HELP_PATH = '/app/getHelpDocumentUrl'
+
+  function serveFile(path: string): HttpAnswer {
     const page = HELP_PAGES[path]
-    if (page !== undefined) {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...CORS })
-      return response.end(page)
-    }
+    if (page !== undefined)
+      return { status: 200, body: page, headers: { 'Content-Type': 'text/html; charset=utf-8' } }
     const name = path.slice('/avatars/'.length)
     if (path.startsWith('/avatars/') && AVATAR_FILE.test(name)) {
       try {
-        const bytes = readFileSync(join(avatarDir, name))
-        response.writeHead(200, {
-          'Content-Type': MIME_BY_EXTENSION[name.split('.')[1]],
-          'Content-Length': String(bytes.length),
-          'Cache-Control': 'public, max-age=31536000, immutable',
-          'X-Content-Type-Options': 'nosniff',
-          ...CORS,
-        })
-        return response.end(bytes)
+        return {
+          status: 200,
+          body: readFileSync(join(avatarDir, name)),
+          headers: {
+            'Content-Type': MIME_BY_EXTENSION[name.split('.')[1]],
+            'Cache-Control': 'public, max-age=31536000, immutable',
+            'X-Content-Type-Options': 'nosniff',
+          },
+        }
       } catch {
         // answered as not found
       }
     }
-    sendJson(response, 404, { code: 404, message: 'not found' }, CORS)
+    return { status: 404, body: { code: 404, message: 'not found' } }
   }
 
-  async function handle(request: IncomingMessage, response: ServerResponse) {
-    const url = requestUrl(request)
-    if (!url) return sendJson(response, 400, { code: 400, message: 'malformed request URL' }, CORS)
-    const path = url.pathname
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, CORS)
-      return response.end()
+  /** What an API request answers, before a scripted failure takes its place. */
+  async function envelopeOf(exchange: HttpExchange, record: RequestRecord): Promise<Envelope> {
+    const path = exchange.url.pathname
+    if (path === HELP_PATH) return ok(help ?? defaultHelp())
+    if (path === UPLOAD_PATH) {
+      const form = await exchange.form({ fileBytes: AVATAR_LIMIT, files: 1, fields: 4, fieldBytes: 1024 })
+      record.body = {
+        fields: Object.fromEntries(form.fields),
+        files: form.files.map((f) => ({ field: f.field, fileName: f.fileName, bytes: f.bytes.length })),
+      }
+      return uploadFace(form.fields, form.files)
     }
-    if (request.method === 'GET' && path !== '/app/getHelpDocumentUrl') return serveFile(response, path)
+    let body: unknown
+    try {
+      body = JSON.parse(await exchange.body())
+    } catch {
+      throw new Malformed('the body is not JSON')
+    }
+    record.body = isObject(body) && 'token' in body ? { ...body, token: '(not recorded)' } : body
+    return JSON_ROUTES[path](body)
+  }
+
+  async function handle(exchange: HttpExchange): Promise<HttpAnswer> {
+    const { request, url } = exchange
+    const path = url.pathname
+    if (request.method === 'OPTIONS') return { status: 204 }
+    if (request.method === 'GET' && path !== HELP_PATH) return serveFile(path)
     const record: RequestRecord = {
       order: ++order,
       method: request.method ?? '',
@@ -382,57 +397,29 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
       code: 0,
       message: '',
     }
-    const answer = (status: number, envelope: Envelope) => {
+    const answer = (status: number, envelope: Envelope): HttpAnswer => {
       Object.assign(record, { status, code: envelope.code, message: envelope.message })
       requests.push(record)
       if (envelope.code !== 0) log(path + ': ' + status + ' ' + envelope.code + ' ' + envelope.message)
-      sendJson(response, status, envelope, CORS)
+      return { status, body: envelope }
     }
-    const isUpload = path === '/user/uploadFace'
-    if (path !== '/app/getHelpDocumentUrl' && !isUpload && !(path in JSON_ROUTES))
+    if (path !== HELP_PATH && path !== UPLOAD_PATH && !(path in JSON_ROUTES))
       return answer(404, { code: 404, message: 'no such path: ' + path })
-    const method = path === '/app/getHelpDocumentUrl' ? 'GET' : 'POST'
+    const method = path === HELP_PATH ? 'GET' : 'POST'
     if (request.method !== method) return answer(405, { code: 405, message: method + ' only' })
     try {
-      let envelope: () => Envelope
-      if (path === '/app/getHelpDocumentUrl') {
-        envelope = () => ok(help ?? defaultHelp())
-      } else if (isUpload) {
-        const form = await readMultipart(request, {
-          fileBytes: AVATAR_LIMIT,
-          files: 1,
-          fields: 4,
-          fieldBytes: 1024,
-        })
-        record.body = {
-          fields: Object.fromEntries(form.fields),
-          files: form.files.map((f) => ({ field: f.field, fileName: f.fileName, bytes: f.bytes.length })),
-        }
-        envelope = () => uploadFace(form.fields, form.files)
-      } else {
-        const raw = (await readBytes(request, JSON_LIMIT)).toString('utf8')
-        let body: unknown
-        try {
-          body = JSON.parse(raw)
-        } catch {
-          throw new Malformed('the body is not JSON')
-        }
-        record.body = isObject(body) && 'token' in body ? { ...body, token: '(not recorded)' } : body
-        envelope = () => JSON_ROUTES[path](body)
-      }
+      const envelope = await envelopeOf(exchange, record)
       const failure = failures.findIndex((f) => f.path === path)
       if (failure >= 0) {
         const [f] = failures.splice(failure, 1)
         return answer(f.status, { code: f.code, message: f.message })
       }
-      answer(200, envelope())
+      return answer(200, envelope)
     } catch (error) {
       if (error instanceof BodyTooLarge) {
-        const envelope = isUpload ? refused('imageTooLarge') : refused('malformed', 'body too large')
-        Object.assign(record, { status: 413, code: envelope.code, message: envelope.message })
-        requests.push(record)
-        log(path + ': 413 ' + envelope.message)
-        return answerTooLarge(request, response, envelope, CORS)
+        // Recorded here; the guarded server answers it (see `errorBody`).
+        answer(413, refused('imageTooLarge'))
+        throw error
       }
       if (error instanceof Malformed || error instanceof MalformedBody)
         return answer(400, refused('malformed', error.message))
@@ -440,14 +427,23 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
     }
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      log('failure: ' + String(error))
-      if (!response.headersSent) sendJson(response, 500, { code: 500, message: 'stand-in failure' }, CORS)
-      else response.destroy()
-    })
+  const faults = new FaultQueue<HttpFault>(HTTP_FAULTS)
+  const service = createHttpService({
+    log,
+    headers: CORS,
+    faults,
+    bodyLimit: JSON_LIMIT,
+    // An avatar streams in; the multipart reader bounds it.
+    streamsBody: (request, url) => request.method === 'POST' && url.pathname === UPLOAD_PATH,
+    errorBody: (status, message, url) =>
+      status !== 413
+        ? { code: status, message }
+        : url?.pathname === UPLOAD_PATH
+          ? refused('imageTooLarge')
+          : refused('malformed', message),
+    handle,
   })
-  guardClientErrors(server)
+  const server = service.server
 
   mkdirSync(avatarDir, { recursive: true })
   const port = await listen(server, context.port, context.host)
@@ -513,23 +509,13 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
         return { body: { requests: requests.entries, dropped: requests.dropped } }
       case 'POST failures': {
         const entries = Array.isArray(request.body) ? request.body : [request.body]
-        const read = entries.map((e): ScriptedFailure => {
-          const f = (e ?? {}) as Record<string, unknown>
-          const status = f.status ?? 200
-          const code = f.code ?? 500
-          const message = f.message ?? 'scripted failure'
-          if (
-            typeof f.path !== 'string' ||
-            !Number.isInteger(status) ||
-            (status as number) < 200 ||
-            (status as number) > 599 ||
-            !Number.isInteger(code) ||
-            typeof message !== 'string'
-          )
-            throw new ControlError(
-              'a failure is {"path": text, "status"?: 200-599, "code"?: integer, "message"?: text}',
-            )
-          return { path: f.path, status: status as number, code: code as number, message }
+        const read = entries.map((e): PathFailure => {
+          const defaults = { status: 200, code: 500, message: 'scripted failure' }
+          const failure = readScriptedFailure(e, defaults, ['path'])
+          const path = (e as { path?: unknown }).path
+          if (typeof path !== 'string' || !path.startsWith('/'))
+            throw new ControlError('a failure is {"path": text, ...}: "path" is a path beginning with "/"')
+          return { path, ...failure }
         })
         failures.push(...read)
         return { body: { queued: failures.length } }
@@ -543,7 +529,10 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
     port,
     url: publicUrl,
     control,
+    faults,
+    closeIdle: () => void service.closeIdle(),
     reset() {
+      faults.reset()
       codes.clear()
       requests.clear()
       failures = []
@@ -555,7 +544,7 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
       mkdirSync(avatarDir, { recursive: true })
     },
     async close() {
-      await closeServer(server)
+      await service.close()
       if (data.temporary) rmSync(data.dir, { recursive: true, force: true })
     },
   }

@@ -184,3 +184,67 @@ describe('streaming recognition stand-in', () => {
     expect(() => control('POST', 'results', { text: 'x', utterances: 'many' })).toThrow(/a result is/)
   })
 })
+
+describe('streaming recognition faults', () => {
+  const lastConnection = () =>
+    (control('GET', 'connections').connections as { closed: unknown; results: number }[]).at(-1)!
+
+  it.each([
+    [{ fault: 'status', status: 503 }, /503/],
+    [{ fault: 'drop', on: 'handshake' }, /socket hang up|closed|ECONNRESET/],
+  ])('a handshake fault %j keeps the client out once', async (fault, error) => {
+    asr.faults!.add(fault)
+    await expect(TestAsrClient.open(asr.url, headers())).rejects.toThrow(error)
+    ;(await TestAsrClient.open(asr.url, headers())).ws.close()
+  })
+
+  it.each([
+    ['as it opens', 'open', 0],
+    ['at the full client request', 'request', 0],
+    ['at the first audio frame, without answering it', 'audio', 0],
+    ['right after the first result', 'result', 1],
+    ['right after the definite result', 'definite', 2],
+  ])('drops the connection %s', async (_name, on, results) => {
+    control('POST', 'results', [{ text: 'a' }, { text: 'b', definite: true }, { text: 'c' }])
+    asr.faults!.add({ fault: 'drop', on })
+    const client = await TestAsrClient.open(asr.url, headers())
+    client.sendFullRequest()
+    for (let i = 0; i < 4; i++) client.sendAudio(chunk())
+    expect((await client.closed).code).toBe(1006)
+    expect(lastConnection()).toMatchObject({ results, closed: { code: 1006, by: 'service' } })
+  })
+
+  it('closes with a code and reason, delayMs after the moment', async () => {
+    asr.faults!.add({ fault: 'close', on: 'request', code: 4003, reason: 'quota', delayMs: 100 })
+    const started = performance.now()
+    const client = await TestAsrClient.open(asr.url, headers())
+    client.sendFullRequest()
+    expect(await client.closed).toEqual({ code: 4003, reason: 'quota' })
+    expect(performance.now() - started).toBeGreaterThanOrEqual(90)
+  })
+
+  it("sends the results of the connection that took a delay late, and the next connection's on time", async () => {
+    asr.faults!.add({ fault: 'delay', delayMs: 200 })
+    const slow = await started()
+    const sentAt = performance.now()
+    slow.sendAudio(chunk())
+    await slow.received(1)
+    expect(performance.now() - sentAt).toBeGreaterThanOrEqual(190)
+    const quick = await started()
+    quick.sendAudio(chunk())
+    expect(JSON.parse((await quick.received(1))[0].payload).result.text).toBe('(0.1 s of audio)')
+    slow.ws.close()
+    quick.ws.close()
+  })
+
+  it.each([
+    [
+      { fault: 'close', on: 'final' },
+      'close: "on" is one of "open", "request", "audio", "result", "definite"',
+    ],
+    [{ fault: 'close', code: 1006 }, 'close: "code" is a close code a server may send'],
+    [{ fault: 'status', status: 302 }, 'status: "status" is an HTTP status from 400 to 599'],
+  ])('refuses %j', (fault, error) => {
+    expect(() => asr.faults!.add(fault)).toThrow(error)
+  })
+})

@@ -5,15 +5,24 @@
  * a wrong size or a payload that is not gzip gets an error frame and the connection is closed.
  * Results are full server responses with gzip JSON {"audio_info","result":{"text","utterances"}}:
  * scripted through the control interface, otherwise an honest one per audio frame that says how
- * much audio arrived, never definite.
+ * much audio arrived, never definite. Faults: a handshake answered with a status or dropped; a
+ * connection dropped or closed at a chosen moment, or its results sent late.
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
+import { FaultQueue, Timers } from '../core/faults'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
-import { closeServer, createWebSocketOnlyServer, listen, origin, requestUrl } from '../core/http'
+import {
+  breakSocket,
+  readCloseRequest,
+  socketFaultReaders,
+  takeHandshakeFault,
+  type SocketFault,
+} from '../core/socket-faults'
+import { closeWebSocketServer, createWebSocketOnlyServer, listen, origin, requestUrl } from '../core/http'
 import { UUID_V4 } from '../core/shape'
 import {
   ControlError,
@@ -118,6 +127,14 @@ function readResult(entry: unknown): ScriptedResult {
   return r as ScriptedResult
 }
 
+/**
+ * When a drop or close happens, within the connection that took it: as it opens, at its full client
+ * request, at its first audio frame, right after its first result or after its first definite one.
+ */
+type AsrMoment = 'open' | 'request' | 'audio' | 'result' | 'definite'
+type AsrFault = SocketFault<AsrMoment>
+const MOMENTS: AsrMoment[] = ['open', 'request', 'audio', 'result', 'definite']
+
 export const asrStandIn: StandInModule<AsrOptions> = {
   name: 'asr',
   title: 'streaming recognition',
@@ -148,6 +165,8 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
   let order = 0
   let nextId = 1
   const refusals = new BoundedLog<{ status: number; message: string }>(1000, RECORD_BYTES, jsonSize)
+  const faults = new FaultQueue<AsrFault>(socketFaultReaders(MOMENTS, 'audio'))
+  const timers = new Timers()
 
   const server = createWebSocketOnlyServer(ASR_PATH)
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
@@ -161,6 +180,7 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
     const url = requestUrl(request)
     if (!url) return refuse(400, 'Bad Request', 'malformed request URL')
     if (url.pathname !== ASR_PATH) return refuse(404, 'Not Found', 'no such path')
+    if (takeHandshakeFault(faults, socket, timers, log)) return
     const h = request.headers
     if (!sameSecret(h['x-api-app-key'] as string | undefined, appKey))
       return refuse(401, 'Unauthorized', 'missing or wrong X-Api-App-Key')
@@ -189,6 +209,23 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
     live.set(ws, record)
     log('#' + record.id + ' connected')
     let sequence = 0
+    /** The fault this connection took as it opened (every one but a handshake's). */
+    let fault = faults.take(
+      (f) => f.fault !== 'status' && !(f.fault === 'drop' && f.on === 'handshake'),
+      'connection #' + record.id,
+    )
+    const at = (moment: AsrMoment) => {
+      if (!fault || (fault.fault !== 'drop' && fault.fault !== 'close') || fault.on !== moment) return
+      breakSocket(
+        ws,
+        fault,
+        timers,
+        (line) => log('#' + record.id + ' ' + line),
+        (code, reason) => (record.closed = { code, reason, by: 'service' }),
+      )
+      fault = undefined
+    }
+    at('open')
 
     const fail = (code: number, message: string) => {
       log('#' + record.id + ' ' + message)
@@ -215,10 +252,19 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
             : { utterances: result.utterances === 'empty' ? [] : [utterance] }),
         },
       }
-      ws.send(serverResponse(sequence, json, { compress: result.compress }))
-      record.results++
-      sent.push({ order: ++order, connection: record.id, sequence, json })
-      if (result.definite) log('#' + record.id + ' definite: ' + JSON.stringify(result.text))
+      const number = sequence
+      const frame = serverResponse(number, json, { compress: result.compress })
+      const out = () => {
+        if (ws.readyState !== ws.OPEN) return
+        ws.send(frame)
+        record.results++
+        sent.push({ order: ++order, connection: record.id, sequence: number, json })
+        if (result.definite) log('#' + record.id + ' definite: ' + JSON.stringify(result.text))
+        at('result')
+        if (result.definite) at('definite')
+      }
+      if (fault?.fault === 'delay') timers.after(fault.delayMs, out)
+      else out()
     }
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -252,7 +298,7 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
         const problem = fullRequestProblem(text)
         if (problem) return fail(ASR_ERRORS.invalidRequest, problem)
         record.request = JSON.parse(text)
-        return
+        return at('request')
       }
       note('audio', frame.compressedBytes, frame.payload.length)
       if (record.request === null)
@@ -262,6 +308,8 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
       record.audio.frames++
       record.audio.bytes += frame.payload.length
       audioKept.push({ connection: record.id, bytes: frame.payload })
+      if (record.audio.frames === 1) at('audio')
+      if (ws.readyState !== ws.OPEN) return
       const audioMs = record.audio.bytes / BYTES_PER_MS
       if (queue.length > 0) {
         if (queue[0].afterAudioMs <= audioMs) respond(queue.shift()!)
@@ -313,23 +361,10 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
       case 'GET connections':
         return { body: { connections, refusals: refusals.entries } }
       case 'POST close': {
-        const body = (request.body ?? {}) as { code?: unknown; reason?: unknown }
-        const code = body.code ?? 1000
-        const reason = body.reason ?? 'closed by the control interface'
-        if (
-          !Number.isInteger(code) ||
-          !(
-            (code as number) === 1000 ||
-            (code as number) === 1011 ||
-            ((code as number) >= 3000 && (code as number) <= 4999)
-          )
-        )
-          throw new ControlError('"code" is 1000, 1011 or 3000-4999')
-        if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123)
-          throw new ControlError('"reason" is a text of at most 123 bytes')
+        const { code, reason } = readCloseRequest(request.body, 1000)
         for (const [ws, record] of live) {
-          record.closed = { code: code as number, reason, by: 'service' }
-          ws.close(code as number, reason)
+          record.closed = { code, reason, by: 'service' }
+          ws.close(code, reason)
         }
         return { body: { closed: live.size } }
       }
@@ -342,7 +377,9 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
     port,
     url: origin('ws', context.host, port) + ASR_PATH,
     control,
+    faults,
     reset() {
+      faults.reset()
       queue = []
       connections = [...live.values()]
       frames.clear()
@@ -352,9 +389,8 @@ async function startAsr(context: StandInContext, options: AsrOptions = {}): Prom
       order = 0
     },
     async close() {
-      for (const ws of live.keys()) ws.terminate()
-      sockets.close()
-      await closeServer(server)
+      timers.clear()
+      await closeWebSocketServer(server, sockets)
     },
   }
 }

@@ -1,11 +1,19 @@
 /**
- * Request bodies with limits: raw bytes and multipart forms. Over a limit the promise rejects with
- * `BodyTooLarge` and the rest of the body is drained unread, so the caller can still answer 413;
- * `answerTooLarge` answers and then drops the connection.
+ * Request bodies with limits: raw bytes, UTF-8 text and multipart forms. Over a limit the promise
+ * rejects with `BodyTooLarge` and reading stops, so that the caller can still answer 413 (the
+ * guarded server of `http.ts` does, and then lets the rest drain for a while).
  */
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage } from 'node:http'
 import busboy from 'busboy'
-import { BodyTooLarge } from './http'
+
+export const BODY_LIMIT = 1 << 20
+
+/** A body over its limit. */
+export class BodyTooLarge extends Error {
+  constructor(readonly limit = BODY_LIMIT) {
+    super('body too large: more than ' + limit + ' bytes')
+  }
+}
 
 /** A multipart body that cannot be read (wrong content type, broken framing, too many parts). */
 export class MalformedBody extends Error {}
@@ -16,28 +24,34 @@ function declaredOver(request: IncomingMessage, limit: number): boolean {
   return Number.isFinite(declared) && declared > limit
 }
 
-export function readBytes(request: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBytes(request: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    if (declaredOver(request, limit)) return reject(new BodyTooLarge())
+    if (declaredOver(request, limit)) {
+      request.pause()
+      return reject(new BodyTooLarge(limit))
+    }
     const chunks: Buffer[] = []
     let size = 0
-    let over = false
-    request.on('data', (chunk: Buffer) => {
-      if (over) return
+    const onData = (chunk: Buffer) => {
       size += chunk.length
       if (size > limit) {
-        over = true
+        request.off('data', onData)
+        request.pause()
         chunks.length = 0
-        reject(new BodyTooLarge())
+        reject(new BodyTooLarge(limit))
         return
       }
       chunks.push(chunk)
-    })
-    request.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks))
-    })
+    }
+    request.on('data', onData)
+    request.on('end', () => resolve(Buffer.concat(chunks)))
     request.on('error', reject)
   })
+}
+
+/** The body as UTF-8 text, at most `limit` bytes (1 MiB by default). */
+export async function readBody(request: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+  return (await readBytes(request, limit)).toString('utf8')
 }
 
 export interface MultipartFile {
@@ -69,7 +83,7 @@ export function readMultipart(request: IncomingMessage, limits: MultipartLimits)
     // Room for every part at its limit, plus the framing.
     const most =
       limits.files * limits.fileBytes + limits.fields * (limits.fieldBytes ?? 64 * 1024) + (64 << 10)
-    if (declaredOver(request, most)) return reject(new BodyTooLarge())
+    if (declaredOver(request, most)) return reject(new BodyTooLarge(most))
     let parser: busboy.Busboy
     try {
       parser = busboy({
@@ -99,13 +113,13 @@ export function readMultipart(request: IncomingMessage, limits: MultipartLimits)
       reject(error)
     }
     parser.on('field', (name, value, info) => {
-      if (info.valueTruncated) fail(new BodyTooLarge())
+      if (info.valueTruncated) fail(new BodyTooLarge(limits.fieldBytes ?? 64 * 1024))
       else form.fields.push([name, value])
     })
     parser.on('file', (field, stream, info) => {
       const chunks: Buffer[] = []
       stream.on('data', (chunk: Buffer) => chunks.push(chunk))
-      stream.on('limit', () => fail(new BodyTooLarge()))
+      stream.on('limit', () => fail(new BodyTooLarge(limits.fileBytes)))
       stream.on('close', () => {
         if (!failure)
           form.files.push({
@@ -124,25 +138,4 @@ export function readMultipart(request: IncomingMessage, limits: MultipartLimits)
     })
     request.pipe(parser)
   })
-}
-
-/**
- * Answers 413 with a JSON body. The rest of the body is read and thrown away for a while, then the
- * connection is cut: a client still sending gets to read the answer (a close with unread data
- * resets the connection, and the reset can destroy the answer on its way).
- */
-export function answerTooLarge(
-  request: IncomingMessage,
-  response: ServerResponse,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body)
-  response.writeHead(413, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    ...headers,
-  })
-  request.once('end', () => request.socket.end())
-  response.end(text, () => setTimeout(() => request.socket.destroy(), 2000).unref())
 }

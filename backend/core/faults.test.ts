@@ -6,6 +6,10 @@ import { startBackend, type Backend } from '../main'
 import { ControlClient } from './control-client'
 import { DEFAULT_APP_ID, DEFAULT_SECRET, md5Sign, TRANSLATE_PATH } from '../translate/translate'
 import { CHAT_COMPLETIONS_PATH, DEFAULT_CHAT_KEY } from '../language-model'
+import { DEFAULT_SPEECH_ACCESS_KEY, DEFAULT_SPEECH_APP_KEY, TTS_PATH } from '../tts/tts'
+import { LOG_UPLOAD_PATH } from '../logs/log-server'
+import { synthesisRequestJson } from '../tts/request'
+import { randomUUID } from 'node:crypto'
 
 let backend: Backend
 let control: ControlClient
@@ -53,8 +57,25 @@ const requests: Record<string, (path?: string) => Promise<Response>> = {
             },
       ),
     }),
+  tts: () =>
+    fetch(base('tts') + TTS_PATH, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer;' + DEFAULT_SPEECH_ACCESS_KEY, 'Content-Type': 'application/json' },
+      body: synthesisRequestJson(DEFAULT_SPEECH_APP_KEY, DEFAULT_SPEECH_ACCESS_KEY, randomUUID(), 'hi'),
+    }),
+  account: () => fetch(base('account') + '/app/getHelpDocumentUrl'),
+  logs: () => uploadLog('logs'),
+  logs2: () => uploadLog('logs2'),
 }
 const names = Object.keys(requests)
+
+function uploadLog(name: string) {
+  const form = new FormData()
+  form.append('appName', 'Talvo')
+  form.append('logId', '1')
+  form.append('file', new Blob(['a line\n']), '1.log')
+  return fetch(base(name) + LOG_UPLOAD_PATH, { method: 'POST', body: form })
+}
 
 describe.each(names)('faults of the %s stand-in', (name) => {
   const request = requests[name]
@@ -121,6 +142,29 @@ describe.each(names)('faults of the %s stand-in', (name) => {
 })
 
 describe('fault requests', () => {
+  it('a log upload that a fault fails is not kept; a late one is', async () => {
+    await control.fault('logs', [
+      { fault: 'status', status: 503 },
+      { fault: 'drop' },
+      { fault: 'delay', delayMs: 50 },
+    ])
+    expect((await uploadLog('logs')).status).toBe(503)
+    await expect(uploadLog('logs')).rejects.toThrow()
+    expect((await uploadLog('logs')).status).toBe(200)
+    const { uploads, refused } = await control.get<{ uploads: unknown[]; refused: { status: number }[] }>(
+      '/logs/uploads',
+    )
+    expect([uploads.length, refused.map((r) => r.status)]).toEqual([1, [503, 0]])
+  })
+
+  it("an avatar over its limit is refused 413 in the account service's own shape", async () => {
+    const form = new FormData()
+    form.append('imId', 'nobody')
+    form.append('file', new Blob([Buffer.alloc((2 << 20) + 1)]), 'a.png')
+    const answer = await fetch(base('account') + '/user/uploadFace', { method: 'POST', body: form })
+    expect([answer.status, (await answer.json()).code]).toEqual([413, 1202])
+  })
+
   it('limits a fault to one path', async () => {
     await control.post('/assistant/faults', { fault: 'status', status: 502, path: '/audioChat' })
     expect((await requests.assistant('/chat')).status).toBe(200)

@@ -145,6 +145,47 @@ export const HTTP_FAULTS: Record<string, FaultReader<HttpFault>> = {
   },
 }
 
+/**
+ * An answer in the service's own error form that a test scripts for the next well-formed request
+ * (unlike a fault, it is the remote service refusing, not the transport failing): an HTTP status
+ * and the service's code and message.
+ */
+export interface ScriptedFailure {
+  status: number
+  code: number
+  message: string
+}
+
+/** Reads `{"status"?, "code"?, "message"?}` (plus `extraKeys`, left to the caller) with these defaults. */
+export function readScriptedFailure(
+  entry: unknown,
+  defaults: ScriptedFailure,
+  extraKeys: string[] = [],
+): ScriptedFailure {
+  const shape =
+    'a failure is {' +
+    extraKeys.map((k) => '"' + k + '": text, ').join('') +
+    '"status"?: 200-599, "code"?: integer, "message"?: text}'
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new ControlError(shape)
+  const e = entry as Record<string, unknown>
+  const failure = {
+    status: e.status ?? defaults.status,
+    code: e.code ?? defaults.code,
+    message: e.message ?? defaults.message,
+  }
+  const extra = Object.keys(e).find((k) => !['status', 'code', 'message', ...extraKeys].includes(k))
+  if (
+    extra !== undefined ||
+    !Number.isInteger(failure.status) ||
+    (failure.status as number) < 200 ||
+    (failure.status as number) > 599 ||
+    !Number.isInteger(failure.code) ||
+    typeof failure.message !== 'string'
+  )
+    throw new ControlError(shape)
+  return failure as ScriptedFailure
+}
+
 /** Timers a stand-in cancels when it closes, so a delayed answer never outlives its server. */
 export class Timers {
   private readonly pending = new Set<NodeJS.Timeout>()

@@ -5,20 +5,21 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
+import type { WebSocketServer } from 'ws'
+import {
+  BODY_LIMIT,
+  BodyTooLarge,
+  readBody,
+  readMultipart,
+  type MultipartForm,
+  type MultipartLimits,
+} from './body'
 import type { FaultQueue, HttpFault } from './faults'
 import { Timers } from './faults'
 import type { Log } from './stand-in'
 
-const BODY_LIMIT = 1 << 20
 /** How long the rest of a refused body is read before the connection is cut. */
 const LINGER_MS = 2000
-
-/** Thrown by `readBody` when a body is over its limit. */
-export class BodyTooLarge extends Error {
-  constructor(readonly limit = BODY_LIMIT) {
-    super('body too large: more than ' + limit + ' bytes')
-  }
-}
 
 /** Headers that let the app call a stand-in from the browser (any origin, JSON posts, a bearer key). */
 export const CORS_HEADERS: Record<string, string> = {
@@ -41,36 +42,6 @@ export function sendJson(
     ...headers,
   })
   response.end(text)
-}
-
-/**
- * Reads a request body as UTF-8 text; rejects with `BodyTooLarge` over `limit` bytes (1 MiB by
- * default) and stops reading, so that the caller can still answer 413.
- */
-export function readBody(request: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(request.headers['content-length'])
-    if (Number.isFinite(declared) && declared > limit) {
-      request.pause()
-      return reject(new BodyTooLarge(limit))
-    }
-    const chunks: Buffer[] = []
-    let size = 0
-    const onData = (chunk: Buffer) => {
-      size += chunk.length
-      if (size > limit) {
-        request.off('data', onData)
-        request.pause()
-        chunks.length = 0
-        reject(new BodyTooLarge(limit))
-        return
-      }
-      chunks.push(chunk)
-    }
-    request.on('data', onData)
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-    request.on('error', reject)
-  })
 }
 
 /** The request's URL, or null when its target cannot be parsed (e.g. "http://["). */
@@ -126,10 +97,20 @@ export function createWebSocketOnlyServer(path: string): Server {
   return server
 }
 
+/** Ends a WebSocket stand-in: every client is cut off, then the server closes. */
+export async function closeWebSocketServer(server: Server, sockets: WebSocketServer): Promise<void> {
+  for (const ws of sockets.clients) ws.terminate()
+  sockets.close()
+  await closeServer(server)
+}
+
 /** What a handler answers. */
 export interface HttpAnswer {
   status: number
-  /** Sent as JSON; a string is sent as it is (plain text); absent sends no body. */
+  /**
+   * Sent as JSON; a string is sent as it is (plain text unless `headers` names another type), bytes
+   * as they are (with the type `headers` names); absent sends no body.
+   */
   body?: unknown
   headers?: Record<string, string>
 }
@@ -139,17 +120,32 @@ export interface HttpExchange {
   url: URL
   /** The body as UTF-8 text (read before the handler runs; over the limit the request was answered 413). */
   body(): Promise<string>
+  /**
+   * The body as a multipart form, read as it streams in: only for a request `streamsBody` picked.
+   * Rejects with `BodyTooLarge` (answered 413 when the handler lets it through) or `MalformedBody`.
+   */
+  form(limits: MultipartLimits): Promise<MultipartForm>
+  /**
+   * The fault this request took, if any; it acts once the handler has answered. A handler whose
+   * answer has an effect a failed request should not have (an upload kept) looks at it.
+   */
+  fault?: HttpFault
 }
 
 export interface HttpServiceOptions {
   log: Log
   handle(exchange: HttpExchange): HttpAnswer | Promise<HttpAnswer>
-  /** The body of an answer the guard gives itself (400, 413, 500, an injected status), in the service's own shape. */
-  errorBody(status: number, message: string): unknown
+  /**
+   * The body of an answer the guard gives itself (400, 413, 500, an injected status), in the
+   * service's own shape; `url` is absent when the request target was no URL.
+   */
+  errorBody(status: number, message: string, url?: URL): unknown
   /** Added to every answer (CORS). */
   headers?: Record<string, string>
-  /** Largest body read (default 1 MiB). */
-  bodyLimit?: number
+  /** Largest body read (default 1 MiB), for all requests or by request. */
+  bodyLimit?: number | ((url: URL) => number)
+  /** Requests whose body the handler reads itself, as it streams in, with `form` (uploads). */
+  streamsBody?(request: IncomingMessage, url: URL): boolean
   /** Faults queued by tests; every request but a preflight (OPTIONS) may take one. */
   faults?: FaultQueue<HttpFault>
 }
@@ -162,7 +158,8 @@ export interface HttpService {
 }
 
 export function createHttpService(options: HttpServiceOptions): HttpService {
-  const limit = options.bodyLimit ?? BODY_LIMIT
+  const limitFor = (url: URL) =>
+    typeof options.bodyLimit === 'function' ? options.bodyLimit(url) : (options.bodyLimit ?? BODY_LIMIT)
   const timers = new Timers()
   const common = options.headers ?? {}
 
@@ -173,19 +170,35 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
       response.writeHead(answer.status, headers)
       return void response.end()
     }
-    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+    const bytes = answer.body instanceof Uint8Array
+    const text = bytes
+      ? (answer.body as Uint8Array)
+      : typeof answer.body === 'string'
+        ? answer.body
+        : JSON.stringify(answer.body)
     response.writeHead(answer.status, {
-      'Content-Type':
-        (typeof answer.body === 'string' ? 'text/plain' : 'application/json') + '; charset=utf-8',
+      'Content-Type': bytes
+        ? 'application/octet-stream'
+        : (typeof answer.body === 'string' ? 'text/plain' : 'application/json') + '; charset=utf-8',
       'Content-Length': String(Buffer.byteLength(text)),
       ...headers,
     })
     response.end(text)
   }
-  const error = (status: number, message: string): HttpAnswer => ({
+  const error = (status: number, message: string, url?: URL): HttpAnswer => ({
     status,
-    body: options.errorBody(status, message),
+    body: options.errorBody(status, message, url),
   })
+
+  /** 413. The rest of the body is read and thrown away (Node does so once the answer is out) for a
+   * while, so that a client still sending gets to read the answer: closing with unread data resets
+   * the connection, and the reset can destroy the answer on its way. */
+  const refuseTooLarge = (request: IncomingMessage, response: ServerResponse, url: URL, limit: number) => {
+    options.log(request.method + ' ' + url.pathname + ': body over ' + limit + ' bytes, refused')
+    request.once('end', () => request.socket.end())
+    response.on('finish', () => timers.after(LINGER_MS, () => request.socket.destroy()))
+    write(response, error(413, new BodyTooLarge(limit).message, url))
+  }
 
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = requestUrl(request)
@@ -193,26 +206,40 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
       options.log('refused a malformed request URL: ' + JSON.stringify((request.url ?? '').slice(0, 80)))
       return write(response, error(400, 'malformed request URL'))
     }
-    // Every body is read (up to the limit) before the handler runs, whatever the path.
-    let text: string
-    try {
-      text = await readBody(request, limit)
-    } catch (failure) {
-      if (!(failure instanceof BodyTooLarge)) throw failure
-      options.log(request.method + ' ' + url.pathname + ': body over ' + limit + ' bytes, refused')
-      // The rest of the body is read and thrown away (Node does so once the answer is out) for a
-      // while, so that a client still sending gets to read the answer: closing with unread data
-      // resets the connection, and the reset can destroy the answer on its way.
-      request.once('end', () => request.socket.end())
-      response.on('finish', () => timers.after(LINGER_MS, () => request.socket.destroy()))
-      return write(response, error(413, failure.message))
+    const limit = limitFor(url)
+    const streamed = options.streamsBody?.(request, url) ?? false
+    // Every other body is read (up to the limit) before the handler runs, whatever the path.
+    let text = ''
+    if (!streamed) {
+      try {
+        text = await readBody(request, limit)
+      } catch (failure) {
+        if (!(failure instanceof BodyTooLarge)) throw failure
+        return refuseTooLarge(request, response, url, limit)
+      }
     }
-    let answer = await options.handle({ request, url, body: async () => text })
     const target = request.method + ' ' + url.pathname
     const fault =
       request.method === 'OPTIONS'
         ? undefined
         : options.faults?.take((f) => f.path === undefined || f.path === url.pathname, target)
+    let answer: HttpAnswer
+    try {
+      answer = await options.handle({
+        request,
+        url,
+        fault,
+        body: async () => text,
+        form: (limits) => {
+          if (!streamed) throw new Error('form() on a request whose body was read already')
+          return readMultipart(request, limits)
+        },
+      })
+    } catch (failure) {
+      if (streamed && failure instanceof BodyTooLarge)
+        return refuseTooLarge(request, response, url, failure.limit)
+      throw failure
+    }
     if (!fault) return write(response, answer)
     options.log(target + ': fault ' + fault.fault + (fault.delayMs ? ' after ' + fault.delayMs + ' ms' : ''))
     const act = () => {
@@ -220,7 +247,8 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
       if (fault.fault === 'status')
         answer = {
           status: fault.status,
-          body: fault.body ?? options.errorBody(fault.status, 'status ' + fault.status + ' set by a test'),
+          body:
+            fault.body ?? options.errorBody(fault.status, 'status ' + fault.status + ' set by a test', url),
         }
       write(response, answer)
     }

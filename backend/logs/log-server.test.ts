@@ -63,28 +63,43 @@ describe('log server stand-ins', () => {
     expect(control(primary, 'GET', 'uploads').uploads).toHaveLength(1)
   })
 
-  it('fails as told, for a number of uploads or until recovered, while the other one answers', async () => {
-    control(primary, 'POST', 'fail', { status: 500, times: 2 })
+  it('fails by a queued fault, as many times as asked, keeping nothing, while the other one answers', async () => {
+    primary.faults!.add({ fault: 'status', status: 500, times: 2 })
     const statuses = []
     for (let i = 0; i < 3; i++)
       statuses.push((await upload(primary, form({ appName: 'a', logId: String(i) }))).status)
     expect(statuses).toEqual([500, 500, 200])
-    control(primary, 'POST', 'fail', {})
-    expect((await upload(primary, form({ appName: 'a', logId: 'x' }))).status).toBe(500)
     expect((await upload(fallback, form({ appName: 'a', logId: 'x' }))).status).toBe(200)
-    control(primary, 'POST', 'recover')
-    expect((await upload(primary, form({ appName: 'a', logId: 'y' }))).status).toBe(200)
+    const { uploads, refused } = control(primary, 'GET', 'uploads') as unknown as {
+      uploads: { logId: string }[]
+      refused: { status: number; reason: string }[]
+    }
+    expect(uploads.map((u) => u.logId)).toEqual(['2'])
+    expect(refused.map((r) => r.status)).toEqual([500, 500])
   })
 
-  it('can drop the connection without an answer', async () => {
-    control(primary, 'POST', 'fail', { mode: 'drop', times: 1 })
+  it('can drop the connection without an answer, and keeps no upload then', async () => {
+    primary.faults!.add({ fault: 'drop' })
     await expect(upload(primary, form({ appName: 'a', logId: '1' }))).rejects.toThrow()
     expect((await upload(primary, form({ appName: 'a', logId: '2' }))).status).toBe(200)
+    expect((control(primary, 'GET', 'uploads').uploads as { logId: string }[]).map((u) => u.logId)).toEqual([
+      '2',
+    ])
   })
 
-  it.each([{ mode: 'x' }, { status: 200 }, { times: 0 }])('refuses the fail order %j', (body) => {
-    expect(() => control(primary, 'POST', 'fail', body)).toThrow(/fail with/)
+  it('keeps an upload whose answer is only late', async () => {
+    primary.faults!.add({ fault: 'delay', delayMs: 200 })
+    const started = performance.now()
+    expect((await upload(primary, form({ appName: 'a', logId: 'late' }))).status).toBe(200)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190)
+    expect(control(primary, 'GET', 'uploads').uploads).toHaveLength(1)
   })
+
+  it('answers 413 to a log file over its limit while it streams in, and keeps serving', async () => {
+    const big = form({ appName: 'a', logId: 'big' }, 'x'.repeat(64 * 1024 * 1024 + 1))
+    expect((await upload(primary, big)).status).toBe(413)
+    expect((await upload(primary, form({ appName: 'a', logId: 'small' }))).status).toBe(200)
+  }, 30_000)
 
   it('answers 404 and 405 elsewhere, and preflights', async () => {
     expect((await fetch(primary.url.replace('upload-log', 'other'), { method: 'POST' })).status).toBe(404)

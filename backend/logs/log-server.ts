@@ -1,22 +1,14 @@
 /**
  * Stand-in of the maker's log server: a multipart POST to /hello/upload-log with the fields
  * "appName" and "logId" and the part "file" is kept and answered 200. The app has a primary and a
- * fallback server, so this module gives two stand-ins of the same kind on two ports; the control
- * interface can make either fail (with a status, or by dropping the connection) to test the fallback.
+ * fallback server, so this module gives two stand-ins of the same kind on two ports; a fault queued
+ * on either (`POST /logs/faults`: a status, a drop, a delay) tests the fallback.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { answerTooLarge, MalformedBody, readMultipart } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
+import { MalformedBody, BodyTooLarge } from '../core/body'
+import { FaultQueue, HTTP_FAULTS, type HttpFault } from '../core/faults'
+import { CORS_HEADERS, createHttpService, listen, origin, type HttpAnswer } from '../core/http'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
-import {
-  BodyTooLarge,
-  closeServer,
-  guardClientErrors,
-  listen,
-  origin,
-  requestUrl,
-  sendJson,
-} from '../core/http'
 import {
   ControlError,
   type ControlAnswer,
@@ -34,27 +26,12 @@ const FILE_LIMIT = 64 * 1024 * 1024
 const UPLOAD_LIMIT = 100
 const KEPT_BYTES_LIMIT = 256 * 1024 * 1024
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-}
-
 interface Upload {
   order: number
   appName: string
   logId: string
   fileName: string
   bytes: Buffer
-}
-
-/** How the next uploads fail: with an HTTP status, or by closing the connection without an answer. */
-interface FailMode {
-  mode: 'status' | 'drop'
-  status: number
-  /** Uploads still to fail; null: until told otherwise. */
-  remaining: number | null
 }
 
 function logServer(
@@ -77,7 +54,6 @@ async function startLogServer(name: string, context: StandInContext): Promise<Ru
     RECORD_BYTES,
     jsonSize,
   )
-  let fail: FailMode | null = null
   let order = 0
 
   const keep = (upload: Upload) => {
@@ -88,66 +64,59 @@ async function startLogServer(name: string, context: StandInContext): Promise<Ru
     }
   }
 
-  async function handle(request: IncomingMessage, response: ServerResponse) {
-    const url = requestUrl(request)
-    if (!url) return sendJson(response, 400, { code: 400, message: 'malformed request URL' }, CORS)
-    const path = url.pathname
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, CORS)
-      return response.end()
-    }
-    const refuse = (status: number, reason: string) => {
-      refused.push({ order: ++order, status, reason })
-      log(status + ' ' + reason)
-      sendJson(response, status, { code: status, message: reason }, CORS)
-    }
-    if (path !== LOG_UPLOAD_PATH) return refuse(404, 'no such path: ' + path)
-    if (request.method !== 'POST') return refuse(405, 'POST only')
-    if (fail) {
-      const { mode, status } = fail
-      if (fail.remaining !== null && --fail.remaining <= 0) fail = null
-      request.resume()
-      if (mode === 'drop') {
-        log('dropping the upload as told')
-        return request.socket.destroy()
-      }
-      return refuse(status, 'failing as told')
-    }
-    let form
-    try {
-      form = await readMultipart(request, { fileBytes: FILE_LIMIT, files: 1, fields: 8, fieldBytes: 4096 })
-    } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        refused.push({ order: ++order, status: 413, reason: 'log file over ' + FILE_LIMIT + ' bytes' })
-        return answerTooLarge(request, response, { code: 413, message: 'log file too large' }, CORS)
-      }
-      if (error instanceof MalformedBody) return refuse(400, 'not a multipart form: ' + error.message)
-      throw error
-    }
-    const field = (key: string) => form.fields.find(([k]) => k === key)?.[1]
-    const appName = field('appName')
-    const logId = field('logId')
-    const file = form.files.find((f) => f.field === 'file')
-    if (appName === undefined || logId === undefined || !file)
-      return refuse(400, 'an upload holds the fields "appName" and "logId" and the part "file"')
-    const upload = { order: ++order, appName, logId, fileName: file.fileName, bytes: file.bytes }
-    keep(upload)
-    log(
-      'log ' + JSON.stringify(logId) + ' of ' + JSON.stringify(appName) + ': ' + file.bytes.length + ' bytes',
-    )
-    sendJson(response, 200, { code: 0, message: 'success', data: { logId } }, CORS)
+  const faults = new FaultQueue<HttpFault>(HTTP_FAULTS)
+  const answer = (status: number, body: unknown): HttpAnswer => ({ status, body })
+  const refuse = (status: number, reason: string): HttpAnswer => {
+    refused.push({ order: ++order, status, reason })
+    log((status || 'dropped') + ' ' + reason)
+    return answer(status, { code: status, message: reason })
   }
-
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      log('failure: ' + String(error))
-      if (!response.headersSent) sendJson(response, 500, { code: 500, message: 'stand-in failure' }, CORS)
-      else response.destroy()
-    })
+  const service = createHttpService({
+    log,
+    headers: CORS_HEADERS,
+    faults,
+    errorBody: (status, message) => ({ code: status, message }),
+    // The log file streams in; the multipart reader bounds it.
+    streamsBody: (request, url) => request.method === 'POST' && url.pathname === LOG_UPLOAD_PATH,
+    async handle({ request, url, form: readForm, fault }): Promise<HttpAnswer> {
+      if (request.method === 'OPTIONS') return { status: 204 }
+      if (url.pathname !== LOG_UPLOAD_PATH) return refuse(404, 'no such path: ' + url.pathname)
+      if (request.method !== 'POST') return refuse(405, 'POST only')
+      let form
+      try {
+        form = await readForm({ fileBytes: FILE_LIMIT, files: 1, fields: 8, fieldBytes: 4096 })
+      } catch (error) {
+        if (error instanceof BodyTooLarge)
+          refused.push({ order: ++order, status: 413, reason: 'log file over ' + FILE_LIMIT + ' bytes' })
+        if (error instanceof MalformedBody) return refuse(400, 'not a multipart form: ' + error.message)
+        throw error
+      }
+      const field = (key: string) => form.fields.find(([k]) => k === key)?.[1]
+      const appName = field('appName')
+      const logId = field('logId')
+      const file = form.files.find((f) => f.field === 'file')
+      if (appName === undefined || logId === undefined || !file)
+        return refuse(400, 'an upload holds the fields "appName" and "logId" and the part "file"')
+      if (fault?.fault === 'drop' || (fault?.fault === 'status' && fault.status >= 300))
+        return refuse(
+          fault.fault === 'status' ? fault.status : 0,
+          'upload ' + JSON.stringify(logId) + ' failed by a fault: ' + fault.fault,
+        )
+      keep({ order: ++order, appName, logId, fileName: file.fileName, bytes: file.bytes })
+      log(
+        'log ' +
+          JSON.stringify(logId) +
+          ' of ' +
+          JSON.stringify(appName) +
+          ': ' +
+          file.bytes.length +
+          ' bytes',
+      )
+      return answer(200, { code: 0, message: 'success', data: { logId } })
+    },
   })
-  guardClientErrors(server)
 
-  const port = await listen(server, context.port, context.host)
+  const port = await listen(service.server, context.port, context.host)
 
   const summary = (u: Upload) => ({
     order: u.order,
@@ -169,27 +138,6 @@ async function startLogServer(name: string, context: StandInContext): Promise<Ru
     switch (route) {
       case 'GET uploads':
         return { body: { uploads: uploads.map(summary), refused: refused.entries } }
-      case 'POST fail': {
-        const body = (request.body ?? {}) as Record<string, unknown>
-        const mode = body.mode ?? 'status'
-        const status = body.status ?? 500
-        const times = body.times ?? null
-        if (
-          (mode !== 'status' && mode !== 'drop') ||
-          !Number.isInteger(status) ||
-          (status as number) < 201 ||
-          (status as number) > 599 ||
-          (times !== null && !(Number.isInteger(times) && (times as number) > 0))
-        )
-          throw new ControlError(
-            'fail with {"mode"?: "status"|"drop", "status"?: 201-599, "times"?: n (default: until recovered)}',
-          )
-        fail = { mode, status: status as number, remaining: times as number | null }
-        return { body: { fail } }
-      }
-      case 'POST recover':
-        fail = null
-        return { body: { fail } }
       default:
         return undefined
     }
@@ -199,12 +147,14 @@ async function startLogServer(name: string, context: StandInContext): Promise<Ru
     port,
     url: origin('http', context.host, port) + LOG_UPLOAD_PATH,
     control,
+    faults,
+    closeIdle: () => void service.closeIdle(),
     reset() {
       uploads = []
       refused.clear()
-      fail = null
+      faults.reset()
       order = 0
     },
-    close: () => closeServer(server),
+    close: () => service.close(),
   }
 }

@@ -196,7 +196,7 @@ describe('relay faults: the results of a recognition', () => {
 
   it.each([
     [{ fault: 'close', on: 'handshake' }, 'close: "on" is one of "open", "start", "audio", "end", "final"'],
-    [{ fault: 'close', code: 1005 }, 'close: "code" is a close code the relay may send'],
+    [{ fault: 'close', code: 1005 }, 'close: "code" is a close code a server may send'],
     [{ fault: 'status', status: 200 }, 'status: "status" is an HTTP status from 400 to 599'],
     [{ fault: 'second-final', language: 40 }, '"language" is an integer from 0 to 32'],
     [{ fault: 'no-final', text: 'x' }, 'no-final: unknown key "text"'],

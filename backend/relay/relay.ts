@@ -10,7 +10,7 @@ import { BoundedLog, keepText } from '../core/bounded-log'
 import { FaultQueue, Timers } from '../core/faults'
 import {
   answerSocket,
-  closeServer,
+  closeWebSocketServer,
   createWebSocketOnlyServer,
   listen,
   origin,
@@ -26,7 +26,8 @@ import {
   type StandInModule,
 } from '../core/stand-in'
 import { CommandError, parseCommand } from './commands'
-import { closeCodeProblem, RELAY_FAULTS, type RelayFault } from './faults'
+import { RELAY_FAULTS, type RelayFault } from './faults'
+import { breakSocket, readCloseRequest, takeHandshakeFault } from '../core/socket-faults'
 import type { RecognitionEngine } from './engine'
 import { Recognition, type RelayResult } from './recognition'
 import { readScriptedUtterance, ScriptedEngine } from './scripted-engine'
@@ -155,16 +156,7 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
     const url = requestUrl(request)
     if (!url) return answerSocket(socket, 400, 'Bad Request', 'malformed request URL\n')
     if (url.pathname !== RELAY_PATH) return answerSocket(socket, 404, 'Not Found')
-    const fault = faults.take(
-      (f) => f.fault === 'status' || (f.fault === 'drop' && f.on === 'handshake'),
-      'handshake',
-    )
-    if (fault) {
-      log('handshake: fault ' + fault.fault)
-      return later(fault.delayMs, () =>
-        fault.fault === 'status' ? answerSocket(socket, fault.status, 'Set By A Test') : socket.destroy(),
-      )
-    }
+    if (takeHandshakeFault(faults, socket, timers, log)) return
     sockets.handleUpgrade(request, socket, head, (ws) => accept(ws))
   })
 
@@ -191,17 +183,13 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
     /** Drops or closes the connection as a fault says, `delayMs` after `moment`. */
     const breakConnection = (f: RelayFault) => {
       if (f.fault !== 'drop' && f.fault !== 'close') return
-      later(f.delayMs, () => {
-        if (ws.readyState !== ws.OPEN) return
-        log('#' + connection.id + ' fault: ' + f.fault + ' on ' + f.on)
-        if (f.fault === 'drop') {
-          connection.closed = { code: 1006, reason: '', by: 'relay' }
-          ws.terminate()
-        } else {
-          connection.closed = { code: f.code, reason: f.reason, by: 'relay' }
-          ws.close(f.code, f.reason)
-        }
-      })
+      breakSocket(
+        ws,
+        f,
+        timers,
+        (line) => log('#' + connection.id + ' ' + line),
+        (code, reason) => (connection.closed = { code, reason, by: 'relay' }),
+      )
     }
     const at = (moment: string, f: RelayFault | undefined) => {
       if (f && (f.fault === 'drop' || f.fault === 'close') && f.on === moment) breakConnection(f)
@@ -436,14 +424,10 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
       case 'GET connections':
         return { body: { connections } }
       case 'POST close': {
-        const body = (request.body ?? {}) as { code?: unknown; reason?: unknown; idle?: unknown }
-        const code = body.code ?? 1011
-        const reason = body.reason ?? 'closed by the control interface'
-        const problem = closeCodeProblem(code, reason)
-        if (problem) throw new ControlError(problem)
-        if (body.idle !== undefined && typeof body.idle !== 'boolean')
-          throw new ControlError('"idle" is a boolean')
-        return { body: { closed: closeConnections(code as number, reason as string, body.idle === true) } }
+        const { code, reason } = readCloseRequest(request.body, 1011)
+        const idle = (request.body as { idle?: unknown } | undefined)?.idle
+        if (idle !== undefined && typeof idle !== 'boolean') throw new ControlError('"idle" is a boolean')
+        return { body: { closed: closeConnections(code, reason, idle === true) } }
       }
       default:
         return undefined
@@ -474,9 +458,7 @@ async function startRelay(context: StandInContext, options: RelayOptions = {}): 
     },
     async close() {
       timers.clear()
-      for (const ws of live.keys()) ws.terminate()
-      sockets.close()
-      await closeServer(server)
+      await closeWebSocketServer(server, sockets)
     },
   }
 }

@@ -73,3 +73,21 @@ export function ratiosWrittenAsDecimals(raw: string): boolean {
     new RegExp('"' + key + '"\\s*:\\s*1\\.0\\b').test(raw),
   )
 }
+
+/** A well-formed request as the app sends it, for tests; the ratios are written as the app writes them (1.0). */
+export function synthesisRequestJson(appId: string, token: string, reqid: string, text: string): string {
+  const body = {
+    app: { appid: appId, token, cluster: CLUSTER },
+    user: { uid: '123456789012345' },
+    audio: { voice_type: VOICE_TYPE, encoding: 'mp3', speed_ratio: 1, volume_ratio: 1, pitch_ratio: 1 },
+    request: {
+      reqid,
+      text,
+      text_type: 'plain',
+      operation: 'query',
+      with_frontend: 1,
+      frontend_type: 'unitTson',
+    },
+  }
+  return JSON.stringify(body).replace(/"(speed|volume|pitch)_ratio":1\b/g, '"$1_ratio":1.0')
+}

@@ -5,22 +5,18 @@
  * token gets 401, a malformed body 400, each with the service's error body {reqid, code, message}.
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { answerTooLarge, readBytes } from '../core/body'
 import { BoundedLog } from '../core/bounded-log'
-import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import {
-  BodyTooLarge,
-  closeServer,
-  guardClientErrors,
-  listen,
-  origin,
-  requestUrl,
-  sendJson,
-} from '../core/http'
+  FaultQueue,
+  HTTP_FAULTS,
+  readScriptedFailure,
+  type HttpFault,
+  type ScriptedFailure,
+} from '../core/faults'
+import { CORS_HEADERS, createHttpService, listen, origin, type HttpAnswer } from '../core/http'
+import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import { isObject } from '../core/shape'
 import {
-  ControlError,
   type ControlAnswer,
   type ControlRequest,
   type Log,
@@ -52,13 +48,6 @@ export interface TtsOptions {
   synthesise?: (text: string) => Promise<Uint8Array>
 }
 
-/** A scripted answer for the next well-formed request instead of speech. */
-interface ScriptedFailure {
-  status: number
-  code: number
-  message: string
-}
-
 interface RequestRecord {
   order: number
   authorization: 'ok' | 'missing' | 'wrong'
@@ -72,13 +61,6 @@ interface RequestRecord {
   code: number
   problem: string | null
   mp3Bytes: number
-}
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-  'Access-Control-Max-Age': '600',
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -107,6 +89,7 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
   const synthesise = options.synthesise ?? synthesiseMp3
   const cache = new Map<string, Promise<Uint8Array>>()
   const requests = new BoundedLog<RequestRecord>(REQUEST_LOG_LIMIT, RECORD_BYTES, jsonSize)
+  /** Scripted answers for the next well-formed requests instead of speech. */
   let failures: ScriptedFailure[] = []
   let order = 0
 
@@ -121,43 +104,17 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
     return mp3
   }
 
-  async function handle(request: IncomingMessage, response: ServerResponse) {
-    const url = requestUrl(request)
-    if (!url) return sendJson(response, 400, { code: 400, message: 'malformed request URL' }, CORS)
-    const path = url.pathname
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, CORS)
-      return response.end()
-    }
-    if (path !== TTS_PATH)
-      return sendJson(response, 404, { code: 404, message: 'no such path: ' + path }, CORS)
-    if (request.method !== 'POST')
-      return sendJson(response, 405, { code: 405, message: 'POST only' }, { ...CORS, Allow: 'POST, OPTIONS' })
-
-    let raw: string
-    try {
-      raw = (await readBytes(request, BODY_LIMIT)).toString('utf8')
-    } catch (error) {
-      if (!(error instanceof BodyTooLarge)) throw error
-      log('413 body over ' + BODY_LIMIT + ' bytes')
-      return answerTooLarge(
-        request,
-        response,
-        { code: TTS_CODES.invalid, message: 'request body too large' },
-        CORS,
-      )
-    }
+  async function synthesis(authorizationHeader: string | undefined, raw: string): Promise<HttpAnswer> {
     let body: unknown = null
     try {
       body = JSON.parse(raw)
     } catch {
       // answered below
     }
-    const header = request.headers.authorization
     const authorization: RequestRecord['authorization'] =
-      header === undefined
+      authorizationHeader === undefined
         ? 'missing'
-        : header.startsWith('Bearer;') && sameSecret(header.slice(7), token)
+        : authorizationHeader.startsWith('Bearer;') && sameSecret(authorizationHeader.slice(7), token)
           ? 'ok'
           : 'wrong'
     const record: RequestRecord = {
@@ -180,12 +137,7 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
       log(
         status + ' ' + code + ' ' + message + (record.text === null ? '' : ' ' + JSON.stringify(record.text)),
       )
-      sendJson(
-        response,
-        status,
-        { reqid: record.reqid ?? '', code, operation: 'query', message, ...extra },
-        CORS,
-      )
+      return { status, body: { reqid: record.reqid ?? '', code, operation: 'query', message, ...extra } }
     }
     if (authorization !== 'ok')
       return answer(
@@ -212,46 +164,49 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
       return answer(500, TTS_CODES.failed, 'synthesis failed: ' + String(error))
     }
     record.mp3Bytes = mp3.length
-    answer(200, TTS_CODES.success, 'Success', {
+    return answer(200, TTS_CODES.success, 'Success', {
       sequence: -1,
       data: Buffer.from(mp3).toString('base64'),
       addition: { duration: String(Math.round((mp3.length * 8) / 48)) },
     })
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      log('failure: ' + String(error))
-      if (!response.headersSent)
-        sendJson(response, 500, { code: TTS_CODES.failed, message: 'stand-in failure' }, CORS)
-      else response.destroy()
-    })
+  const faults = new FaultQueue<HttpFault>(HTTP_FAULTS)
+  const service = createHttpService({
+    log,
+    headers: CORS_HEADERS,
+    faults,
+    bodyLimit: BODY_LIMIT,
+    errorBody: (status, message) => ({
+      reqid: '',
+      code: status >= 500 ? TTS_CODES.failed : TTS_CODES.invalid,
+      operation: 'query',
+      message,
+    }),
+    async handle({ request, url, body }): Promise<HttpAnswer> {
+      if (request.method === 'OPTIONS') return { status: 204 }
+      const error = (status: number, message: string, headers?: Record<string, string>) => ({
+        status,
+        body: { reqid: '', code: TTS_CODES.invalid, operation: 'query', message },
+        headers,
+      })
+      if (url.pathname !== TTS_PATH) return error(404, 'no such path: ' + url.pathname)
+      if (request.method !== 'POST') return error(405, 'POST only', { Allow: 'POST, OPTIONS' })
+      return synthesis(request.headers.authorization, await body())
+    },
   })
-  guardClientErrors(server)
 
-  const port = await listen(server, context.port, context.host)
+  const port = await listen(service.server, context.port, context.host)
 
   function control(request: ControlRequest): ControlAnswer | undefined {
     switch (request.method + ' ' + request.path.join('/')) {
       case 'POST failures': {
         const entries = Array.isArray(request.body) ? request.body : [request.body ?? {}]
-        const read = entries.map((entry): ScriptedFailure => {
-          const e = entry as Record<string, unknown>
-          const status = e?.status ?? 500
-          const code = e?.code ?? TTS_CODES.failed
-          const message = e?.message ?? 'scripted failure'
-          if (
-            !isObject(entry) ||
-            !Number.isInteger(status) ||
-            (status as number) < 200 ||
-            (status as number) > 599 ||
-            !Number.isInteger(code) ||
-            typeof message !== 'string'
-          )
-            throw new ControlError('a failure is {"status"?: 200-599, "code"?: integer, "message"?: text}')
-          return { status: status as number, code: code as number, message }
-        })
-        failures.push(...read)
+        failures.push(
+          ...entries.map((entry) =>
+            readScriptedFailure(entry, { status: 500, code: TTS_CODES.failed, message: 'scripted failure' }),
+          ),
+        )
         return { body: { queued: failures.length } }
       }
       case 'GET failures':
@@ -267,11 +222,14 @@ async function startTts(context: StandInContext, options: TtsOptions = {}): Prom
     port,
     url: origin('http', context.host, port) + TTS_PATH,
     control,
+    faults,
+    closeIdle: () => void service.closeIdle(),
     reset() {
       failures = []
       requests.clear()
+      faults.reset()
       order = 0
     },
-    close: () => closeServer(server),
+    close: () => service.close(),
   }
 }

@@ -86,3 +86,55 @@ describe('voice relay stand-in', () => {
     expect((await fetch(voice.url.replace('ws:', 'http:'))).status).toBe(426)
   })
 })
+
+describe('voice relay faults', () => {
+  const connections = () =>
+    control('GET', 'connections').connections as { closed: { code: number; by: string } | null }[]
+
+  it.each([
+    [{ fault: 'status', status: 503 }, /503/],
+    [{ fault: 'drop', on: 'handshake' }, /socket hang up|closed|ECONNRESET/],
+  ])('a handshake fault %j keeps the client out once', async (fault, error) => {
+    voice.faults!.add(fault)
+    await expect(open()).rejects.toThrow(error)
+    ;(await open()).ws.close()
+  })
+
+  it.each([
+    ['closes', { fault: 'close', on: 'open', code: 4001, reason: 'go away' }, 4001],
+    ['drops', { fault: 'drop', on: 'open' }, 1006],
+  ])('%s a new connection as it opens', async (_name, fault, code) => {
+    voice.faults!.add(fault)
+    const client = await open()
+    expect(await client.closed).toBe(code)
+    expect(connections().at(-1)!.closed).toMatchObject({ code, by: 'relay' })
+  })
+
+  it('drops the connection right after the next frame it is sent, not before', async () => {
+    const client = await open()
+    voice.faults!.add({ fault: 'drop' })
+    control('POST', 'send', [{ text: 'one', isFinal: true }, { text: 'two' }])
+    expect(await client.closed).toBe(1006)
+    expect(client.frames).toEqual(['{"sourceLanguage":0,"text":"one","isFinal":true}'])
+  })
+
+  it('sends a frame late, and the next one on time', async () => {
+    const client = await open()
+    voice.faults!.add({ fault: 'delay', delayMs: 150 })
+    const started = performance.now()
+    control('POST', 'send', [{ text: 'late' }, { text: 'on time' }])
+    await until(() => client.frames.length === 2)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140)
+    expect(client.frames.map((f) => JSON.parse(f).text)).toEqual(['on time', 'late'])
+    client.ws.close()
+  })
+
+  it.each([
+    [{ fault: 'drop', on: 'final' }, 'drop: "on" is one of "handshake", "open", "send"'],
+    [{ fault: 'close', on: 'handshake' }, 'close: "on" is one of "open", "send"'],
+    [{ fault: 'delay' }, 'delay: "delayMs" is needed'],
+    [{ fault: 'no-final' }, '"fault" is one of "status", "drop", "close", "delay"'],
+  ])('refuses %j', (fault, error) => {
+    expect(() => voice.faults!.add(fault)).toThrow(error)
+  })
+})

@@ -2,14 +2,24 @@
  * Stand-in of the maker's voice relay: a WebSocket server at /voice/input/realtime-voice that only
  * talks. Clients send nothing; the relay sends result frames {"sourceLanguage","text","isFinal"}
  * that the control interface scripts: queued for the next connection, or sent to the open ones now.
+ * Faults: a handshake answered with a status or dropped, a connection dropped or closed when it
+ * opens or right after a frame it is sent, a frame sent late.
  */
 import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
+import { FaultQueue, Timers } from '../core/faults'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
 import {
+  breakSocket,
+  readCloseRequest,
+  socketFaultReaders,
+  takeHandshakeFault,
+  type SocketFault,
+} from '../core/socket-faults'
+import {
   answerSocket,
-  closeServer,
+  closeWebSocketServer,
   createWebSocketOnlyServer,
   listen,
   origin,
@@ -40,6 +50,10 @@ interface ConnectionRecord {
   received: number
   closed: { code: number; reason: string; by: 'client' | 'relay' } | null
 }
+
+/** When a drop or close happens: as a connection opens, or right after a frame it is sent. */
+type VoiceMoment = 'open' | 'send'
+type VoiceFault = SocketFault<VoiceMoment>
 
 export const voiceRelayStandIn: StandInModule<undefined> = {
   name: 'voice',
@@ -75,12 +89,34 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
   const sent = new BoundedLog<{ connection: number; text: string }>(10_000, RECORD_BYTES, jsonSize)
   const live = new Map<WebSocket, ConnectionRecord>()
   let nextId = 1
+  const faults = new FaultQueue<VoiceFault>(socketFaultReaders<VoiceMoment>(['open', 'send'], 'send'))
+  const timers = new Timers()
 
+  const breakConnection = (ws: WebSocket, record: ConnectionRecord, fault: VoiceFault) =>
+    breakSocket(
+      ws,
+      fault,
+      timers,
+      (line) => log('#' + record.id + ' ' + line),
+      (code, reason) => (record.closed = { code, reason, by: 'relay' }),
+    )
+
+  /** Sends one frame; each frame takes a `delay` (it goes out late) or a drop or close on "send". */
   const send = (ws: WebSocket, record: ConnectionRecord, frame: ScriptedFrame) => {
     const text = 'raw' in frame ? frame.raw : JSON.stringify(frame)
-    ws.send(text)
-    record.sent++
-    sent.push({ connection: record.id, text })
+    const fault = faults.take(
+      (f) => f.fault === 'delay' || ((f.fault === 'drop' || f.fault === 'close') && f.on === 'send'),
+      'frame to connection #' + record.id,
+    )
+    const out = () => {
+      if (ws.readyState !== ws.OPEN) return
+      ws.send(text)
+      record.sent++
+      sent.push({ connection: record.id, text })
+      if (fault && fault.fault !== 'delay') breakConnection(ws, record, fault)
+    }
+    if (fault?.fault === 'delay') timers.after(fault.delayMs, out)
+    else out()
   }
 
   const server = createWebSocketOnlyServer(VOICE_PATH)
@@ -89,6 +125,7 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
     const url = requestUrl(request)
     if (!url) return answerSocket(socket, 400, 'Bad Request', 'malformed request URL\n')
     if (url.pathname !== VOICE_PATH) return answerSocket(socket, 404, 'Not Found')
+    if (takeHandshakeFault(faults, socket, timers, log)) return
     sockets.handleUpgrade(request, socket, head, (ws) => {
       const record: ConnectionRecord = {
         id: nextId++,
@@ -100,6 +137,11 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
       connections.push(record)
       live.set(ws, record)
       log('#' + record.id + ' connected')
+      const opening = faults.take(
+        (f) => (f.fault === 'drop' || f.fault === 'close') && f.on === 'open',
+        'connection #' + record.id,
+      )
+      if (opening) breakConnection(ws, record, opening)
       const script = queued
       queued = []
       for (const frame of script) send(ws, record, frame)
@@ -130,19 +172,10 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
       case 'GET connections':
         return { body: { connections } }
       case 'POST close': {
-        const body = (request.body ?? {}) as { code?: unknown; reason?: unknown }
-        const code = body.code ?? 1000
-        const reason = body.reason ?? 'closed by the control interface'
-        if (
-          !Number.isInteger(code) ||
-          !((code as number) === 1000 || ((code as number) >= 3000 && (code as number) <= 4999))
-        )
-          throw new ControlError('"code" is 1000 or 3000-4999')
-        if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123)
-          throw new ControlError('"reason" is a text of at most 123 bytes')
+        const { code, reason } = readCloseRequest(request.body, 1000)
         for (const [ws, record] of live) {
-          record.closed = { code: code as number, reason, by: 'relay' }
-          ws.close(code as number, reason)
+          record.closed = { code, reason, by: 'relay' }
+          ws.close(code, reason)
         }
         return { body: { closed: live.size } }
       }
@@ -155,15 +188,16 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
     port,
     url: origin('ws', context.host, port) + VOICE_PATH,
     control,
+    faults,
     reset() {
+      faults.reset()
       queued = []
       sent.clear()
       connections = [...live.values()]
     },
     async close() {
-      for (const ws of live.keys()) ws.terminate()
-      sockets.close()
-      await closeServer(server)
+      timers.clear()
+      await closeWebSocketServer(server, sockets)
     },
   }
 }

@@ -8,23 +8,11 @@ import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 import { startBackend } from '../../backend/main'
 import { serveStatic } from './static-server'
+import { settingOfStandIn } from './stand-in-settings'
 
 const root = new URL('../..', import.meta.url).pathname
 
 /** The build-time setting that points the app at each stand-in. */
-const settingOf: Record<string, string> = {
-  relay: 'VITE_RELAY_URL',
-  translate: 'VITE_TRANSLATE_URL',
-  assistant: 'VITE_ASSISTANT_RELAY',
-  llm: 'VITE_CHAT_URL',
-  tts: 'VITE_TTS_URL',
-  account: 'VITE_ACCOUNT_API',
-  logs: 'VITE_LOG_UPLOAD_URL',
-  logs2: 'VITE_LOG_UPLOAD_FALLBACK_URL',
-  voice: 'VITE_VOICE_RELAY_URL',
-  asr: 'VITE_STREAMING_ASR_URL',
-  asrproxy: 'VITE_STREAMING_ASR_PROXY',
-}
 
 export default async function setup(project: TestProject) {
   mkdirSync(root + 'test-results', { recursive: true })
@@ -32,7 +20,7 @@ export default async function setup(project: TestProject) {
   const backend = await startBackend({ freePorts: true, log: (line) => backendLog.write(line + '\n') })
   const env: Record<string, string> = { ...process.env } as Record<string, string>
   for (const [name, standIn] of Object.entries(backend.standIns)) {
-    const setting = settingOf[name]
+    const setting = settingOfStandIn[name]
     if (setting) env[setting] = standIn.url
   }
   const outDir = `dist-test-${process.pid}`

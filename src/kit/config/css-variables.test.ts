@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OrviConfig } from './orvi-config'
+import { contrastRatio } from './contrast'
 import { orviColorVar, orviCssVariables } from './css-variables'
+import { OrviColors } from './orvi-colors'
 
 afterEach(() => OrviConfig.reset())
 
@@ -16,9 +18,27 @@ describe('orviCssVariables', () => {
       '--orvi-divider-color': '#b2b1af',
       '--orvi-text-color': '#000000',
       '--orvi-sub-text-color': '#8f8f8f',
+      '--orvi-sub-text-color-more': expect.any(String),
+      '--orvi-primary-text-color': '#3674b5',
+      '--orvi-primary-text-color-more': expect.any(String),
       '--orvi-app-bar-text-color': '#000000',
       '--orvi-toast-text-color': '#ffffff',
     })
     expect(orviColorVar('dividerColor')).toBe('--orvi-divider-color')
+  })
+
+  it.each([
+    ['the kit grounds', {}],
+    ['the app grounds', { bgColor: '#f2f2f3', appBarBgColor: '#f2f2f3' }],
+    ['a darker page', { bgColor: '#d8d8d8', appBarBgColor: '#ffffff' }],
+  ])('the more-contrast secondary and primary text colours reach 4.5:1 on white and %s', (_, colors) => {
+    OrviConfig.set({ colors })
+    OrviConfig.publish()
+    const variables = orviCssVariables()
+    for (const name of ['--orvi-sub-text-color-more', '--orvi-primary-text-color-more']) {
+      for (const ground of ['#ffffff', OrviColors.bgColor, OrviColors.appBarBgColor]) {
+        expect(contrastRatio(variables[name], ground)).toBeGreaterThanOrEqual(4.5)
+      }
+    }
   })
 })

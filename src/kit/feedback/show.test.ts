@@ -44,18 +44,32 @@ describe('Show', () => {
   })
 
   it.each([
-    ['success', '设备连接', 'success.svg'],
-    ['error', '密码错误', 'error.svg'],
-    ['info', '设备断开', 'info.svg'],
+    ['success', '设备连接', 'success'],
+    ['error', '密码错误', 'error'],
+    ['info', '设备断开', 'info'],
   ] as const)('%s shows its mark above the text', async (kind, text, picture) => {
     Show[kind](text)
     await settle()
     const [box] = shownBoxes()
-    expect(box.querySelector('img.van-icon__image')?.getAttribute('src')).toBe(
-      '/assets/svg/feedback/' + picture,
-    )
+    // Drawn by the style sheet: no picture without a name for a screen reader to stumble on.
+    expect(box.querySelector('img')).toBeNull()
+    expect(box.querySelector('.orvi-mark')?.classList.contains('orvi-mark-' + picture)).toBe(true)
     expect(box.textContent).toContain(text)
   })
+
+  it.each(['toast', 'success', 'error', 'info'] as const)(
+    '%s shows its text in a polite status region a screen reader reads',
+    async (kind) => {
+      Show[kind]('复制成功')
+      await settle()
+      const [box] = shownBoxes()
+      expect([box.getAttribute('role'), box.getAttribute('aria-live'), box.textContent]).toEqual([
+        'status',
+        'polite',
+        '复制成功',
+      ])
+    },
+  )
 
   it('never reads a text as markup', async () => {
     Show.info('<img src=x onerror=alert(1)>')

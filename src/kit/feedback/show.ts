@@ -14,7 +14,18 @@ import { i18n } from '@/kit/i18n/i18n'
 
 const TOAST_MS = 2000
 
-const mark = (name: 'success' | 'error' | 'info') => `/assets/svg/feedback/${name}.svg`
+/**
+ * The marks are drawn by the style sheet (an empty element of class "orvi-mark-<name>"), so a
+ * screen reader finds no picture without a name in the box: the text beside it says it all.
+ */
+const MARK_PREFIX = 'orvi-mark'
+const mark = (name: 'success' | 'error' | 'info') => ({ icon: name, iconPrefix: MARK_PREFIX })
+
+/**
+ * The box is a polite status region, so a screen reader says its text as it appears (the box
+ * passes attributes it does not know on to its element, in place of its own dialog role).
+ */
+const STATUS_REGION = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' }
 
 function show(options: ToastOptions) {
   showToast({
@@ -22,8 +33,9 @@ function show(options: ToastOptions) {
     className: 'orvi-feedback',
     forbidClick: false,
     transition: 'orvi-feedback-scale',
+    ...STATUS_REGION,
     ...options,
-  })
+  } as ToastOptions)
 }
 
 export const Show = {
@@ -49,16 +61,16 @@ export const Show = {
   },
 
   success(text: string): void {
-    show({ type: 'success', message: i18n(text), duration: TOAST_MS, icon: mark('success') })
+    show({ type: 'success', message: i18n(text), duration: TOAST_MS, ...mark('success') })
   },
 
   error(text: string): void {
-    show({ type: 'fail', message: i18n(text), duration: TOAST_MS, icon: mark('error') })
+    show({ type: 'fail', message: i18n(text), duration: TOAST_MS, ...mark('error') })
   },
 
   info(text: string): void {
     // A result box with the outlined information mark (the text is never read as markup).
-    show({ type: 'success', message: i18n(text), duration: TOAST_MS, icon: mark('info') })
+    show({ type: 'success', message: i18n(text), duration: TOAST_MS, ...mark('info') })
   },
 
   /** Removes whatever feedback is showing; resolves once it is hidden. */

@@ -27,7 +27,10 @@ const CounterPage = defineComponent({
 const DialogView = defineComponent({
   name: 'DialogView',
   emits: { close: (_result: number) => true },
-  setup: (_props, { emit }) => () => h('div', { class: 'dialog', onClick: () => emit('close', 7) }, 'dialog'),
+  setup:
+    (_props, { emit }) =>
+    () =>
+      h('div', { class: 'dialog', onClick: () => emit('close', 7) }, 'dialog'),
 })
 
 beforeEach(() => {
@@ -92,17 +95,34 @@ describe('navigator', () => {
     wrapper.unmount()
   })
 
-  it('keeps a dialog opened with barrierDismissible false until back', async () => {
+  it('keeps a dialog opened with barrierDismissible false through a barrier tap, until back or Escape', async () => {
     const wrapper = mount(OrviRouterView, { attachTo: document.body })
     void goto(page(CounterPage))
     const result = openDialog(page(DialogView), { barrierDismissible: false })
     await nextTick()
     await wrapper.find('[data-testid="barrier"]').trigger('click')
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     await nextTick()
     expect(wrapper.find('.dialog').exists()).toBe(true)
     back({ result: 3 })
     await expect(result).resolves.toBe(3)
+    const second = openDialog(page(DialogView), { barrierDismissible: false })
+    await nextTick()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await expect(second).resolves.toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('leaves pages to their back buttons: Escape closes only dialogs, and not while composing', async () => {
+    const wrapper = mount(OrviRouterView, { attachTo: document.body })
+    void goto(page(CounterPage))
+    void goto(page(CounterPage))
+    void openDialog(page(DialogView))
+    await nextTick()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true }))
+    expect(Navigator.stack.value).toHaveLength(3)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(Navigator.stack.value).toHaveLength(2)
     wrapper.unmount()
   })
 

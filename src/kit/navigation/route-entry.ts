@@ -9,6 +9,8 @@ export const ROUTE_ENTRY: InjectionKey<RouteEntry> = Symbol('route-entry')
  */
 export function useRouteEntry(): { entry: RouteEntry | undefined; isTop: ComputedRef<boolean> } {
   const entry = inject(ROUTE_ENTRY, undefined)
-  const isTop = computed(() => !entry || Navigator.stack.value[Navigator.stack.value.length - 1]?.id === entry.id)
+  const isTop = computed(
+    () => !entry || Navigator.stack.value[Navigator.stack.value.length - 1]?.id === entry.id,
+  )
   return { entry, isTop }
 }

@@ -46,6 +46,10 @@ export interface WebSocketFacility {
    * cannot send any; a client that needs them connects through a proxy that adds them.
    */
   readonly sendsHandshakeHeaders: boolean
+  /**
+   * Opens `url`: a `ws://` or `wss://` address, or a path on the page's own origin ("/proxy/relay"),
+   * which opens as `wss://` on a secure page and `ws://` otherwise.
+   */
   connect(url: string, listener: WebSocketListener, options?: WebSocketOptions): WebSocketChannel
 }
 

@@ -69,6 +69,25 @@ describe('WebWebSockets', () => {
     expect(events.at(-1)).toMatch(/^close:/)
   })
 
+  it.each([
+    ['http://127.0.0.1:5173/translate', 'ws://127.0.0.1:5173/proxy/relay?x=1'],
+    ['https://192.168.1.20:5173/', 'wss://192.168.1.20:5173/proxy/relay?x=1'],
+  ])('opens a path on the page origin of %s as %s', (page, expected) => {
+    const opened: string[] = []
+    vi.stubGlobal('location', new URL(page))
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor(address: string) {
+          opened.push(address)
+        }
+      },
+    )
+    new WebWebSockets().connect('/proxy/relay?x=1', {})
+    new WebWebSockets().connect('wss://relay.example/asr', {})
+    expect(opened).toEqual([expected, 'wss://relay.example/asr'])
+  })
+
   it('reports a connection that fails as an error and a close, and rejects readiness', async () => {
     vi.stubGlobal('WebSocket', WsWebSocket)
     const { events, listener, done } = recorder()

@@ -8,6 +8,14 @@ import type {
 
 const states: WebSocketReadyState[] = ['connecting', 'open', 'closing', 'closed']
 
+/** A path opens on the page's own origin, `wss://` from a secure page (older engines take no relative address). */
+function onPageOrigin(url: string): string {
+  if (!url.startsWith('/')) return url
+  const address = new URL(url, location.href)
+  address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:'
+  return address.href
+}
+
 /** The browser's WebSocket; handshake headers cannot be set here and are ignored. */
 export class WebWebSockets implements WebSocketFacility {
   readonly sendsHandshakeHeaders = false
@@ -39,7 +47,7 @@ class WebChannel implements WebSocketChannel {
     let ended!: () => void
     this.closed = new Promise<void>((resolve) => (ended = resolve))
 
-    this.socket = new WebSocket(url, options.protocols)
+    this.socket = new WebSocket(onPageOrigin(url), options.protocols)
     this.socket.binaryType = 'arraybuffer'
     this.socket.onopen = () => {
       const pending = this.queue

@@ -15,6 +15,7 @@ import {
   type TranslateController,
 } from '@/app/controller/translate-controller'
 import { AsrResult } from '@/app/model/asr-result'
+import { ChatMessage } from '@/app/model/chat-message'
 import SetLanguagePage from '@/app/pages/translate/SetLanguagePage.vue'
 import { ClientServer } from '@/app/server/client/client-server'
 import { FALLBACK_ANSWER, GREETING, SessionService } from '@/app/service/session-service'
@@ -198,6 +199,30 @@ describe('ChatSessionPage', () => {
     expect(bubbles().slice(2)).toEqual([['bot', '今天晴天']])
     expect(ttsTexts).toEqual(['今天晴天'])
     expect(played).toBe(1)
+  })
+
+  it('a long session draws only the newest rows, the others stand as space above them; a question joins them', async () => {
+    const session = chat.sessions.value[0]
+    for (let i = 1; i < 300; i++)
+      session.messages.push(new ChatMessage({ content: `第${i}条`, isMe: i % 2 === 1 }))
+    chat.refreshSessions()
+    await openScreen()
+    const list = screen().querySelector<HTMLElement>('[data-testid="chat-list"] [role="list"]')!
+    const drawn = () =>
+      [...list.querySelectorAll<HTMLElement>('[role="listitem"]')].map((row) => Number(row.dataset.index))
+    const first = drawn()[0]
+    expect(drawn().length).toBeLessThan(40)
+    expect(drawn().at(-1)).toBe(299)
+    // Every row is 56 high here; the list has 12 of space before the first row and after the last.
+    expect([list.style.paddingTop, list.style.paddingBottom]).toEqual([`${12 + first * 56}px`, '12px'])
+    await recognise('最后一个问题')
+    expect(drawn().slice(-2)).toEqual([300, 301])
+    expect(bubbles().slice(-2)).toEqual([
+      ['me', '最后一个问题'],
+      ['bot', '请稍等...'],
+    ])
+    expect(list.style.paddingBottom).toBe('12px')
+    expect(list.style.paddingTop).toBe(`${12 + drawn()[0] * 56}px`)
   })
 
   it('an empty final result sends nothing', async () => {

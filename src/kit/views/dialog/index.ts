@@ -5,7 +5,8 @@ import type { MyDialogProps } from './props'
 export type { MyDialogProps } from './props'
 
 /**
- * Opens the dialog as a modal route that a tap outside (or Escape) closes; resolves with its result.
+ * Opens the dialog as a modal route that a tap outside, Escape or the back gesture closes; resolves
+ * with its result.
  * The dialog itself closes with nothing: `T` is what the caller's own actions hand to `back`.
  */
 function show<T = unknown>(dialog: MyDialogProps): Promise<T | undefined> {

@@ -55,12 +55,14 @@ describe('MyTextFieldDialog', () => {
     await expect(result).resolves.toBe('Bob')
   })
 
-  it('a tap outside and Escape do not close it', async () => {
-    await open()
+  it('a tap outside does not close it; Escape, like the back gesture, closes it with nothing', async () => {
+    const { result } = await open()
     h.top().querySelector<HTMLElement>('[data-testid="barrier"]')!.click()
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     await h.settle()
     expect(Navigator.stack.value).toHaveLength(2)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await expect(result).resolves.toBeUndefined()
+    expect(Navigator.stack.value).toHaveLength(1)
   })
 
   it('the back gesture closes it with nothing', async () => {

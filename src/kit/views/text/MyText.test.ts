@@ -6,12 +6,16 @@ import MyText from './MyText.vue'
 const style = (props: Record<string, unknown>) =>
   (mount(MyText, { props: { data: 'hello', ...props } }).element as HTMLElement).style
 
+// The secondary colour is the published one (it follows the contrast preference), the grey without it.
+const SUB = 'var(--orvi-sub-text-color, #8f8f8f)'
+
 describe('MyText', () => {
   it.each([
     [{}, '17px', '#000000'],
-    [{ sub: true }, '17px', '#8f8f8f'],
+    [{ sub: true }, '17px', SUB],
     [{ size: 12, color: '#ff0000' }, '12px', '#ff0000'],
-    [{ sub: true, size: 13 }, '13px', '#8f8f8f'],
+    [{ sub: true, size: 13 }, '13px', SUB],
+    [{ sub: true, color: '#ff0000' }, '17px', '#ff0000'],
   ])('%o → %s in %s', (props, fontSize, color) => {
     const s = style(props)
     expect(s.fontSize).toBe(fontSize)

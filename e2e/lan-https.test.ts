@@ -1,0 +1,184 @@
+/**
+ * The LAN dev server (`npm start -- --lan`) over HTTPS, bound to 127.0.0.1 for the test: a
+ * certificate from a local authority made for this test, every stand-in reached through the dev
+ * server on the page's origin (the relay over `wss://`), and a whole turn (speech in, recognition,
+ * translation, record, speech out) with no mixed-content complaint and no request leaving the page's
+ * origin.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { get } from 'node:https'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { ControlClient } from '../backend/core/control-client'
+import { ensureCertificates } from '../scripts/lan-certs.mjs'
+import { launchBrowser } from './support/browser'
+import { spokenIn, stubSpeechSynthesis } from './support/speech-stub'
+import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
+import { settingOfStandIn } from './support/stand-in-settings'
+
+const root = new URL('..', import.meta.url).pathname
+const control = new ControlClient(inject('controlUrl'))
+const certDir = mkdtempSync(join(tmpdir(), 'talvo-lan-certs-'))
+
+let devServer: ChildProcess
+let devServerLog = ''
+let appUrl: string
+let caCert: string
+let wav: SpokenTurnWav
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+/** GET over HTTPS, trusting only the test's authority. */
+function httpsGet(url: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { ca: caCert }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+      )
+    }).on('error', reject)
+  })
+}
+
+async function untilServing(url: string, ms = 60_000) {
+  const end = Date.now() + ms
+  for (;;) {
+    try {
+      if ((await httpsGet(url)).status === 200) return
+    } catch {
+      // not listening yet
+    }
+    if (devServer.exitCode !== null) throw new Error('the dev server ended:\n' + devServerLog)
+    if (Date.now() > end) throw new Error('the dev server did not answer:\n' + devServerLog)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+beforeAll(async () => {
+  const certs = await ensureCertificates({ dir: certDir, names: ['localhost', '127.0.0.1'] })
+  caCert = readFileSync(certs.caCert, 'utf8')
+  const { standIns } = await control.get<{ standIns: { name: string; url: string }[] }>('/')
+  const env: Record<string, string> = { ...(process.env as Record<string, string>) }
+  // The dev server as `npm start` runs it, not as the test runner's own.
+  delete env.NODE_ENV
+  delete env.VITEST
+  // The streaming-recognition proxy is the dev server's own mount on this origin.
+  for (const standIn of standIns) {
+    const setting = standIn.name === 'asrproxy' ? undefined : settingOfStandIn[standIn.name]
+    if (setting) env[setting] = standIn.url
+  }
+  Object.assign(env, {
+    TALVO_LAN: '1',
+    TALVO_TLS_CERT: certs.cert,
+    TALVO_TLS_KEY: certs.key,
+    TALVO_TLS_CA: certs.caCert,
+  })
+  const port = await freePort()
+  appUrl = `https://127.0.0.1:${port}`
+  devServer = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  devServer.stdout!.on('data', (chunk: Buffer) => (devServerLog += chunk))
+  devServer.stderr!.on('data', (chunk: Buffer) => (devServerLog += chunk))
+  await untilServing(appUrl + '/')
+
+  wav = spokenTurnWav({ text: 'Good morning' })
+  browser = await launchBrowser({ fakeAudioFile: wav.path })
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    // Chromium cannot be told to trust the test's authority; the check that the certificate is
+    // the authority's is `httpsGet`, which trusts nothing else.
+    ignoreHTTPSErrors: true,
+  })
+  await context.grantPermissions(['microphone'], { origin: appUrl })
+  page = await context.newPage()
+  await page.addInitScript(stubSpeechSynthesis, { locales: ['zh-CN', 'en-US'] })
+}, 120_000)
+
+afterAll(async () => {
+  await browser?.close()
+  wav?.remove()
+  if (devServer && devServer.exitCode === null) {
+    const ended = new Promise((resolve) => devServer.once('exit', resolve))
+    devServer.kill('SIGTERM')
+    await ended
+  }
+  rmSync(certDir, { recursive: true, force: true })
+})
+
+describe('the LAN dev server over HTTPS', () => {
+  it('serves the app with the authority-signed certificate, and hands out the authority', async () => {
+    const page = await httpsGet(appUrl + '/')
+    expect(page.body).toContain('<div id="app">')
+    const ca = await httpsGet(appUrl + '/talvo-dev-ca.crt')
+    expect(ca.type).toBe('application/x-x509-ca-cert')
+    expect(ca.body).toBe(caCert)
+  })
+
+  it('runs a whole turn through the dev server on the page origin, with no mixed content', async () => {
+    await control.post('/reset')
+    await control.post('/relay/utterances', { partials: ['Good'], final: 'Good morning', language: 21 })
+    await control.post('/translate/answers', { q: 'Good morning', dst: '早上好', from: 'en', to: 'zh' })
+
+    const complaints: string[] = []
+    const elsewhere: string[] = []
+    const sockets: string[] = []
+    page.on('console', (message) => {
+      if (/mixed content|insecure/i.test(message.text())) complaints.push(message.text())
+    })
+    page.on('request', (request) => {
+      const url = request.url()
+      if (!url.startsWith(appUrl + '/') && !url.startsWith('data:') && !url.startsWith('blob:'))
+        elsewhere.push(url)
+    })
+    page.on('websocket', (socket) => sockets.push(socket.url()))
+
+    await page.goto(appUrl + '/')
+    await page.getByTestId('home').waitFor({ timeout: 30_000 })
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(true)
+    await page.getByRole('button', { name: '开始', exact: true }).first().click()
+    const screen = page.locator('.translate-page')
+    await screen.getByRole('button', { name: '开始对话', exact: true }).click()
+
+    const record = screen.getByTestId('record-item').first()
+    await record.waitFor({ timeout: 30_000 })
+    await expect(record.locator('.record-item__source').textContent()).resolves.toBe('Good morning')
+    await expect(record.locator('.record-item__target').textContent()).resolves.toBe('早上好')
+    await expect
+      .poll(async () => (await spokenIn(page)).map((s) => s.text), { timeout: 10_000 })
+      .toContain('早上好')
+    await page.screenshot({ path: 'test-results/lan-https-turn.png' })
+
+    // The translation went through the dev server's relay, signed query and all.
+    const translated = await control.get<{ requests: { query: { q: string } }[] }>('/translate/requests')
+    expect(translated.requests.map((r) => r.query.q)).toContain('Good morning')
+    const wssOrigin = appUrl.replace('https:', 'wss:')
+    expect(sockets.filter((url) => url.startsWith(wssOrigin + '/proxy/relay')).length).toBeGreaterThan(0)
+    // Every socket but the dev server's own reload channel is a relayed service.
+    expect(
+      sockets.filter((url) => !url.startsWith(wssOrigin + '/proxy/') && !url.includes('token=')),
+    ).toEqual([])
+    expect(elsewhere).toEqual([])
+    expect(complaints).toEqual([])
+  })
+})
