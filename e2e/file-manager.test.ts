@@ -274,9 +274,10 @@ describe('file manager', () => {
 
     // And back at the top, the first line is there again.
     await viewer.locator('.app-text-file-view__scroller').evaluate((el) => el.scrollTo(0, 0))
-    await expect(viewer.locator('.app-text-file-view__block').first().textContent()).resolves.toMatch(
-      /^line 0000001 /,
-    )
+    // The list draws the top blocks on the next frames, not at once.
+    await expect
+      .poll(() => viewer.locator('.app-text-file-view__block').first().textContent())
+      .toMatch(/^line 0000001 /)
     await back()
     await page.evaluate(() => (window as unknown as Hooks).__talvo.files().delete('/Documents/big.txt'))
   })

@@ -215,9 +215,9 @@ export class WebFiles implements AppFiles {
 
 /** The root asked for by the page before the code arrived (see index.html), taken once. */
 function takeEarlyRoot(): Promise<FileSystemDirectoryHandle | null> {
-  const page = window as { __talvoStorageRoot?: Promise<FileSystemDirectoryHandle | null> }
-  const early = page.__talvoStorageRoot
-  delete page.__talvoStorageRoot
+  const page = window as { __earlyStorageRoot?: Promise<FileSystemDirectoryHandle | null> }
+  const early = page.__earlyStorageRoot
+  delete page.__earlyStorageRoot
   return early ?? Promise.resolve(null)
 }
 
