@@ -5,52 +5,27 @@
 // frame and of the next frame up to its animation frame callbacks (where the benchmark stops).
 //   npx tsx bench/chat-profile.ts [questions = 5] [CPU slow-down = 1]
 //   TREE=1 also prints each task's call tree; TRACE_OUT=file keeps the last trace.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync, writeFileSync } from 'node:fs'
 import type { CDPSession, Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
 import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 import { serveStatic } from '../e2e/support/static-server'
+import { buildApp, chatSettings } from './support/build'
 import { spokenTurnWav } from '../e2e/support/wav'
 import { median } from './support/floor'
 
 const QUESTIONS = Number(process.argv[2] ?? 5)
 const SLOW_DOWN = Number(process.argv[3] ?? 1)
 const MANY = 1000
-const root = new URL('..', import.meta.url).pathname
 
 const backend = await startBackend({ freePorts: true, log: () => {} })
 const control = new ControlClient(backend.controlUrl)
-const outDir = mkdtempSync(join(tmpdir(), 'talvo-chat-profile-'))
-execFileSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    '--mode',
-    'test',
-    '--minify',
-    'false',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_RELAY_URL: backend.standIns.relay.url,
-      VITE_CHAT_URL: backend.standIns.llm.url,
-      VITE_TTS_URL: backend.standIns.tts.url,
-    },
-  },
-)
+const outDir = buildApp('chat-profile', {
+  mode: 'test',
+  env: chatSettings(backend),
+  args: ['--minify', 'false'],
+})
 const server = await serveStatic(outDir)
 const wav = spokenTurnWav({ text: 'What time is it' })
 const browser = await launchBrowser({ fakeAudioFile: wav.path })

@@ -12,15 +12,13 @@
 //    question bubble put on the screen and its next animation frame, in the same page between the
 //    questions (a bubble painted on a frame with nothing else to do). Goal: < 16 ms, the bubble in
 //    the frame that follows the arrival.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
 import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 import { serveStatic } from '../e2e/support/static-server'
+import { buildApp, chatSettings } from './support/build'
 import { spokenTurnWav } from '../e2e/support/wav'
 import { median } from './support/floor'
 
@@ -31,25 +29,10 @@ const MANY = 1000
 const FEW = 100
 const OPEN_GOAL_MS = 150
 const FRAME_GOAL_MS = 16
-const root = new URL('..', import.meta.url).pathname
 
 const backend = await startBackend({ freePorts: true, log: () => {} })
 const control = new ControlClient(backend.controlUrl)
-const outDir = mkdtempSync(join(tmpdir(), 'talvo-chat-bench-'))
-execFileSync(
-  'npx',
-  ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_RELAY_URL: backend.standIns.relay.url,
-      VITE_CHAT_URL: backend.standIns.llm.url,
-      VITE_TTS_URL: backend.standIns.tts.url,
-    },
-  },
-)
+const outDir = buildApp('chat-bench', { mode: 'test', env: chatSettings(backend) })
 const server = await serveStatic(outDir)
 const wav = spokenTurnWav({ text: 'What time is it' })
 const browser = await launchBrowser({ fakeAudioFile: wav.path })

@@ -1,26 +1,16 @@
 // Opening a 50 MB text file in the file manager's viewer, in Chromium: the time from the tap to the
 // first lines painted and to the whole file loaded (its last line reachable), and the longest task
 // meanwhile; against the floor of reading the same file into one string in the same page.
-import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { serveStatic } from '../e2e/support/static-server'
+import { buildApp } from './support/build'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 
 const RUNS = 5
 const PATH = '/Documents/bench-big.txt'
-const root = new URL('..', import.meta.url).pathname
-const outDir = 'dist-bench-file-viewer'
-
 // The test build carries the hooks that put the file in place.
-execFileSync(
-  'npx',
-  ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
-const server = await serveStatic(root + outDir)
+const outDir = buildApp('file-viewer-bench', { mode: 'test' })
+const server = await serveStatic(outDir)
 const browser = await launchBrowser()
 const { page } = await phonePage(browser)
 // tsx names the functions it compiles through a helper that only exists in Node; the functions
@@ -111,7 +101,7 @@ for (let i = 0; i < RUNS; i++) runs.push(await run())
 await page.evaluate((path) => (window as unknown as Hooks).__talvo.files().delete(path), PATH)
 await browser.close()
 await server.close()
-rmSync(root + outDir, { recursive: true, force: true })
+rmSync(outDir, { recursive: true, force: true })
 
 const median = (key: keyof Run) => [...runs.map((r) => r[key])].sort((a, b) => a - b)[Math.floor(RUNS / 2)]
 const [firstLines, loaded, longestTask, floor] = [

@@ -4,12 +4,10 @@
 // a plain list of the same 10,000 rows (the same elements and texts, no framework, no windowing)
 // put into the page and painted; and the page opened without records, which is what the list's
 // cost comes on top of. Goal: 10,000 records open in under 150 ms.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { serveStatic } from '../e2e/support/static-server'
+import { buildApp } from './support/build'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 import { seedContainer, translationRecords } from '../e2e/support/seed-store'
 
@@ -18,13 +16,8 @@ const CPU_SLOW_DOWN = 4
 const MANY = 10_000
 const FEW = 100
 const GOAL_MS = 150
-const root = new URL('..', import.meta.url).pathname
 
-const outDir = mkdtempSync(join(tmpdir(), 'talvo-history-bench-'))
-execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-})
+const outDir = buildApp('history-bench')
 const server = await serveStatic(outDir)
 const browser = await launchBrowser()
 

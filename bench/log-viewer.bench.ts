@@ -7,11 +7,9 @@
 //    live (the newest entry shown at the end) without long tasks, against the same 10 s of adding
 //    with the list closed.
 // Goal: the page open in under 100 ms.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { serveStatic } from '../e2e/support/static-server'
+import { buildApp } from './support/build'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 
 const ENTRIES = 1_000_000
@@ -21,17 +19,8 @@ const LIVE_MS = 10_000
 const OPEN_GOAL_MS = 100
 const LONG_TASK_GOAL_MS = 50
 const PASSWORD = 'tv260101' // the build's default developer password
-const root = new URL('..', import.meta.url).pathname
 
-const outDir = mkdtempSync(join(tmpdir(), 'talvo-log-viewer-bench-'))
-execFileSync(
-  'npx',
-  ['vite', 'build', '--mode', 'test', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
+const outDir = buildApp('log-viewer-bench', { mode: 'test' })
 const server = await serveStatic(outDir)
 const browser = await launchBrowser()
 const { page } = await phonePage(browser)
