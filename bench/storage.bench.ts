@@ -3,7 +3,9 @@
 // writes alone (what the caller pays) and including the flush they cause, against the floor of a
 // plain map taking the same writes and being written to a file once.
 import { useMemoryPlatform } from '@/platform/memory'
-import { containerOf, resetContainers, serialiseMap, type StoreValue } from '@/kit/storage/store-container'
+import { serialiseMap } from '@/kit/storage/container-format'
+import { containerOf, resetContainers } from '@/kit/storage/store-page'
+import type { StoreValue } from '@/kit/storage/store-value'
 
 const WRITES = 10_000
 const RUNS = 7

@@ -5,16 +5,12 @@
  * Settings are read and persisted through their typed tables (`./setting.ts`).
  */
 import { OrviLog } from '@/common/log/orvi-log'
-import {
-  containerOf,
-  resetContainers,
-  whenAllFlushed,
-  type StoreContainer,
-  type StoreValue,
-} from './store-container'
+import type { StoreContainer } from './store-container'
+import { containerOf, resetContainers, whenAllFlushed } from './store-page'
+import type { StoreValue } from './store-value'
 import { registerReset } from '@/testing/resets'
 
-export type { StoreValue } from './store-container'
+export type { StoreValue } from './store-value'
 
 const TAG = 'Storage'
 

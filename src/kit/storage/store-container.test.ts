@@ -2,15 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { MemoryFiles } from '@/platform/files/memory'
 import { createMemoryPlatform, useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import {
-  containerOf,
-  fileNameOf,
-  parseContainer,
-  resetContainers,
-  serialiseMap,
-  StorePage,
-  type StoreValue,
-} from './store-container'
+import { parseContainer } from './container-format'
+import { containerOf, resetContainers, StorePage } from './store-page'
 import { settle } from '@/testing/settle'
 
 /** Memory files whose whole-file writes wait for `release`, and that record how many overlap. */
@@ -82,39 +75,6 @@ async function restart(name = 'box') {
   await container.open()
   return container
 }
-
-describe('file format', () => {
-  it('keeps first-write order, integer-like keys included, across serialise and parse', () => {
-    const entries = new Map<string, StoreValue>([
-      ['b', 'x'],
-      ['10', 1],
-      ['a', { nested: { '2': 'y', '1': 'z' }, text: '}{",[' }],
-      ['2', [1, { k: '}' }]],
-      ['__proto__', true],
-    ])
-    const parsed = parseContainer(serialiseMap(entries))
-    expect([...parsed.keys()]).toEqual(['b', '10', 'a', '2', '__proto__'])
-    expect(parsed.get('a')).toEqual({ nested: { '1': 'z', '2': 'y' }, text: '}{",[' })
-    expect(parsed.get('__proto__')).toBe(true)
-  })
-
-  it('reads keys with escapes in their text', () => {
-    const parsed = parseContainer('{ "q\\"uote" : 1 , "back\\\\" : "v\\\\", "u\\u0041" : null }')
-    expect([...parsed.keys()]).toEqual(['q"uote', 'back\\', 'uA'])
-  })
-
-  it.each(['[1,2]', 'null', '"text"', '{"a":', ''])('rejects %j', (text) => {
-    expect(() => parseContainer(text)).toThrow()
-  })
-
-  it.each([
-    ['OrviApp', 'OrviApp.json'],
-    ['../escape', '..%2Fescape.json'],
-    ['a/b\\c', 'a%2Fb%5Cc.json'],
-  ])('names the file of %j as %j', (name, file) => {
-    expect(fileNameOf(name)).toBe(file)
-  })
-})
 
 describe('flushing', () => {
   it('collapses a burst of writes in one turn into one file write holding the last state', async () => {

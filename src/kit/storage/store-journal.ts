@@ -8,8 +8,8 @@
  * One journal entry per page and container, keyed "talvo-journal:<container>:<page>", holding
  * `{ time, changes: [[key, value] | [key]], numbered: [value] }` (`[key]` is a removal).
  */
-import { OrviLog } from '@/common/log/orvi-log'
 import type { JournalFacility } from '@/platform/journal/types'
+import { errorText, warn } from './store-log'
 import type { StoreValue } from './store-value'
 
 const PREFIX = 'talvo-journal:'
@@ -60,8 +60,7 @@ export class PageJournal {
       this.failed = false
     } catch (error) {
       // The store keeps working without it; only a reload in the next moments could lose a change.
-      if (!this.failed)
-        OrviLog.w('Storage', '变更日志写入失败: ' + (error instanceof Error ? error.message : String(error)))
+      if (!this.failed) warn('变更日志写入失败: ' + errorText(error))
       this.failed = true
     }
   }
