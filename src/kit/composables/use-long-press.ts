@@ -34,8 +34,7 @@ export function useLongPress<T>(
   onLongPress: (item: T | undefined) => void,
   options?: LongPressOptions<T>,
 ): void {
-  let press: { pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null =
-    null
+  let press: { pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null
   // Set when the timer ran the action; the gesture's own contextmenu and click then run nothing.
   let echoPending = false
   let swallowClick = false
