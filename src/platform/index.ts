@@ -28,6 +28,7 @@ import type { ChannelFacility } from './channel/types'
 import type { JournalFacility } from './journal/types'
 import type { ImagePickerFacility } from './image-picker/types'
 import type { SecureStorageFacility } from './secure-storage/types'
+import type { VisibilityFacility } from './visibility/types'
 
 export interface Platform {
   files: AppFiles
@@ -55,6 +56,7 @@ export interface Platform {
   journal: JournalFacility
   imagePicker: ImagePickerFacility
   secureStorage: SecureStorageFacility
+  visibility: VisibilityFacility
 }
 
 let current: Platform | null = null
@@ -96,3 +98,4 @@ export type * from './channel/types'
 export type * from './journal/types'
 export type * from './image-picker/types'
 export type * from './secure-storage/types'
+export type * from './visibility/types'

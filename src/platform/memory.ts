@@ -24,6 +24,7 @@ import { MemoryChannels } from './channel/memory'
 import { MemoryJournal } from './journal/memory'
 import { MemoryImagePicker } from './image-picker/memory'
 import { MemorySecureStorage } from './secure-storage/memory'
+import { MemoryVisibility } from './visibility/memory'
 
 interface SameOrigin {
   files: MemoryFiles
@@ -66,6 +67,7 @@ export function createMemoryPlatform(sameOriginAs?: SameOrigin) {
     journal: sameOriginAs?.journal ?? new MemoryJournal(),
     imagePicker: new MemoryImagePicker(files),
     secureStorage: sameOriginAs?.secureStorage ?? new MemorySecureStorage(),
+    visibility: new MemoryVisibility(),
   } satisfies Platform
 }
 

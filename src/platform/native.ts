@@ -13,6 +13,7 @@ import { NativeBackButton } from './back-button/native'
 import { NativeSecureStorage } from './secure-storage/native'
 import { NativePermissions } from './permissions/native'
 import { WebWavRecorderFacility } from './wav-recorder/web'
+import { NativeVisibility } from './visibility/native'
 
 /**
  * The Android and iOS shells: the phone's own facilities through Capacitor plugins, and the
@@ -39,5 +40,6 @@ export function createNativePlatform(): Platform {
     speech: new NativeSpeech(),
     ble: new NativeBle(),
     secureStorage: new NativeSecureStorage(),
+    visibility: new NativeVisibility(web.visibility),
   }
 }

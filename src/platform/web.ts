@@ -24,6 +24,7 @@ import { WebChannels } from './channel/web'
 import { WebJournal } from './journal/web'
 import { WebImagePicker } from './image-picker/web'
 import { WebSecureStorage } from './secure-storage/web'
+import { WebVisibility } from './visibility/web'
 
 /** The browser implementations; only the entry imports this module. */
 export function createWebPlatform(): Platform {
@@ -55,5 +56,6 @@ export function createWebPlatform(): Platform {
     journal: new WebJournal(),
     imagePicker: new WebImagePicker(files),
     secureStorage: new WebSecureStorage(),
+    visibility: new WebVisibility(),
   }
 }

@@ -4,7 +4,7 @@ import { Show } from '@/kit/feedback/show'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { TranslateRecordData } from '@/app/model/translate-record'
 import RecordItem from './RecordItem.vue'
-import { LONG_PRESS_MS } from './long-press'
+import { LONG_PRESS_MS } from '@/kit/composables'
 import { settle } from '@/testing/settle'
 
 let fake: MemoryPlatform

@@ -450,17 +450,13 @@ describe('TranslatePageNew animations', () => {
     expect(paused()).toEqual({ wave: false, guide: false })
   })
 
-  it('pause while the document is hidden', async () => {
+  it('pause while the app is out of sight', async () => {
     await openScreen()
-    let state: DocumentVisibilityState = 'hidden'
-    const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
-    document.dispatchEvent(new Event('visibilitychange'))
+    hr.platform.visibility.hide()
     await nextTick()
     expect(paused().guide).toBe(true)
-    state = 'visible'
-    document.dispatchEvent(new Event('visibilitychange'))
+    hr.platform.visibility.show()
     await nextTick()
     expect(paused().guide).toBe(false)
-    spy.mockRestore()
   })
 })

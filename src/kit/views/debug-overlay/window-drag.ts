@@ -3,7 +3,8 @@
  * it once the finger has gone a few pixels; while dragged it follows the finger, its docked place
  * left empty, and when let go `onDrop` gets its top-left corner. A press that did not move stays a tap.
  */
-import { onBeforeUnmount, shallowRef, type Ref } from 'vue'
+import { shallowRef, type Ref } from 'vue'
+import { useEventListener } from '@/kit/composables'
 
 const SLOP = 8
 
@@ -20,8 +21,14 @@ export function useWindowDrag(options: {
 }) {
   /** The window's top-left corner while dragged, null otherwise. */
   const position = shallowRef<Point | null>(null)
-  let press: { id: number; start: Point; origin: Point; target: HTMLElement } | null = null
+  let press: { id: number; start: Point; origin: Point } | null = null
   let dragged = false
+  // The finger may leave the window before the drag begins: during a press it is followed on the
+  // whole document.
+  const followed = shallowRef<Document | null>(null)
+  useEventListener(followed, 'pointermove', onPointerMove)
+  useEventListener(followed, 'pointerup', onPointerUp)
+  useEventListener(followed, 'pointercancel', onPointerCancel)
 
   function hostPoint(event: PointerEvent): Point {
     const rect = options.host.value?.getBoundingClientRect()
@@ -32,13 +39,9 @@ export function useWindowDrag(options: {
     if (press || event.button !== 0) return
     const target = event.currentTarget as HTMLElement
     if ((event.target as Element | null)?.closest('[data-testid="log-entry-list"]')) return
-    press = { id: event.pointerId, start: hostPoint(event), origin: options.origin(), target }
+    press = { id: event.pointerId, start: hostPoint(event), origin: options.origin() }
     dragged = false
-    // The finger may leave the window before the drag begins: follow it on the whole document.
-    const page = target.ownerDocument
-    page.addEventListener('pointermove', onPointerMove)
-    page.addEventListener('pointerup', onPointerUp)
-    page.addEventListener('pointercancel', onPointerCancel)
+    followed.value = target.ownerDocument
   }
 
   function onPointerMove(event: PointerEvent) {
@@ -66,10 +69,7 @@ export function useWindowDrag(options: {
   }
 
   function end() {
-    const page = press?.target.ownerDocument
-    page?.removeEventListener('pointermove', onPointerMove)
-    page?.removeEventListener('pointerup', onPointerUp)
-    page?.removeEventListener('pointercancel', onPointerCancel)
+    followed.value = null
     press = null
     position.value = null
   }
@@ -81,8 +81,6 @@ export function useWindowDrag(options: {
     event.stopPropagation()
     event.preventDefault()
   }
-
-  onBeforeUnmount(end)
 
   return { position, onPointerDown, swallowClickAfterDrag }
 }

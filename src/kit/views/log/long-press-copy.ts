@@ -1,47 +1,30 @@
 /**
- * The entry rows' long press, listened to once on the list that holds them: pressing a row for half
- * a second without moving copies its message to the clipboard and says so.
+ * The entry rows' long press, listened to once on the list that holds them: a long press on a row
+ * copies its message to the clipboard and says so.
  */
-import { onBeforeUnmount } from 'vue'
 import type { OrviLogDesc } from '@/common/log/orvi-log'
 import { Show } from '@/kit/feedback/show'
+import { closestData, useLongPress, type ListenerTarget } from '@/kit/composables'
 import { platform } from '@/platform'
 
-const LONG_PRESS_MS = 500
-const SLOP = 10
-
 /** `entryAt` finds the entry of a row by the row's `data-position`. */
-export function useLongPressCopy(entryAt: (position: number) => OrviLogDesc | undefined) {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  let start: { x: number; y: number } | null = null
-
-  function cancel() {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-    start = null
-  }
-
-  function onPointerDown(event: PointerEvent) {
-    cancel()
-    if (event.button !== 0) return
-    const row = (event.target as Element | null)?.closest<HTMLElement>('.orvi-log-item')
-    const position = Number(row?.dataset.position)
-    if (!row || !Number.isInteger(position)) return
-    start = { x: event.clientX, y: event.clientY }
-    timer = setTimeout(() => {
-      timer = null
+export function useLongPressCopy(
+  list: ListenerTarget<HTMLElement>,
+  entryAt: (position: number) => OrviLogDesc | undefined,
+): void {
+  useLongPress<number>(
+    list,
+    (position) => {
       const entry = entryAt(position)
       if (entry) void copy(entry.message)
-    }, LONG_PRESS_MS)
-  }
-
-  function onPointerMove(event: PointerEvent) {
-    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP) cancel()
-  }
-
-  onBeforeUnmount(cancel)
-
-  return { onPointerDown, onPointerMove, onPointerUp: cancel, onPointerCancel: cancel }
+    },
+    {
+      itemAt(element) {
+        const position = Number(closestData(element, 'position') ?? NaN)
+        return Number.isInteger(position) ? position : undefined
+      },
+    },
+  )
 }
 
 async function copy(text: string) {

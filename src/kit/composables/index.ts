@@ -1,0 +1,8 @@
+export { useEventListener, type ListenerTarget } from './use-event-listener'
+export {
+  useLongPress,
+  closestData,
+  LONG_PRESS_MS,
+  LONG_PRESS_SLOP,
+  type LongPressOptions,
+} from './use-long-press'
