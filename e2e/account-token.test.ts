@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
 import { appLog, launchBrowser, phonePage } from './support/browser'
+import { until } from './support/wait'
 
 const appUrl = inject('appUrl')
 const control = new ControlClient(inject('controlUrl'))
@@ -45,11 +46,6 @@ const accountRequests = async () =>
 async function openApp() {
   await page.goto(appUrl)
   await page.getByTestId('home').waitFor({ timeout: 15_000 })
-}
-
-/** Polls a condition in the page until it holds. */
-async function until(probe: () => Promise<boolean>, what: string) {
-  await expect.poll(probe, { timeout: 15_000, message: what }).toBe(true)
 }
 
 /** Every text the app could have left behind: the origin's files, localStorage and IndexedDB. */
@@ -165,6 +161,7 @@ describe('the session token in Chromium', () => {
     await until(
       () => page.evaluate(() => (window as unknown as Hooks).__talvo.user.loggedIn()),
       'logged in again',
+      15_000,
     )
     expect(await page.evaluate(() => (window as unknown as Hooks).__talvo.user.userId())).toBe(userId)
     const afterReload = (await accountRequests()).slice(before).map((r) => [r.path, r.code])

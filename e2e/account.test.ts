@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
 
 let browser: Browser
 let page: Page
@@ -36,10 +36,7 @@ const toast = (text: string) => page.locator('.van-toast').getByText(text, { exa
 const profileRow = (title: string) =>
   page.getByTestId('user-info-page').locator('.my-item').filter({ has: page.getByText(title, { exact: true }) })
 
-async function shot(name: string) {
-  await page.evaluate(() => document.fonts.ready)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
+const shot = (name: string) => screenshot(page, name)
 
 async function theUser(): Promise<StandInUser> {
   const { users } = await control.get<{ users: StandInUser[] }>('/account/users')

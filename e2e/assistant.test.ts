@@ -9,7 +9,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
+import { until } from './support/wait'
 import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
 
 const appUrl = inject('appUrl')
@@ -39,16 +40,6 @@ type Hooks = {
     translate(): { isStart: boolean }
   }
   __played: Played[]
-}
-
-async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = await probe()
-    if (value !== undefined) return value
-    if (Date.now() > end) throw new Error('gave up waiting for ' + what)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
 }
 
 /** Records every MP3 the page decodes and every decoded buffer that starts playing. */
@@ -92,7 +83,7 @@ async function ask(question: string, answer: string) {
   const list = page.getByTestId('chat-list')
   await list.getByText(question, { exact: true }).waitFor({ timeout: 20_000 })
   await list.getByText('请稍等...').waitFor()
-  await page.screenshot({ path: 'test-results/assistant-waiting.png' })
+  await screenshot(page, 'assistant-waiting')
   await list.getByText(answer, { exact: true }).waitFor({ timeout: 20_000 })
   expect(await list.getByText('请稍等...').count()).toBe(0)
 }
@@ -150,7 +141,7 @@ describe('the voice assistant in Chromium', () => {
     // The very MP3 the stand-in made, decoded into speech of a plausible length.
     expect(sound.bytes).toBe(synthesis.mp3Bytes)
     expect(sound.seconds).toBeGreaterThan(0.5)
-    await page.screenshot({ path: 'test-results/assistant-answer.png' })
+    await screenshot(page, 'assistant-answer')
 
     await page.getByRole('button', { name: '菜单' }).click()
     await page.getByRole('menuitemradio', { name: '播放语音' }).click()

@@ -9,8 +9,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
-import { appLog, launchBrowser, phonePage } from './support/browser'
+import { appLog, launchBrowser, phonePage, screenshot } from './support/browser'
 import { stubSpeechSynthesis } from './support/speech-stub'
+import { until } from './support/wait'
 
 const appUrl = inject('appUrl')
 const control = new ControlClient(inject('controlUrl'))
@@ -23,16 +24,6 @@ type Hooks = {
   __talvo: {
     routes(): string[]
     gotoNamed(name: string): void
-  }
-}
-
-async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = await probe()
-    if (value !== undefined) return value
-    if (Date.now() > end) throw new Error('gave up waiting for ' + what)
-    await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }
 
@@ -98,7 +89,7 @@ describe('diagnostics page', () => {
     ])
       await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true)
     await expect(page.getByRole('button', { name: '开发者页面' }).isVisible()).resolves.toBe(true)
-    await page.screenshot({ path: 'test-results/diagnostics-page.png' })
+    await screenshot(page, 'diagnostics-page')
   })
 
   it('streams the microphone through the proxy and chains the definite result into the model and synthesis', async () => {
@@ -112,6 +103,7 @@ describe('diagnostics page', () => {
     const tts = await until(
       async () => (await lines('TestPage')).find((l) => l.startsWith('TTS响应: ')),
       'the synthesised answer',
+      30_000,
     )
     expect(Number(tts.slice('TTS响应: '.length))).toBeGreaterThan(0)
     const chain = (await lines('TestPage')).filter((l) => !l.startsWith('fixedSizeData'))
@@ -152,6 +144,7 @@ describe('diagnostics page', () => {
     await until(
       async () => ((await lines('DoubaoAsrServer')).includes('Connection closed') ? true : undefined),
       'the close',
+      30_000,
     )
     const llm = await control.get<{
       received: { body: { messages: { role: string; content: string }[] } }[]
@@ -167,17 +160,20 @@ describe('diagnostics page', () => {
           (c) => c.closed === null,
         ),
       'the voice relay connection',
+      30_000,
     )
     await control.post('/voice/send', { text: '你好', isFinal: true, sourceLanguage: 1 })
     const frame = '{"sourceLanguage":1,"text":"你好","isFinal":true}'
     await until(
       async () => ((await lines('VoiceServer')).includes('webSocket收到数据:' + frame) ? true : undefined),
       'the relay frame in the log',
+      30_000,
     )
     await tap('VoiceServer断开')
     await until(
       async () => ((await lines('VoiceServer')).includes('断开连接') ? true : undefined),
       'the close',
+      30_000,
     )
     const { connections } = await control.get<{ connections: { closed: { by: string } | null }[] }>(
       '/voice/connections',
@@ -189,7 +185,7 @@ describe('diagnostics page', () => {
       'disconnect',
       '断开连接',
     ])
-    await page.screenshot({ path: 'test-results/diagnostics-after.png' })
+    await screenshot(page, 'diagnostics-after')
   })
 
   it('leads to the developer page through its settings button, asking for the password first', async () => {
@@ -207,6 +203,6 @@ describe('diagnostics page', () => {
     await expect(page.getByText('本地TTS支持语言').isVisible()).resolves.toBe(true)
     for (const locale of ['zh-CN', 'en-US', 'ja-JP'])
       await expect(page.getByText(locale, { exact: true }).isVisible()).resolves.toBe(true)
-    await page.screenshot({ path: 'test-results/tts-page.png' })
+    await screenshot(page, 'tts-page')
   })
 })

@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
 import { seedContainer, translationRecords } from './support/seed-store'
 
 let browser: Browser
@@ -37,13 +37,7 @@ const top = () => page.locator('.orvi-route').last()
 const rowOf = (path: string) => top().locator(`.app-file-item[data-path="${path}"]`)
 const rowNames = () => top().locator('.app-file-item__name').allTextContents()
 
-async function shot(name: string) {
-  await page.evaluate(() => document.fonts.ready)
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  )
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
+const shot = (name: string) => screenshot(page, name)
 
 /**
  * Accessibility violations on the topmost page, as "rule: target" lines. Colour contrast is left

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
 import { seedContainer, translationRecords } from './support/seed-store'
 
 const appUrl = inject('appUrl')
@@ -18,10 +18,7 @@ let page: Page
 const top = () => page.locator('.orvi-route').last()
 const scroller = () => top().locator('.translate-record-page__scroller')
 
-async function shot(name: string) {
-  await page.evaluate(() => document.fonts.ready)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
+const shot = (name: string) => screenshot(page, name)
 
 /** Boxes (in page coordinates) of the rows that exist, in record order. */
 const rowBoxes = () =>

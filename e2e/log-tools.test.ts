@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
-import { launchBrowser, phonePage } from './support/browser'
+import { launchBrowser, phonePage, screenshot } from './support/browser'
 
 const PASSWORD = 'tv260101' // the build's default developer password
 
@@ -33,13 +33,7 @@ interface Upload {
 const top = () => page.locator('.orvi-route').last()
 const overlay = () => page.getByTestId('debug-overlay')
 
-async function shot(name: string) {
-  await page.evaluate(() => document.fonts.ready)
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  )
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
+const shot = (name: string) => screenshot(page, name)
 
 async function typePassword(text: string) {
   const dialog = top()

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
 import { appLog, launchBrowser, phonePage } from './support/browser'
+import { until } from './support/wait'
 import { spokenTurnWav, type SpokenTurnWav } from './support/wav'
 
 const appUrl = inject('appUrl')
@@ -103,16 +104,6 @@ let wav: SpokenTurnWav
 let browser: Browser
 let context: BrowserContext
 let page: Page
-
-async function until<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = await probe()
-    if (value !== undefined && value !== false) return value
-    if (Date.now() > end) throw new Error('gave up waiting for ' + what)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
 
 /** Checks `holds` over `ms` (a window in which nothing may go wrong, not a wait for something). */
 async function throughout(ms: number, holds: () => Promise<boolean>, what: string): Promise<void> {

@@ -2,14 +2,27 @@
  * The control interface: JSON over HTTP on loopback, through which tests queue answers and faults,
  * read what the stand-ins received and reset them. "/<name>/..." goes to the stand-in of that name;
  * "/<name>/faults" and "/<name>/close-idle" are answered here for every stand-in that has them.
+ *
+ * Every request passes `readControlRequest` before it is routed: checks on who may call and what
+ * a request may carry belong there, so that they hold for every route at once.
  */
-import { createHttpService, listen, type HttpAnswer } from './http'
+import { createHttpService, listen, type HttpAnswer, type HttpExchange } from './http'
 import { ControlError, type Log, type RunningStandIn } from './stand-in'
 
 export interface ControlTarget {
   name: string
   title: string
   standIn: RunningStandIn
+}
+
+/** A control request as admitted: its path cut into segments, its body decoded. */
+export interface AdmittedRequest {
+  method: string
+  pathname: string
+  segments: string[]
+  query: URLSearchParams
+  /** The decoded JSON body, or undefined when there was none. */
+  body: unknown
 }
 
 function parseJson(text: string): unknown {
@@ -21,73 +34,92 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** The one gate of the control interface; throws `ControlError` for a request it refuses. */
+export async function readControlRequest({ request, url, body }: HttpExchange): Promise<AdmittedRequest> {
+  const method = request.method ?? 'GET'
+  return {
+    method,
+    pathname: url.pathname,
+    segments: url.pathname.split('/').filter((s) => s !== ''),
+    query: url.searchParams,
+    body: method === 'GET' || method === 'HEAD' ? undefined : parseJson(await body()),
+  }
+}
+
+const ok = (answer: unknown): HttpAnswer => ({ status: 200, body: answer })
+
+/** The routes every stand-in has: its reset, and its faults and idle close when it takes them. */
+function commonRoute(
+  standIn: RunningStandIn,
+  method: string,
+  rest: string,
+  body: unknown,
+): HttpAnswer | undefined {
+  if (rest === 'reset' && method === 'POST') {
+    standIn.reset()
+    return ok({ ok: true })
+  }
+  if (rest === 'faults' && standIn.faults) {
+    if (method === 'POST') return ok({ queued: standIn.faults.add(body) })
+    if (method === 'GET') return ok(standIn.faults.describe())
+  }
+  if (rest === 'close-idle' && method === 'POST' && standIn.closeIdle) {
+    const closed = standIn.closeIdle()
+    return ok(closed === undefined ? { ok: true } : { closed })
+  }
+  return undefined
+}
+
+/** The answer of an admitted request, or undefined when no route takes it (404). */
+export function routeControl(targets: ControlTarget[], request: AdmittedRequest): HttpAnswer | undefined {
+  const { method, segments, query, body } = request
+  if (segments.length === 0 && method === 'GET') {
+    return ok({
+      standIns: targets.map((t) => ({
+        name: t.name,
+        title: t.title,
+        port: t.standIn.port,
+        url: t.standIn.url,
+      })),
+    })
+  }
+  if (segments.length === 1 && segments[0] === 'reset' && method === 'POST') {
+    for (const t of targets) t.standIn.reset()
+    return ok({ ok: true })
+  }
+  const target = targets.find((t) => t.name === (segments[0] ?? ''))
+  if (!target) return undefined
+  const standIn = target.standIn
+  const common = commonRoute(standIn, method, segments.slice(1).join('/'), body)
+  if (common) return common
+  const answer = standIn.control({ method, path: segments.slice(1), query, body })
+  return answer && { status: answer.status ?? 200, body: answer.body }
+}
+
+async function serveControl(targets: ControlTarget[], exchange: HttpExchange): Promise<HttpAnswer> {
+  try {
+    const request = await readControlRequest(exchange)
+    return (
+      routeControl(targets, request) ?? {
+        status: 404,
+        body: { error: 'no such control route: ' + request.method + ' ' + request.pathname },
+      }
+    )
+  } catch (error) {
+    if (error instanceof ControlError) return { status: error.status, body: { error: error.message } }
+    throw error
+  }
+}
+
 export async function startControl(
   targets: ControlTarget[],
   port: number,
   log: Log,
 ): Promise<{ port: number; close: () => Promise<void> }> {
-  const byName = new Map(targets.map((t) => [t.name, t]))
-
-  function route(
-    method: string,
-    segments: string[],
-    query: URLSearchParams,
-    body: unknown,
-  ): HttpAnswer | undefined {
-    const ok = (answer: unknown): HttpAnswer => ({ status: 200, body: answer })
-    if (segments.length === 0 && method === 'GET') {
-      return ok({
-        standIns: targets.map((t) => ({
-          name: t.name,
-          title: t.title,
-          port: t.standIn.port,
-          url: t.standIn.url,
-        })),
-      })
-    }
-    if (segments.length === 1 && segments[0] === 'reset' && method === 'POST') {
-      for (const t of targets) t.standIn.reset()
-      return ok({ ok: true })
-    }
-    const target = byName.get(segments[0] ?? '')
-    if (!target) return undefined
-    const standIn = target.standIn
-    const rest = segments.slice(1).join('/')
-    if (rest === 'reset' && method === 'POST') {
-      standIn.reset()
-      return ok({ ok: true })
-    }
-    if (rest === 'faults' && standIn.faults) {
-      if (method === 'POST') return ok({ queued: standIn.faults.add(body) })
-      if (method === 'GET') return ok(standIn.faults.describe())
-    }
-    if (rest === 'close-idle' && method === 'POST' && standIn.closeIdle) {
-      const closed = standIn.closeIdle()
-      return ok(closed === undefined ? { ok: true } : { closed })
-    }
-    const answer = standIn.control({ method, path: segments.slice(1), query, body })
-    return answer && { status: answer.status ?? 200, body: answer.body }
-  }
-
   const service = createHttpService({
     log: (line) => log('[control] ' + line),
     errorBody: (_status, message) => ({ error: message }),
-    async handle({ request, url, body }) {
-      const method = request.method ?? 'GET'
-      const segments = url.pathname.split('/').filter((s) => s !== '')
-      try {
-        const json = method === 'GET' || method === 'HEAD' ? undefined : parseJson(await body())
-        return (
-          route(method, segments, url.searchParams, json) ?? {
-            status: 404,
-            body: { error: 'no such control route: ' + method + ' ' + url.pathname },
-          }
-        )
-      } catch (error) {
-        if (error instanceof ControlError) return { status: error.status, body: { error: error.message } }
-        throw error
-      }
-    },
+    handle: (exchange) => serveControl(targets, exchange),
   })
   // Loopback only: the control interface can rewrite every answer.
   const bound = await listen(service.server, port, '127.0.0.1')

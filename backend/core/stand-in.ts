@@ -69,3 +69,12 @@ export interface StandInModule<Options = unknown> {
   readonly portEnv: string
   start(context: StandInContext, options: Options): Promise<RunningStandIn>
 }
+
+/** A stand-in's control routes by "<METHOD> <path below /name/>", e.g. "GET requests". */
+export type ControlRoutes = Record<string, (request: ControlRequest) => ControlAnswer>
+
+/** The `control` of a `RunningStandIn` that answers from a route table (undefined: no such route). */
+export function routeTable(routes: ControlRoutes): (request: ControlRequest) => ControlAnswer | undefined {
+  const byRoute = new Map(Object.entries(routes))
+  return (request) => byRoute.get(request.method + ' ' + request.path.join('/'))?.(request)
+}

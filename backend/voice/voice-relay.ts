@@ -10,6 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { BoundedLog } from '../core/bounded-log'
 import { FaultQueue, Timers } from '../core/faults'
 import { jsonSize, RECORD_BYTES } from '../core/record-size'
+import { closeEvery } from '../core/socket-records'
 import {
   breakSocket,
   readCloseRequest,
@@ -173,11 +174,7 @@ async function startVoiceRelay(context: StandInContext): Promise<RunningStandIn>
         return { body: { connections } }
       case 'POST close': {
         const { code, reason } = readCloseRequest(request.body, 1000)
-        for (const [ws, record] of live) {
-          record.closed = { code, reason, by: 'relay' }
-          ws.close(code, reason)
-        }
-        return { body: { closed: live.size } }
+        return { body: { closed: closeEvery(live, code, reason, 'relay') } }
       }
       default:
         return undefined

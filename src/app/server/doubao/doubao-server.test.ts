@@ -10,7 +10,7 @@ import {
   CHAT_COMPLETIONS_PATH,
   startLanguageModel,
   type LanguageModelServer,
-} from '../../../../backend/language-model'
+} from '../../../../backend/llm/language-model'
 import { DOUBAO_CHAT_MODEL, DOUBAO_DEFAULT_SYSTEM_PROMPT, DouBaoServer } from './doubao-server'
 
 const completion = (content: unknown) => ({

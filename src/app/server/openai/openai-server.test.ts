@@ -4,7 +4,7 @@ import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { Api } from '@/kit/servers/api'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
-import { startAssistantRelay, type AssistantRelayServer } from '../../../../backend/assistant-relay'
+import { startAssistantRelay, type AssistantRelayServer } from '../../../../backend/assistant/assistant-relay'
 import {
   AUDIO_CHAT_FORMAT,
   LANGUAGE_DETECTION_SYSTEM_MESSAGE,

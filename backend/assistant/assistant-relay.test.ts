@@ -1,13 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  RELAY_DEFAULT_AUDIO_REPLY,
-  assistantRelayStandIn,
-  RELAY_DEFAULT_CHAT_REPLY,
-  inspectWav,
-  startAssistantRelay,
-  type AssistantRelayServer,
-} from './assistant-relay'
+import { assistantRelayStandIn, startAssistantRelay, type AssistantRelayServer } from './assistant-relay'
+import { RELAY_DEFAULT_AUDIO_REPLY, RELAY_DEFAULT_CHAT_REPLY } from './control'
+import { inspectWav } from './wav'
 
 /** A 16 kHz mono 16-bit WAV file holding `samples` samples of silence. */
 function wav(samples: number): Buffer {
