@@ -15,6 +15,7 @@ import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { RetryBackoff } from './retry-backoff'
 import { SceneMode } from './scene-mode'
 import type { TranslateReport } from './translate-report'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'TranslateController'
 
@@ -252,6 +253,7 @@ export class TranslateController extends OrviController implements TranslateRepo
 }
 
 let instance: TranslateController | null = null
+forgetOnReset('TranslateController', () => (instance = null))
 
 /** The controller this module created; reading it before `findTranslate` is a programming error. */
 export function translateController(): TranslateController {

@@ -12,7 +12,7 @@ import {
   type StoreContainer,
   type StoreValue,
 } from './store-container'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export type { StoreValue } from './store-container'
 
@@ -91,10 +91,12 @@ export class Storage {
     return whenAllFlushed()
   }
 
-  /** Forgets the main container and every other one, as a restart would. */
-  static resetForTests(): void {
-    Storage.main = null
-    resetContainers()
+  // Forgets the main container and every other one, as a restart would.
+  static {
+    forgetOnReset('Storage', () => {
+      Storage.main = null
+      resetContainers()
+    })
   }
 
   private static container(): StoreContainer {
@@ -173,4 +175,3 @@ export class MyStorage {
   }
 }
 
-registerReset('Storage', () => Storage.resetForTests())
