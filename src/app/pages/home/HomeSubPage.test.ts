@@ -53,8 +53,7 @@ async function click(el: Element | null | undefined) {
 const startButtons = () => [...r.top().querySelectorAll<HTMLElement>('.scene-mode-widget__start')]
 
 beforeEach(async () => {
-  r = await mountRouter()
-  await freshApp({ keepFiles: r.platform })
+  r = await mountRouter(await freshApp())
   app = findApp()
   findTranslate()
   spyShow()

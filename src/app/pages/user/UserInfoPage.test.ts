@@ -22,9 +22,8 @@ let h: RouterHarness
 let shown: string[]
 
 beforeEach(async () => {
-  await freshApp()
   // The router's own root page stays below: the profile page is pushed over it, as over home.
-  h = await mountRouter()
+  h = await mountRouter(await freshApp())
   for (const f of Object.values(account)) f.mockClear()
   shown = []
   for (const kind of ['toast', 'success', 'info', 'error'] as const)
