@@ -31,7 +31,9 @@ export const OrviDirs = {
   tempDirPath: '',
   cacheDirPath: '',
 }
-forgetOnReset('OrviDirs', () => Object.assign(OrviDirs, { docDirPath: '', tempDirPath: '', cacheDirPath: '' }))
+forgetOnReset('OrviDirs', () =>
+  Object.assign(OrviDirs, { docDirPath: '', tempDirPath: '', cacheDirPath: '' }),
+)
 
 /** The temporary directory with every "Library/Caches" replaced by "tmp". */
 export function cachePathOf(tempDirPath: string): string {

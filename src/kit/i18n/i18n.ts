@@ -184,4 +184,3 @@ export class I18n {
 export function i18n(text: string): string {
   return I18n.lookup(text)
 }
-

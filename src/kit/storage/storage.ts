@@ -174,4 +174,3 @@ export class MyStorage {
     return this._gs.whenFlushed()
   }
 }
-

@@ -89,7 +89,9 @@ describe('UserInfoPage', () => {
     await open()
     await tap(row('用户名'))
     expect(routeNames().at(-1)).toBe('/NameChangePage')
-    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '完成')!)
+    await tap(
+      [...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '完成')!,
+    )
     expect(routeNames().at(-1)).toBe('/UserInfoPage')
     expect(account.updateInfo).not.toHaveBeenCalled()
   })
@@ -128,14 +130,18 @@ describe('UserInfoPage', () => {
       .slice('[tag] image.path = '.length)
       .split(', image.name = ')[0]
     expect(await h.platform.files.exists(path)).toBe(true)
-    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '取消')!)
+    await tap(
+      [...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '取消')!,
+    )
     await vi.waitFor(async () => expect(await h.platform.files.exists(path)).toBe(false))
     expect(account.uploadFace).not.toHaveBeenCalled()
   })
 
   it('logout closes the page', async () => {
     const { closed } = await open()
-    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '退出登录')!)
+    await tap(
+      [...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '退出登录')!,
+    )
     await closed
     expect(account.logout).toHaveBeenCalledTimes(1)
     expect(routeNames()).not.toContain('/UserInfoPage')

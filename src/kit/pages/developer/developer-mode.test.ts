@@ -5,11 +5,7 @@ import { Show } from '@/kit/feedback/show'
 import { Navigator } from '@/kit/navigation'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { constantTimeEquals } from './constant-time'
-import {
-  gotoDeveloperPage,
-  isDeveloperMode,
-  openDeveloperMode,
-} from './developer-mode'
+import { gotoDeveloperPage, isDeveloperMode, openDeveloperMode } from './developer-mode'
 import { freshProcess } from '@/testing/fresh-app'
 
 const PASSWORD = 'tv260101'

@@ -189,4 +189,3 @@ export class AsrServerInstance {
     else this._messages.add(new AsrServerMsg(AsrServerMsgType.disconnect))
   }
 }
-

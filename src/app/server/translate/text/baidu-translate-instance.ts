@@ -78,4 +78,3 @@ function readTranslation(body: unknown): string | null {
   const dst = (first as Record<string, unknown>).dst
   return dst === undefined || dst === null ? null : String(dst)
 }
-
