@@ -154,7 +154,7 @@ export class TranslateController extends OrviController implements TranslateRepo
   stop(): void {
     OrviLog.d(TAG, 'stop')
     this._cancelRestart()
-    this._backoff.reset()
+    this._backoff.startOver()
     this.status.value = TranslateStatus.result
     new TranslateServiceInstance().stop()
   }
@@ -162,7 +162,7 @@ export class TranslateController extends OrviController implements TranslateRepo
   /** The service ends the turn. */
   finish(): void {
     OrviLog.d(TAG, 'finish')
-    this._backoff.reset()
+    this._backoff.startOver()
     this.status.value = TranslateStatus.result
     if (this.autoRestart.value) this._scheduleRestart(autoRestartDelayMs)
   }
@@ -189,7 +189,7 @@ export class TranslateController extends OrviController implements TranslateRepo
   leaveScreen(): void {
     this.autoRestart.value = false
     this._cancelRestart()
-    this._backoff.reset()
+    this._backoff.startOver()
     if (this.isStart) this.stop()
     new TranslateServiceInstance().detach()
     this.clearText()
