@@ -162,6 +162,8 @@ export default defineConfig(({ mode, command }) => {
       // The browser tests build with `--mode test`; a production build holds no test hooks.
       __TEST_HOOKS__: JSON.stringify(devServer || mode === 'test'),
       __DEV_PROXY_MODE__: JSON.stringify(proxyMode),
+      // Only the unit tests forget process-wide state or take test settings (vitest.config.ts).
+      __UNIT_TESTS__: 'false',
     },
     server: {
       host: '127.0.0.1',

@@ -3,6 +3,8 @@ import viteConfig from './vite.config.ts'
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
+    // The reset support and the test settings exist here alone (src/kit/framework/process-state.ts).
+    define: { __UNIT_TESTS__: 'true' },
     test: {
       include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
       environment: 'happy-dom',

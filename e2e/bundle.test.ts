@@ -67,4 +67,12 @@ describe('the production bundle', () => {
   it('holds no test hooks', () => {
     expect(holding('__talvo')).toEqual([])
   })
+
+  it('holds no way to forget process-wide state, and no test-only name or setting', () => {
+    // The unit tests' reset support compiles away: no registration, no reset method, no setting.
+    const methods = /\b(reset|forget)\w*\(\)\s*\{/
+    expect(built.filter((file) => methods.test(file.text)).map((file) => file.name)).toEqual([])
+    for (const name of ['ForTests', 'forgetOnReset', 'resetProcessState', 'apiLimits', 'ControllerRegistry'])
+      expect(holding(name), name).toEqual([])
+  })
 })

@@ -11,6 +11,8 @@ declare const __APP_BUILD__: string
 declare const __DEV_BUILD__: boolean
 /** True where the browser tests' hooks exist: the development server and the browser tests' build. */
 declare const __TEST_HOOKS__: boolean
+/** True under the unit tests alone (vitest.config.ts): what only they need compiles away elsewhere. */
+declare const __UNIT_TESTS__: boolean
 /** How the dev server relays services: remote HTTP ones only, or every one in LAN mode (see dev-proxy.ts). */
 declare const __DEV_PROXY_MODE__: import('./dev-proxy').DevProxyMode
 

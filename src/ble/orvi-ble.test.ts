@@ -1,21 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { BluetoothAdapterState, PermissionKind } from '@/platform'
+import { LogLevel, OrviLog } from '@/common/log/orvi-log'
+import { freshProcess } from '@/testing/fresh-app'
 import { settle } from '@/testing/settle'
+import { OrviBle } from './orvi-ble'
 
-// OrviBle keeps process-wide state, so every test loads fresh modules.
-let OrviBle: typeof import('./orvi-ble').OrviBle
-let OrviLog: typeof import('@/common/log/orvi-log').OrviLog
-let LogLevel: typeof import('@/common/log/orvi-log').LogLevel
 let fake: MemoryPlatform
 let events: number
 
-beforeEach(async () => {
-  vi.resetModules()
-  const memory = await import('@/platform/memory')
-  fake = memory.useMemoryPlatform()
-  ;({ OrviBle } = await import('./orvi-ble'))
-  ;({ OrviLog, LogLevel } = await import('@/common/log/orvi-log'))
+beforeEach(() => {
+  fake = freshProcess()
   events = 0
   OrviBle.eventStream.listen(() => events++)
 })

@@ -7,6 +7,7 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import { StreamController, type Cancel, type Stream } from '@/common/stream'
 import { platform, type BluetoothAdapterState, type BluetoothDevice } from '@/platform'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'OrviBle'
 
@@ -23,6 +24,18 @@ export class OrviBle {
   private static _scanResultsSubscription: Cancel | null = null
   private static _isScanningSubscription: Cancel | null = null
   private static _eventStreamControllerInstance: StreamController<OrviBleEvent> | null = null
+  static {
+    forgetOnReset('OrviBle', () => {
+      OrviBle._adapterStateSubscription?.()
+      OrviBle._scanResultsSubscription?.()
+      OrviBle._isScanningSubscription?.()
+      OrviBle._initialised = false
+      OrviBle._adapterStateSubscription = null
+      OrviBle._scanResultsSubscription = null
+      OrviBle._isScanningSubscription = null
+      OrviBle._eventStreamControllerInstance = null
+    })
+  }
 
   private static get _eventStreamController(): StreamController<OrviBleEvent> {
     return (OrviBle._eventStreamControllerInstance ??= new StreamController<OrviBleEvent>({

@@ -1,28 +1,36 @@
 /**
  * Unit-test set-up: a fresh process as far as the app can tell: fake platform, every registered
- * piece of process-wide state forgotten (see resets.ts: the log, the controllers, the pages, the
- * store, ...), and the main store container opened on the fake file layer.
+ * piece of process-wide state forgotten (see `forgetOnReset` in src/kit/framework/process-state.ts:
+ * the log, the controllers, the single instances, the pages, the store, ...), and the main store
+ * container opened on the fake file layer.
  */
 import { OrviLog } from '@/common/log/orvi-log'
+import { resetProcessState, type TestSettings } from '@/kit/framework/process-state'
 import { Storage } from '@/kit/storage/storage'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { resetProcessState } from './resets'
 
-export async function freshApp(options: { keepFiles?: MemoryPlatform } = {}): Promise<MemoryPlatform> {
+export interface FreshOptions {
+  /** Settings this test gives the modules it runs (shorter time limits, for one). */
+  settings?: Partial<TestSettings>
+}
+
+export async function freshApp(
+  options: FreshOptions & { keepFiles?: MemoryPlatform } = {},
+): Promise<MemoryPlatform> {
   const fake = options.keepFiles ?? useMemoryPlatform()
   if (options.keepFiles) {
     const { installPlatform } = await import('@/platform')
     installPlatform(fake)
   }
-  resetProcessState()
+  resetProcessState(options.settings)
   await Storage.init()
   return fake
 }
 
 /** The same without opening the store: for tests of the store itself or of what comes before it. */
-export function freshProcess(): MemoryPlatform {
+export function freshProcess(options: FreshOptions = {}): MemoryPlatform {
   const fake = useMemoryPlatform()
-  resetProcessState()
+  resetProcessState(options.settings)
   return fake
 }
 

@@ -1,20 +1,13 @@
 /**
- * For tests that load the app's modules afresh (`vi.resetModules`): replaces the feedback overlay
- * with one that writes each toast as "<kind> <text>" into `into`. Call before importing the modules.
+ * Replaces the feedback overlay's toasts with a record: each toast is written as "<kind> <text>"
+ * into `into`; the busy indicator shows nothing. The spies end with the test.
  */
 import { vi } from 'vitest'
+import { Show } from '@/kit/feedback/show'
 
 export function recordFeedback(into: string[]): void {
-  const record = (kind: string) => (text: string) => into.push(kind + ' ' + text)
-  vi.doMock('@/kit/feedback/show', () => ({
-    Show: {
-      init: () => undefined,
-      toast: record('toast'),
-      success: record('success'),
-      info: record('info'),
-      error: record('error'),
-      loading: () => undefined,
-      dismiss: async () => undefined,
-    },
-  }))
+  for (const kind of ['toast', 'success', 'info', 'error'] as const)
+    vi.spyOn(Show, kind).mockImplementation((text: string) => void into.push(kind + ' ' + text))
+  vi.spyOn(Show, 'loading').mockImplementation(() => undefined)
+  vi.spyOn(Show, 'dismiss').mockImplementation(async () => undefined)
 }

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { recordFeedback } from '@/testing/record-feedback'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { AppController } from '@/app/controller/app-controller'
+import { findApp, type AppController } from '@/app/controller/app-controller'
+import { OrviLog } from '@/common/log/orvi-log'
+import { freshApp } from '@/testing/fresh-app'
 import { testAudioDevices } from '@/platform/audio-session/memory'
-import { FixedSizeChunker, chunkSize } from './audio-manage'
+import { AudioManage, FixedSizeChunker, chunkSize } from './audio-manage'
 import { settle } from '@/testing/settle'
 
 /** Bytes numbered from `start` (mod 251), so a chunk out of place or a lost byte shows. */
@@ -105,9 +107,7 @@ describe('FixedSizeChunker', () => {
   })
 })
 
-// AudioManage keeps process-wide state, so every test loads fresh modules.
-let AudioManage: typeof import('./audio-manage').AudioManage
-let OrviLog: typeof import('@/common/log/orvi-log').OrviLog
+// AudioManage keeps process-wide state: every test starts a fresh process.
 let fake: MemoryPlatform
 let app: AppController
 let toasts: string[]
@@ -120,16 +120,11 @@ function lines(): string[] {
 }
 
 beforeEach(async () => {
-  vi.resetModules()
+  fake = await freshApp()
   toasts = []
   recordFeedback(toasts)
-  fake = (await import('@/platform/memory')).useMemoryPlatform()
-  const { Storage } = await import('@/kit/storage/storage')
-  await Storage.init()
-  app = (await import('@/app/controller/app-controller')).findApp()
-  ;({ AudioManage } = await import('./audio-manage'))
+  app = findApp()
   AudioManage.reportTo(app)
-  ;({ OrviLog } = await import('@/common/log/orvi-log'))
 })
 
 async function initGranted() {

@@ -20,6 +20,7 @@ import { OrviBle } from '@/ble/orvi-ble'
 import type { HeadsetReport } from '@/app/controller/app-report'
 import { DeviceStatus } from '@/app/controller/device-status'
 import { FixedSizeChunker } from './fixed-size-chunker'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export { FixedSizeChunker }
 
@@ -29,17 +30,14 @@ const TAG = 'AudioManage'
 export const chunkSize = 3200
 export const sampleRate = 16_000
 
+/** Raw PCM blocks from the streaming recorder (one listener: the chunker). */
+const recordingData = () => new StreamController<Uint8Array>({ broadcast: false, sync: true })
+/** 3200-byte chunks, delivered in a later microtask, to any number of listeners. */
+const fixedSizeData = () => new StreamController<Uint8Array>({ broadcast: true, sync: false })
+
 export class AudioManage {
-  /** Raw PCM blocks from the streaming recorder (one listener: the chunker). */
-  static readonly _recordingDataController = new StreamController<Uint8Array>({
-    broadcast: false,
-    sync: true,
-  })
-  /** 3200-byte chunks, delivered in a later microtask, to any number of listeners. */
-  static readonly _fixedSizeDataController = new StreamController<Uint8Array>({
-    broadcast: true,
-    sync: false,
-  })
+  static _recordingDataController = recordingData()
+  static _fixedSizeDataController = fixedSizeData()
   /** The bytes that have not yet filled a chunk. */
   static readonly _bufferBuilder = new FixedSizeChunker(chunkSize, (chunk) =>
     AudioManage._fixedSizeDataController.add(chunk),
@@ -58,6 +56,26 @@ export class AudioManage {
   private static _microphoneStep: Promise<void> | null = null
   /** Counts starts and stops, so a start that waited knows it was overtaken. */
   private static _captureRun = 0
+
+  // A fresh process: nothing watched, created or open, and streams no one listens to yet.
+  static {
+    forgetOnReset('AudioManage', () => {
+      for (const cancel of AudioManage._sessionSubscriptions ?? []) cancel()
+      AudioManage._recordingDataController = recordingData()
+      AudioManage._fixedSizeDataController = fixedSizeData()
+      AudioManage._bufferBuilder.clear()
+      AudioManage.isRecording = false
+      AudioManage.isInitialised = false
+      AudioManage._fileRecordInstance = null
+      AudioManage._recorder = null
+      AudioManage._player = null
+      AudioManage._sessionSubscriptions = null
+      AudioManage._chunking = false
+      AudioManage._headset = null
+      AudioManage._microphoneStep = null
+      AudioManage._captureRun = 0
+    })
+  }
 
   /** The WAV recorder, created on first use. */
   static get _fileRecord(): WavRecorder {

@@ -18,6 +18,7 @@ import type {
   UserReport,
 } from './app-report'
 import { DeviceStatus, deviceStatusText } from './device-status'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'AppController'
 
@@ -118,6 +119,7 @@ export class AppController
 }
 
 let instance: AppController | null = null
+forgetOnReset('AppController', () => (instance = null))
 
 /** The controller this module created; reading it before `findApp` is a programming error. */
 export function appController(): AppController {
@@ -132,9 +134,4 @@ export function findApp(): AppController {
     () => new AppController(),
     (created) => (instance = created),
   )
-}
-
-/** Tests only: forgets the instance (the registry is reset separately). */
-export function forgetAppControllerForTests(): void {
-  instance = null
 }

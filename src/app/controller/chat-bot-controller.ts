@@ -4,6 +4,7 @@ import { observable, updateInPlace } from '@/kit/framework/observable'
 import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
 import type { ChatBot } from '@/app/model/chat-bot'
 import type { ChatBotsReport } from './chat-report'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'ChatBotController'
 
@@ -21,6 +22,7 @@ export class ChatBotController extends OrviController implements ChatBotsReport 
 }
 
 let instance: ChatBotController | null = null
+forgetOnReset('ChatBotController', () => (instance = null))
 
 /** The controller this module created; reading it before `findChatBot` is a programming error. */
 export function chatBotController(): ChatBotController {

@@ -7,6 +7,7 @@ import { observable, updateInPlace } from '@/kit/framework/observable'
 import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
 import type { ChatSession } from '@/app/model/chat-session'
 import type { ChatSessionsReport } from './chat-report'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'ChatController'
 
@@ -37,6 +38,7 @@ export class ChatController extends OrviController implements ChatSessionsReport
 }
 
 let instance: ChatController | null = null
+forgetOnReset('ChatController', () => (instance = null))
 
 /** The controller this module created; reading it before `findChat` is a programming error. */
 export function chatController(): ChatController {

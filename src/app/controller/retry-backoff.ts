@@ -19,7 +19,8 @@ export class RetryBackoff {
     return Math.min(retryDelaysMs.second * 2 ** (this._failures - 2), retryDelaysMs.max)
   }
 
-  reset(): void {
+  /** A success: the next failure is a first one again. */
+  startOver(): void {
     this._failures = 0
   }
 }

@@ -15,6 +15,7 @@ import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { RetryBackoff } from './retry-backoff'
 import { SceneMode } from './scene-mode'
 import type { TranslateReport } from './translate-report'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'TranslateController'
 
@@ -153,7 +154,7 @@ export class TranslateController extends OrviController implements TranslateRepo
   stop(): void {
     OrviLog.d(TAG, 'stop')
     this._cancelRestart()
-    this._backoff.reset()
+    this._backoff.startOver()
     this.status.value = TranslateStatus.result
     new TranslateServiceInstance().stop()
   }
@@ -161,7 +162,7 @@ export class TranslateController extends OrviController implements TranslateRepo
   /** The service ends the turn. */
   finish(): void {
     OrviLog.d(TAG, 'finish')
-    this._backoff.reset()
+    this._backoff.startOver()
     this.status.value = TranslateStatus.result
     if (this.autoRestart.value) this._scheduleRestart(autoRestartDelayMs)
   }
@@ -188,7 +189,7 @@ export class TranslateController extends OrviController implements TranslateRepo
   leaveScreen(): void {
     this.autoRestart.value = false
     this._cancelRestart()
-    this._backoff.reset()
+    this._backoff.startOver()
     if (this.isStart) this.stop()
     new TranslateServiceInstance().detach()
     this.clearText()
@@ -252,6 +253,7 @@ export class TranslateController extends OrviController implements TranslateRepo
 }
 
 let instance: TranslateController | null = null
+forgetOnReset('TranslateController', () => (instance = null))
 
 /** The controller this module created; reading it before `findTranslate` is a programming error. */
 export function translateController(): TranslateController {

@@ -1,23 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MemorySpeechEngine } from '@/platform/speech/memory'
-import { LogLevel } from '@/common/log/orvi-log'
+import { LogLevel, OrviLog } from '@/common/log/orvi-log'
+import { freshProcess } from '@/testing/fresh-app'
 import { settle } from '@/testing/settle'
+import { Tts } from './tts'
 
-// Tts keeps process-wide state (its engine can be set only once), so every test loads fresh modules.
-let Tts: typeof import('./tts').Tts
-let OrviLog: typeof import('@/common/log/orvi-log').OrviLog
+// Tts keeps process-wide state (its engine can be set only once): each test starts a fresh process.
 let fake: MemoryPlatform
 
 const english = 21
 const chinese = 26
 const kurdish = 28 // the one language without a speech locale
 
-beforeEach(async () => {
-  vi.resetModules()
-  fake = (await import('@/platform/memory')).useMemoryPlatform()
-  ;({ Tts } = await import('./tts'))
-  ;({ OrviLog } = await import('@/common/log/orvi-log'))
+beforeEach(() => {
+  fake = freshProcess()
 })
 
 function lines(level?: number): string[] {

@@ -6,6 +6,7 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform, type SpeechEngine, type SpeechEvent } from '@/platform'
 import { Language } from '@/app/data/translate/language'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'Tts'
 
@@ -15,6 +16,13 @@ export class Tts {
   static readonly _languages: string[] = []
   /** The callback of the latest `speak` with text; it stays after it has run. */
   private static _onEnd: (() => void) | null = null
+  static {
+    forgetOnReset('Tts', () => {
+      Tts._tts = null
+      Tts._languages.length = 0
+      Tts._onEnd = null
+    })
+  }
 
   /** Creates the engine and installs the handlers; a second call is a programming error. */
   static init(): void {

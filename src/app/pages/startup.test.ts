@@ -2,12 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineAsyncComponent, defineComponent, h } from 'vue'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import { Navigator, OrviPages, page } from '@/kit/navigation'
+import type { MemoryPlatform } from '@/platform/memory'
+import { SessionService } from '@/app/service/session-service'
+import { findChat } from '@/app/controller/chat-controller'
+import { findChatBot } from '@/app/controller/chat-bot-controller'
+import { findApp } from '@/app/controller/app-controller'
+import { UserService } from '@/app/service/user-service'
+import { AudioManage } from '@/app/common/audio-manage'
 import { runStartup } from './startup'
 
 const Blank = defineComponent({ setup: () => () => h('div') })
 
+let fake: MemoryPlatform
+
 beforeEach(async () => {
-  await freshApp()
+  fake = await freshApp()
   OrviPages.pages.push({ name: '/home', page: () => page(Blank) })
   OrviPages.pages.push({ name: '/init', page: () => page(Blank) })
   vi.useFakeTimers()
@@ -43,18 +52,10 @@ describe('start-up from the splash page', () => {
   })
 
   it('creates the five controllers in order, and the audio manager and the services 500 ms later', async () => {
-    // The service is one per process: load fresh modules so this start-up is the first.
-    vi.resetModules()
-    const fresh = await import('@/testing/fresh-app')
-    await fresh.freshApp()
-    const nav = await import('@/kit/navigation')
-    nav.OrviPages.pages.push({ name: '/home', page: () => nav.page(Blank) })
-    void nav.Navigator.push({ ...nav.page(Blank), name: '/init' })
-    const done = (await import('./startup')).runStartup()
+    void Navigator.push({ ...page(Blank), name: '/init' })
+    const done = runStartup()
     const created = () =>
-      fresh
-        .logMessages()
-        .filter((l) => /未初始化|\[AudioManage\] init$|\[TranslateServiceInstance\] init-/.test(l))
+      logMessages().filter((l) => /未初始化|\[AudioManage\] init$|\[TranslateServiceInstance\] init-/.test(l))
     expect(created()).toEqual([
       '[AppController] 未初始化AppController',
       '[TranslateController] 未初始化TranslateController',
@@ -69,61 +70,45 @@ describe('start-up from the splash page', () => {
     ])
     await vi.advanceTimersByTimeAsync(500)
     await done
-    expect(nav.Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
     // The session service was created and handed the chat controllers.
-    const { SessionService } = await import('@/app/service/session-service')
-    const { findChat } = await import('@/app/controller/chat-controller')
-    const { findChatBot } = await import('@/app/controller/chat-bot-controller')
     await new SessionService().initCustomerChatSession()
     expect(findChat().sessions.value.map((s) => s.title)).toEqual(['智能客服', '智能助手'])
     expect(findChatBot().bots.value.map((b) => b.name)).toEqual(['智能客服', '智能助手'])
   })
 
   it('creates the account and headset-record services with the others, wired to the app controller', async () => {
-    vi.resetModules()
-    const fresh = await import('@/testing/fresh-app')
-    const fake = await fresh.freshApp()
     fake.secureStorage.values.set('user-token', 'kept-token')
     fake.http.respond(200, { code: 0, message: 'success', data: { NewDevice: true } })
-    const nav = await import('@/kit/navigation')
-    nav.OrviPages.pages.push({ name: '/home', page: () => nav.page(Blank) })
-    void nav.Navigator.push({ ...nav.page(Blank), name: '/init' })
-    const done = (await import('./startup')).runStartup()
+    void Navigator.push({ ...page(Blank), name: '/init' })
+    const done = runStartup()
     await vi.advanceTimersByTimeAsync(1000)
     await done
-    const { findApp } = await import('@/app/controller/app-controller')
-    const { UserService } = await import('@/app/service/user-service')
     // The account service restored the token when start-up created it.
     expect(await new UserService().hasToken()).toBe(true)
     // The headset's address reaches the device information service, which asks the device API.
     findApp().updateDeviceName('Talvo Buds')
     findApp().updateDeviceMacAddr('aa:bb:cc:dd:ee:ff')
     expect(fake.http.last.url).toMatch(/\/device\/getDeviceInfo$/)
-    await vi.waitFor(() => expect(fresh.logMessages()).toContain('[DeviceService] newDevice'))
+    await vi.waitFor(() => expect(logMessages()).toContain('[DeviceService] newDevice'))
   })
 
   it('shows home after the two steps while the microphone prompt is still open, and applies the answer when it comes', async () => {
-    vi.resetModules()
-    const fresh = await import('@/testing/fresh-app')
-    const fake = await fresh.freshApp()
     let answer!: (status: 'granted') => void
     vi.spyOn(fake.permissions, 'request').mockImplementation(
       () => new Promise((resolve) => (answer = resolve)),
     )
-    const nav = await import('@/kit/navigation')
-    nav.OrviPages.pages.push({ name: '/home', page: () => nav.page(Blank) })
-    void nav.Navigator.push({ ...nav.page(Blank), name: '/init' })
-    const done = (await import('./startup')).runStartup()
+    void Navigator.push({ ...page(Blank), name: '/init' })
+    const done = runStartup()
     await vi.advanceTimersByTimeAsync(1000)
     await done
-    expect(nav.Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
-    const { AudioManage } = await import('@/app/common/audio-manage')
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
     expect([AudioManage.isInitialised, fake.pcmRecorder.last!.opened]).toEqual([false, false])
 
     fake.permissions.grant('microphone')
     answer('granted')
     await AudioManage.whenMicrophoneAnswered()
     expect([AudioManage.isInitialised, fake.pcmRecorder.last!.opened]).toEqual([true, true])
-    expect(fresh.logMessages()).toContain('[AudioManage] init success')
+    expect(logMessages()).toContain('[AudioManage] init success')
   })
 })

@@ -12,7 +12,6 @@ let service: AppService
 
 beforeEach(async () => {
   fake = await freshApp()
-  AppService.forgetForTests()
   app = findApp()
   service = new AppService().reportTo(app)
 })

@@ -5,11 +5,15 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import type { HelpLinksReport } from '@/app/controller/app-report'
 import { AppServer } from '@/app/server/app/app-server'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'AppService'
 
 export class AppService {
   private static _instance: AppService | null = null
+  static {
+    forgetOnReset('AppService', () => (AppService._instance = null))
+  }
   private _report: HelpLinksReport | null = null
 
   /** The one instance of the process: the constructor returns it, creating it on the first call. */
@@ -43,10 +47,5 @@ export class AppService {
   private report(): HelpLinksReport {
     if (!this._report) throw new Error('AppService used before start-up handed it the app controller')
     return this._report
-  }
-
-  /** Tests only: the next construction makes a new instance (a new launch). */
-  static forgetForTests(): void {
-    AppService._instance = null
   }
 }

@@ -17,7 +17,6 @@ let service: DeviceService
 
 beforeEach(async () => {
   fake = await freshApp()
-  DeviceService.forgetForTests()
   app = findApp()
   service = new DeviceService().reportTo(app)
   app.useDeviceInfoService(service)

@@ -8,11 +8,15 @@ import type { DeviceInfoReport, DeviceInfoService } from '@/app/controller/app-r
 import { DeviceType } from '@/app/controller/device-status'
 import { DeviceInfo } from '@/app/model/device-info'
 import { DeviceServer } from '@/app/server/device/device-server'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'DeviceService'
 
 export class DeviceService implements DeviceInfoService {
   private static _instance: DeviceService | null = null
+  static {
+    forgetOnReset('DeviceService', () => (DeviceService._instance = null))
+  }
   private _report: DeviceInfoReport | null = null
 
   /** The one instance of the process: the constructor returns it, creating it on the first call. */
@@ -65,10 +69,5 @@ export class DeviceService implements DeviceInfoService {
   private report(): DeviceInfoReport {
     if (!this._report) throw new Error('DeviceService used before start-up handed it the app controller')
     return this._report
-  }
-
-  /** Tests only: the next construction makes a new instance (a new launch). */
-  static forgetForTests(): void {
-    DeviceService._instance = null
   }
 }

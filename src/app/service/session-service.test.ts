@@ -54,8 +54,6 @@ function heldAnswer(body: unknown): { answer: () => Promise<Response>; release: 
 
 beforeEach(async () => {
   fake = await freshApp()
-  ClientServer.resetForTests()
-  SessionService.resetForTests()
   chat = findChat()
   bots = findChatBot()
   service = new SessionService().reportTo(chat, bots)

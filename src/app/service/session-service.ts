@@ -19,6 +19,7 @@ import type { RecvChatMsg } from '@/app/server/client/chat-channel-records'
 import { ClientServer } from '@/app/server/client/client-server'
 import { DouBaoServer } from '@/app/server/doubao/doubao-server'
 import { DoubaoTtsServer } from '@/app/server/doubao/doubao-tts-server'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'SessionService'
 
@@ -53,6 +54,9 @@ export interface SendOptions {
 
 export class SessionService {
   private static _instance: SessionService | null = null
+  static {
+    forgetOnReset('SessionService', () => (SessionService._instance = null))
+  }
 
   /** Each session's own store container, by session id. */
   readonly storages = new Map<string, MyStorage>()
@@ -200,10 +204,5 @@ export class SessionService {
     const session = this.sessions.sessionList.find((s) => s.id === message.sessionId)
     if (!session) return
     OrviLog.d(TAG, 'channel message for ' + session.id + ': ' + message.toString())
-  }
-
-  /** Tests only: forgets the instance, so the next constructor call makes a fresh one. */
-  static resetForTests(): void {
-    SessionService._instance = null
   }
 }

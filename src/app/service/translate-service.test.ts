@@ -2,48 +2,39 @@
 // stubbed fetch), records and speech.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordFeedback } from '@/testing/record-feedback'
+import { freshApp } from '@/testing/fresh-app'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MemoryWebSocketChannel } from '@/platform/websocket/memory'
-import type { TranslateController } from '@/app/controller/translate-controller'
+import { OrviLog } from '@/common/log/orvi-log'
+import { MyStorage, Storage } from '@/kit/storage/storage'
+import { AudioManage } from '@/app/common/audio-manage'
+import { findApp } from '@/app/controller/app-controller'
+import { findTranslate, type TranslateController } from '@/app/controller/translate-controller'
 import type { AsrResult } from '@/app/model/asr-result'
+import { TranslateRecordData } from '@/app/model/translate-record'
 import { settle } from '@/testing/settle'
+import { TranslateServiceInstance } from './translate-service'
 
 // The service, the relay client, Tts and AudioManage keep process-wide state: every test (and every
-// restart within one) loads fresh modules.
-type Modules = {
-  Storage: typeof import('@/kit/storage/storage').Storage
-  MyStorage: typeof import('@/kit/storage/storage').MyStorage
-  OrviLog: typeof import('@/common/log/orvi-log').OrviLog
-  TranslateServiceInstance: typeof import('./translate-service').TranslateServiceInstance
-  TranslateRecordData: typeof import('@/app/model/translate-record').TranslateRecordData
-}
-let m: Modules
+// restart within one) starts a fresh process.
+const modules = { Storage, MyStorage, OrviLog, TranslateServiceInstance, TranslateRecordData }
+let m: typeof modules
 let fake: MemoryPlatform
 let controller: TranslateController
-let service: InstanceType<Modules['TranslateServiceInstance']>
+let service: TranslateServiceInstance
 let toasts: string[]
 /** Texts the stubbed translation service answers, by query text; a missing one is "[to] q". */
 let answers: Map<string, string | Error>
 let requests: URLSearchParams[]
 
 async function boot(options: { keepFiles?: MemoryPlatform; microphone?: 'granted' | 'refused' } = {}) {
-  vi.resetModules()
-  recordFeedback(toasts)
-  const { freshApp } = await import('@/testing/fresh-app')
   fake = await freshApp(options.keepFiles ? { keepFiles: options.keepFiles } : {})
+  recordFeedback(toasts)
   if (options.microphone === 'refused') fake.permissions.answer('microphone', 'denied')
   else fake.permissions.grant('microphone')
-  const storage = await import('@/kit/storage/storage')
-  m = {
-    Storage: storage.Storage,
-    MyStorage: storage.MyStorage,
-    OrviLog: (await import('@/common/log/orvi-log')).OrviLog,
-    TranslateServiceInstance: (await import('./translate-service')).TranslateServiceInstance,
-    TranslateRecordData: (await import('@/app/model/translate-record')).TranslateRecordData,
-  }
-  const app = (await import('@/app/controller/app-controller')).findApp()
-  controller = (await import('@/app/controller/translate-controller')).findTranslate()
-  const { AudioManage } = await import('@/app/common/audio-manage')
+  m = modules
+  const app = findApp()
+  controller = findTranslate()
   AudioManage.reportTo(app)
   await AudioManage.init()
 }

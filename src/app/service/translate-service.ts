@@ -24,6 +24,7 @@ import { AsrServerInstance } from '@/app/server/translate/asr/asr-server-instanc
 import { AsrServerMsgType, type AsrServerMsg } from '@/app/server/translate/asr/asr-server-msg'
 import { TextTranslate } from '@/app/server/translate/text/text-translate'
 import { TranslateHistory } from './translate-history'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export { recordContainerName } from './translate-history'
 
@@ -74,6 +75,9 @@ class Turn {
 
 export class TranslateServiceInstance {
   private static _instance: TranslateServiceInstance | null = null
+  static {
+    forgetOnReset('TranslateServiceInstance', () => (TranslateServiceInstance._instance = null))
+  }
 
   private readonly _results = new StreamController<AsrResult>({ broadcast: true, sync: true })
   private readonly _asrServer!: AsrServerInstance

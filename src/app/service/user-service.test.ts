@@ -57,9 +57,8 @@ function recordFeedback() {
   vi.spyOn(Show, 'dismiss').mockImplementation(async () => void shown.push('dismiss'))
 }
 
-/** A launch of the app as far as the account is concerned: controller, then the wired service. */
+/** A launch of the app as far as the account is concerned (after `freshApp` or `restartApp`): controller, then the wired service. */
 function launch(): UserService {
-  UserService.forgetForTests()
   app = findApp()
   return new UserService().reportTo(app)
 }

@@ -15,6 +15,7 @@ import type { UserReport } from '@/app/controller/app-report'
 import { AppSettings } from '@/app/model/stored-settings'
 import { UserServer } from '@/app/server/user/user-server'
 import { UserTokenStore } from './user-token'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'UserService'
 
@@ -25,6 +26,9 @@ export interface LoginAddress {
 
 export class UserService {
   private static _instance: UserService | null = null
+  static {
+    forgetOnReset('UserService', () => (UserService._instance = null))
+  }
 
   /** The phone number of the last successful phone login, to prefill the login screen. */
   phone = ''
@@ -215,10 +219,5 @@ export class UserService {
   private report(): UserReport {
     if (!this._report) throw new Error('UserService used before start-up handed it the app controller')
     return this._report
-  }
-
-  /** Tests only: the next construction makes a new instance (a new launch). */
-  static forgetForTests(): void {
-    UserService._instance = null
   }
 }

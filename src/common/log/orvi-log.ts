@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import { StreamController, type Stream } from '../stream'
 import { logTimeFormatter } from './log-time'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export enum LogLevel {
   off = 0,
@@ -157,4 +157,4 @@ export function frameLocation(frame: string): string {
   return location
 }
 
-registerReset('OrviLog', () => OrviLog.clear())
+forgetOnReset('OrviLog', () => OrviLog.clear())

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import MyAnnouncer from '@/kit/views/announcer/MyAnnouncer.vue'
 import { ANNOUNCEMENTS_KEPT, Announcer } from './announcer'
+import { freshProcess } from '@/testing/fresh-app'
 
-afterEach(() => Announcer.reset())
+beforeEach(() => void freshProcess())
 
 const texts = () => Announcer.recent.value.map((a) => a.parts.map((p) => p.text).join(' | '))
 
@@ -29,7 +30,7 @@ describe('Announcer', () => {
     expect(texts()).toEqual(Array.from({ length: ANNOUNCEMENTS_KEPT }, (_, k) => 'turn ' + (k + 2)))
     const ids = Announcer.recent.value.map((a) => a.id)
     expect(new Set(ids).size).toBe(ids.length)
-    Announcer.reset()
+    freshProcess()
     Announcer.say('same')
     Announcer.say('same')
     expect(texts()).toEqual(['same', 'same'])

@@ -8,6 +8,7 @@
  *   Announcer.say({ text: record.sourceString, lang: 'zh-CN' }, { text: record.targetString, lang: 'en-US' })
  */
 import { shallowRef } from 'vue'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export interface AnnouncementPart {
   text: string
@@ -40,9 +41,6 @@ export const Announcer = {
     const announcement = Object.freeze({ id: nextId++, parts: Object.freeze(spoken) })
     Announcer.recent.value = [...Announcer.recent.value, announcement].slice(-ANNOUNCEMENTS_KEPT)
   },
-
-  /** Tests only. */
-  reset(): void {
-    Announcer.recent.value = []
-  },
 }
+
+forgetOnReset('Announcer', () => (Announcer.recent.value = []))

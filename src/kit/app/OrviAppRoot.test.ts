@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { useMemoryPlatform } from '@/platform/memory'
 import { OrviConfig } from '@/kit/config/orvi-config'
-import { Navigator } from '@/kit/navigation'
 import OrviAppRoot from './OrviAppRoot.vue'
+import { freshProcess } from '@/testing/fresh-app'
 
-beforeEach(() => {
-  useMemoryPlatform()
-  Navigator.reset()
-})
-afterEach(() => OrviConfig.reset())
+beforeEach(() => void freshProcess())
 
 describe('OrviAppRoot', () => {
   it('publishes the kit colours as custom properties and follows a new publication', async () => {

@@ -15,6 +15,7 @@ import { MyDeviceInfo } from '@/kit/utils/device-info'
 import { AppVersion } from '@/kit/utils/app-version'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import OrviAppRoot from './OrviAppRoot.vue'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export const ROUTER_TAG = 'OrviRouter'
 
@@ -30,6 +31,9 @@ export const OrviDirs = {
   tempDirPath: '',
   cacheDirPath: '',
 }
+forgetOnReset('OrviDirs', () =>
+  Object.assign(OrviDirs, { docDirPath: '', tempDirPath: '', cacheDirPath: '' }),
+)
 
 /** The temporary directory with every "Library/Caches" replaced by "tmp". */
 export function cachePathOf(tempDirPath: string): string {

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { OrviConfig } from './orvi-config'
 import { contrastRatio } from './contrast'
 import { orviColorVar, orviCssVariables } from './css-variables'
 import { OrviColors } from './orvi-colors'
+import { freshProcess } from '@/testing/fresh-app'
 
-afterEach(() => OrviConfig.reset())
+beforeEach(() => void freshProcess())
 
 describe('orviCssVariables', () => {
   it('names every kit colour in kebab case with its published value', () => {

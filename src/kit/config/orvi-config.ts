@@ -6,7 +6,7 @@
 import { kitDefaultAssets, OrviAssets, type OrviAssetsData } from './orvi-assets'
 import { kitDefaultColors, OrviColors, type OrviColorsData } from './orvi-colors'
 import { OrviStatusBarStyle, StatusBarType } from './status-bar-style'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export interface OrviConfigValues {
   /** Application title: shell title, about pages, log upload. */
@@ -53,19 +53,17 @@ export const OrviConfig = {
     Object.assign(OrviAssets, OrviConfig.assets)
     OrviStatusBarStyle.type = OrviConfig.statusBarType
   },
-
-  /** Tests only: back to the kit defaults, published. */
-  reset(): void {
-    OrviConfig.title = 'Orvi'
-    OrviConfig.statusBarType = StatusBarType.black
-    OrviConfig.colors = { ...kitDefaultColors }
-    OrviConfig.assets = { ...kitDefaultAssets }
-    OrviConfig.apiBaseUrl = ''
-    OrviConfig.logUploadUrl = ''
-    OrviConfig.logUploadFallbackUrl = ''
-    OrviConfig.developerPassword = ''
-    OrviConfig.publish()
-  },
 }
 
-registerReset('OrviConfig', () => OrviConfig.reset())
+// Back to the kit defaults, published.
+forgetOnReset('OrviConfig', () => {
+  OrviConfig.title = 'Orvi'
+  OrviConfig.statusBarType = StatusBarType.black
+  OrviConfig.colors = { ...kitDefaultColors }
+  OrviConfig.assets = { ...kitDefaultAssets }
+  OrviConfig.apiBaseUrl = ''
+  OrviConfig.logUploadUrl = ''
+  OrviConfig.logUploadFallbackUrl = ''
+  OrviConfig.developerPassword = ''
+  OrviConfig.publish()
+})

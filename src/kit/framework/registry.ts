@@ -1,6 +1,6 @@
 import { effectScope } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from './process-state'
 
 /**
  * The process-wide registry of application controllers, one instance per class.
@@ -30,11 +30,6 @@ export const ControllerRegistry = {
     effectScope(true).run(() => instance.onInit())
     return instance
   },
-
-  /** Tests only: forgets every controller so the next lookup creates a fresh one. */
-  reset(): void {
-    instances.clear()
-  },
 }
 
 /**
@@ -55,4 +50,4 @@ export function lookupOrCreate<T extends OrviController>(
   return ControllerRegistry.put(type, instance)
 }
 
-registerReset('ControllerRegistry', () => ControllerRegistry.reset())
+forgetOnReset('ControllerRegistry', () => instances.clear())

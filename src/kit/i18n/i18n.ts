@@ -10,7 +10,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 import { KitSettings, readSetting, writeSetting } from '@/kit/storage/setting'
 import { fetchTranslations, loadTranslations, type TranslationLoader } from './translations'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'I18n'
 const SYSTEM = 'system'
@@ -164,17 +164,19 @@ export class I18n {
     I18n.translations.value = await loadTranslations(I18n._environment.loader, code)
   }
 
-  /** Back to the state of a fresh process (switch off, choice "system", nothing loaded). */
-  static resetForTests(): void {
-    I18n.enabled = false
-    I18n._choice = SYSTEM
-    I18n._systemLanguage = ''
-    I18n._context = undefined
-    I18n._hasContext = false
-    I18n._delegate = null
-    I18n._environment = { loader: fetchTranslations, localeName: () => '' }
-    I18n.translations.value = new Map()
-    I18n.locale.value = ''
+  // Back to the state of a fresh process (switch off, choice "system", nothing loaded).
+  static {
+    forgetOnReset('I18n', () => {
+      I18n.enabled = false
+      I18n._choice = SYSTEM
+      I18n._systemLanguage = ''
+      I18n._context = undefined
+      I18n._hasContext = false
+      I18n._delegate = null
+      I18n._environment = { loader: fetchTranslations, localeName: () => '' }
+      I18n.translations.value = new Map()
+      I18n.locale.value = ''
+    })
   }
 }
 
@@ -182,5 +184,3 @@ export class I18n {
 export function i18n(text: string): string {
   return I18n.lookup(text)
 }
-
-registerReset('I18n', () => I18n.resetForTests())

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { OrviConfig } from '@/kit/config/orvi-config'
-import { Api } from '@/kit/servers/api'
 import { freshApp } from '@/testing/fresh-app'
 import type { MemoryPlatform } from '@/platform/memory'
 import { logIdAt, orviUploadLog, uploadFileName } from './orvi-upload-log'
@@ -27,7 +26,6 @@ let answers: Record<string, number | 'drop'>
 
 beforeEach(async () => {
   fake = await freshApp()
-  Api.resetForTests()
   OrviConfig.set({ title: 'Talvo', logUploadUrl: PRIMARY, logUploadFallbackUrl: FALLBACK })
   uploads = []
   answers = { [PRIMARY]: 200, [FALLBACK]: 200 }
@@ -48,10 +46,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NEW_YEAR_2024)
 })
-afterEach(() => {
-  vi.useRealTimers()
-  OrviConfig.reset()
-})
+afterEach(() => vi.useRealTimers())
 
 async function documents(): Promise<string[]> {
   return (await fake.files.list('/Documents')).map((entry) => entry.name)

@@ -7,7 +7,7 @@
 import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { platform } from '@/platform'
 import type { PagePropsArgs, PageSpec, ResultOf } from './page-types'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export type { PageSpec } from './page-types'
 
@@ -119,12 +119,6 @@ export const Navigator = {
       return popped
     })
   },
-
-  /** Tests only. */
-  reset(): void {
-    for (const e of Navigator.stack.value) e.resolve(undefined)
-    Navigator.stack.value = []
-  },
 }
 
 function report(text: string) {
@@ -144,4 +138,7 @@ function routeNameOf(component: Component): string {
   return '/' + (c.name ?? c.__name ?? 'Page')
 }
 
-registerReset('Navigator', () => Navigator.reset())
+forgetOnReset('Navigator', () => {
+  for (const e of Navigator.stack.value) e.resolve(undefined)
+  Navigator.stack.value = []
+})

@@ -4,7 +4,7 @@
  */
 import { defineAsyncComponent } from 'vue'
 import { page, type OrviPage } from './navigator'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const lazy = (load: () => Promise<{ default: unknown }>) =>
   defineAsyncComponent(load as Parameters<typeof defineAsyncComponent>[0])
@@ -29,11 +29,7 @@ export const OrviPages = {
   find(name: string): OrviPage | undefined {
     return OrviPages.pages.find((p) => p.name === name)
   },
-
-  /** Tests only: back to the kit's own four pages. */
-  reset(): void {
-    OrviPages.pages = kitPages()
-  },
 }
 
-registerReset('OrviPages', () => OrviPages.reset())
+// Back to the kit's own four pages.
+forgetOnReset('OrviPages', () => (OrviPages.pages = kitPages()))

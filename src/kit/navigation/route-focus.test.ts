@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { useMemoryPlatform } from '@/platform/memory'
 import MyDialog from '@/kit/views/dialog/MyDialog.vue'
 import { MyDialogAction } from '@/kit/views/dialog/my-dialog-action'
 import MyPopMenu from '@/kit/views/pop-menu/MyPopMenu.vue'
@@ -10,6 +9,7 @@ import OrviRouterView from './OrviRouterView.vue'
 import { back, goto, openDialog } from './helpers'
 import { Navigator, page } from './navigator'
 import { firstFocusable } from './route-focus'
+import { freshProcess } from '@/testing/fresh-app'
 
 /** A page: a title, two buttons and a menu whose first item opens a dialog. */
 const ListPage = defineComponent({
@@ -52,8 +52,7 @@ const active = () => document.activeElement as HTMLElement | null
 const top = () => [...document.querySelectorAll<HTMLElement>('.orvi-route')].at(-1)!
 
 beforeEach(async () => {
-  useMemoryPlatform()
-  Navigator.reset()
+  freshProcess()
   wrapper = mount(OrviRouterView, { attachTo: document.body })
   void goto(page(ListPage, { name: 'home' }))
   await drawn()

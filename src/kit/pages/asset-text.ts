@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import { ref, type Ref } from 'vue'
 import { assetUrl } from '@/kit/views/image/asset-url'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export type AssetTextLoader = (path: string) => Promise<string | null>
 
@@ -28,11 +28,6 @@ export const AssetText = {
       return null
     }
   },
-
-  /** Tests only. */
-  reset(): void {
-    AssetText.loader = fetchAssetText
-  },
 }
 
 /**
@@ -45,4 +40,4 @@ export function useAssetText(path: () => string): Ref<string> {
   return text
 }
 
-registerReset('AssetText', () => AssetText.reset())
+forgetOnReset('AssetText', () => (AssetText.loader = fetchAssetText))

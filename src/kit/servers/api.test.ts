@@ -142,7 +142,7 @@ describe('Api.serverRequest', () => {
   })
 
   it('gives up on a server that never answers once the limit has passed', async () => {
-    Api.resetForTests({ connectMs: 150 })
+    freshProcess({ settings: { apiLimits: { connectMs: 150 } } })
     const result = await Api.serverRequest(base + '/hang', true)
     expect(result).toEqual(new Result(-2, '网络错误', 'HttpTimeoutError: no answer within 150 ms'))
     expect(warnings()[0]).toMatch(
@@ -151,7 +151,7 @@ describe('Api.serverRequest', () => {
   })
 
   it('does not limit reading the body once the headers have arrived', async () => {
-    Api.resetForTests({ connectMs: 100 })
+    freshProcess({ settings: { apiLimits: { connectMs: 100 } } })
     const result = await Api.serverRequest(base + '/slow-body', true)
     expect(result).toEqual(new Result(0, 'late', undefined))
   })
@@ -186,7 +186,7 @@ describe('Api.serverRequest', () => {
 
 describe('time limits per exchange', () => {
   // Short limits stand for the real 15 s and 120 s; the server takes 600 ms.
-  beforeEach(() => Api.resetForTests({ connectMs: 200, longMs: 3_000 }))
+  beforeEach(() => void freshProcess({ settings: { apiLimits: { connectMs: 200, longMs: 3_000 } } }))
 
   const timedOut = new Result(-2, '网络错误', 'HttpTimeoutError: no answer within 200 ms')
   const answered = new Result(0, 'thought about it', undefined)
@@ -225,7 +225,7 @@ describe('time limits per exchange', () => {
   })
 
   it('ends a long exchange that outlasts its own limit in the normal failure path', async () => {
-    Api.resetForTests({ connectMs: 100, longMs: 200 })
+    freshProcess({ settings: { apiLimits: { connectMs: 100, longMs: 200 } } })
     const result = await Api.serverRequest(base + '/slow', true, { length: 'long' })
     expect(result).toEqual(timedOut)
     expect(await Api.request(base + '/slow', {}, undefined, { length: 'long' })).toBeNull()
@@ -313,5 +313,4 @@ describe('Api.upload', () => {
 it("takes the account API base address from the kit's configuration", () => {
   OrviConfig.set({ apiBaseUrl: 'http://api.example:43430' })
   expect(Api.baseUrl).toBe('http://api.example:43430')
-  OrviConfig.reset()
 })

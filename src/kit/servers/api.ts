@@ -14,7 +14,7 @@ import { OrviConfig } from '@/kit/config/orvi-config'
 import { platform } from '@/platform'
 import type { HttpTimeout } from '@/platform/http/types'
 import { Result, type ApiResponse } from './result'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset, testSetting } from '@/kit/framework/process-state'
 
 export type { ApiResponse } from './result'
 
@@ -165,7 +165,7 @@ export class Api {
 
   /** The shared client, created on first use. */
   static get client(): ApiClient {
-    Api._client ??= new ApiClient()
+    Api._client ??= new ApiClient(testSetting('apiLimits'))
     return Api._client
   }
 
@@ -246,9 +246,9 @@ export class Api {
     )
   }
 
-  /** Tests only: forgets the shared client; the next one gets `limits` (shorter ones, for a fast test). */
-  static resetForTests(limits: Partial<ApiLimits> = {}): void {
-    Api._client = new ApiClient(limits)
+  // The next client is made afresh, with the limits the test set (shorter ones, for a fast test).
+  static {
+    forgetOnReset('Api', () => (Api._client = null))
   }
 
   private static async exchange(url: string, send: () => Promise<ApiResponse>): Promise<Result> {
@@ -268,4 +268,9 @@ export class Api {
   }
 }
 
-registerReset('Api', () => Api.resetForTests())
+declare module '@/kit/framework/process-state' {
+  interface TestSettings {
+    /** The shared client's time limits. */
+    apiLimits: Partial<ApiLimits>
+  }
+}

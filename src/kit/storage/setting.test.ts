@@ -1,23 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { observable } from '@/kit/framework/observable'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { flag, integer, KitSettings, persist, readSetting, real, record, text, writeSetting } from './setting'
 import { Storage } from './storage'
+import { freshApp, restartApp } from '@/testing/fresh-app'
 
 let fake: MemoryPlatform
 
 beforeEach(async () => {
-  fake = useMemoryPlatform()
-  Storage.resetForTests()
-  OrviLog.clear()
-  await Storage.init()
+  fake = await freshApp()
 })
 
 async function restart() {
-  await Storage.whenFlushed()
-  Storage.resetForTests()
-  await Storage.init()
+  await restartApp(fake)
 }
 
 const lines = () => OrviLog.logList.map((e) => e.message)

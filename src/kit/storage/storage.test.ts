@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import type { MemoryPlatform } from '@/platform/memory'
 import { MyStorage, Storage } from './storage'
-import { freshProcess } from '@/testing/fresh-app'
+import { freshProcess, restartApp } from '@/testing/fresh-app'
 
 let fake: MemoryPlatform
 
@@ -11,9 +11,7 @@ beforeEach(() => {
 })
 
 async function restart() {
-  await Storage.whenFlushed()
-  Storage.resetForTests()
-  await Storage.init()
+  await restartApp(fake)
 }
 
 describe('Storage', () => {
@@ -111,7 +109,7 @@ describe('MyStorage', () => {
     void records.write('1', { sourceString: 'a' })
     void records.write('2', { sourceString: 'b' })
     await records.write('3', { sourceString: 'c' })
-    Storage.resetForTests()
+    await restart()
     const reopened = new MyStorage('translateRecord')
     await reopened.init()
     expect(reopened.keys).toEqual(['1', '2', '3'])

@@ -8,7 +8,7 @@ import { OrviLog } from '@/common/log/orvi-log'
 import type { StoreContainer } from './store-container'
 import { containerOf, resetContainers, whenAllFlushed } from './store-page'
 import type { StoreValue } from './store-value'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export type { StoreValue } from './store-value'
 
@@ -87,10 +87,12 @@ export class Storage {
     return whenAllFlushed()
   }
 
-  /** Forgets the main container and every other one, as a restart would. */
-  static resetForTests(): void {
-    Storage.main = null
-    resetContainers()
+  // Forgets the main container and every other one, as a restart would.
+  static {
+    forgetOnReset('Storage', () => {
+      Storage.main = null
+      resetContainers()
+    })
   }
 
   private static container(): StoreContainer {
@@ -168,5 +170,3 @@ export class MyStorage {
     return this._gs.whenFlushed()
   }
 }
-
-registerReset('Storage', () => Storage.resetForTests())

@@ -2,10 +2,13 @@
 import { shallowRef } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform, type PackageDetails } from '@/platform'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'AppVersion'
 
-const details = shallowRef<PackageDetails>({ appName: '', packageName: '', version: '', buildNumber: '' })
+const unknown: PackageDetails = { appName: '', packageName: '', version: '', buildNumber: '' }
+const details = shallowRef<PackageDetails>(unknown)
+forgetOnReset('AppVersion', () => (details.value = unknown))
 
 export class AppVersion {
   static get appName(): string {

@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { OrviLog as OrviLogType } from '@/common/log/orvi-log'
-import type { MyDeviceInfo as MyDeviceInfoType } from './device-info'
+import { OrviLog } from '@/common/log/orvi-log'
+import { freshProcess } from '@/testing/fresh-app'
+import { MyDeviceInfo } from './device-info'
 
-// The run-once flag lives for the process, so each test loads a fresh copy of the modules.
+// The run-once flag lives for the process: each test starts a fresh one.
 let fake: MemoryPlatform
-let OrviLog: typeof OrviLogType
-let MyDeviceInfo: typeof MyDeviceInfoType
 
-beforeEach(async () => {
-  vi.resetModules()
-  fake = (await import('@/platform/memory')).useMemoryPlatform()
-  OrviLog = (await import('@/common/log/orvi-log')).OrviLog
-  MyDeviceInfo = (await import('./device-info')).MyDeviceInfo
+beforeEach(() => {
+  fake = freshProcess()
 })
 
 const messages = () => OrviLog.logList.map((e) => e.message)

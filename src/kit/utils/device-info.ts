@@ -1,6 +1,7 @@
 /** The phone's device description, recorded once in the log so support can tell what a user runs. */
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform, type DeviceDetails } from '@/platform'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'MyDeviceInfo'
 
@@ -82,6 +83,13 @@ export class MyDeviceInfo {
   /** The device description as the platform reported it; null before `init` (or when it failed). */
   static get details(): DeviceDetails | null {
     return MyDeviceInfo._details
+  }
+
+  static {
+    forgetOnReset('MyDeviceInfo', () => {
+      MyDeviceInfo._hasInit = false
+      MyDeviceInfo._details = null
+    })
   }
 
   /** The identifier→name table, in look-up order. */

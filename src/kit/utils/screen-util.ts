@@ -4,6 +4,7 @@
  */
 import { shallowRef } from 'vue'
 import { platform, type ScreenMetrics } from '@/platform'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const empty: ScreenMetrics = {
   width: 0,
@@ -14,6 +15,7 @@ const empty: ScreenMetrics = {
 }
 
 const current = shallowRef<ScreenMetrics>(empty)
+forgetOnReset('MyScreen', () => (current.value = empty))
 
 // A ratio the layout can divide by; a broken report must not make thin lines infinite.
 function usableRatio(ratio: number): number {

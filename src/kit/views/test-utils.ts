@@ -1,13 +1,13 @@
 /** Test helpers for views that open routes: a mounted page stack on the memory platform. */
 import { vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { Navigator, page } from '@/kit/navigation'
 import OrviRouterView from '@/kit/navigation/OrviRouterView.vue'
 import { MyScreen } from '@/kit/utils/screen-util'
 import { defineComponent, h } from 'vue'
+import { freshProcess } from '@/testing/fresh-app'
 import { settle } from '@/testing/settle'
-import { resetSystemUiRegions } from './system-ui/orvi-status-bar'
 
 export interface RouterHarness {
   platform: MemoryPlatform
@@ -21,12 +21,12 @@ export interface RouterHarness {
 
 const Home = defineComponent({ name: 'TestHome', render: () => h('div', { class: 'test-home' }, 'home') })
 
-/** A page stack with one page in it, attached to the document so focus and keys work. */
-export async function mountRouter(): Promise<RouterHarness> {
-  const platform = useMemoryPlatform()
-  resetSystemUiRegions()
+/**
+ * A page stack with one page in it, attached to the document so focus and keys work. On the fake
+ * platform of a test that already started afresh (`freshApp`), or else in a fresh process.
+ */
+export async function mountRouter(platform: MemoryPlatform = freshProcess()): Promise<RouterHarness> {
   MyScreen.init(platform.screen.metrics())
-  Navigator.reset()
   const router = mount(OrviRouterView, { attachTo: document.body })
   Navigator.push(page(Home))
   await settle()
@@ -38,10 +38,7 @@ export async function mountRouter(): Promise<RouterHarness> {
       const routes = router.element.querySelectorAll(':scope > .orvi-route')
       return routes[routes.length - 1]
     },
-    unmount: () => {
-      Navigator.reset()
-      router.unmount()
-    },
+    unmount: () => router.unmount(),
   }
 }
 

@@ -23,11 +23,7 @@ beforeEach(async () => {
     return null
   }
 })
-afterEach(() => {
-  h.unmount()
-  AssetText.reset()
-  OrviConfig.reset()
-})
+afterEach(() => h.unmount())
 
 describe('MyAboutPage', () => {
   it('shows the configured title and the installed version', async () => {

@@ -17,7 +17,6 @@ import {
 import { AsrResult } from '@/app/model/asr-result'
 import { ChatMessage } from '@/app/model/chat-message'
 import SetLanguagePage from '@/app/pages/translate/SetLanguagePage.vue'
-import { ClientServer } from '@/app/server/client/client-server'
 import { FALLBACK_ANSWER, GREETING, SessionService } from '@/app/service/session-service'
 import ChatSessionPage from './ChatSessionPage.vue'
 
@@ -62,14 +61,11 @@ let pending: { question: string; release: (answer: string) => void }[]
 let ttsTexts: string[]
 
 beforeEach(async () => {
-  hr = await mountRouter()
-  await freshApp({ keepFiles: hr.platform })
+  hr = await mountRouter(await freshApp())
   recognition.starts = []
   recognition.stops = 0
   recognition.detaches = 0
   recognition.results = new StreamController<AsrResult>({ broadcast: true, sync: true })
-  ClientServer.resetForTests()
-  SessionService.resetForTests()
   chat = findChat()
   controller = findTranslate()
   const service = new SessionService().reportTo(chat, findChatBot())

@@ -40,7 +40,6 @@ beforeEach(async () => {
   )
   session.messages.push(new ChatMessage({ content: GREETING }))
   chat.addSession(session)
-  Announcer.reset()
 })
 afterEach(() => stop?.())
 

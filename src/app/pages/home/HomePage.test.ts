@@ -26,10 +26,7 @@ vi.mock('@/app/pages/translate/TranslateRecordPage.vue', () => ({
 let r: RouterHarness
 
 beforeEach(async () => {
-  r = await mountRouter()
-  await freshApp({ keepFiles: r.platform })
-  SessionService.resetForTests()
-  ClientServer.resetForTests()
+  r = await mountRouter(await freshApp())
   // The help-link and user-record fetches go out on every opening; nothing answers them here.
   r.platform.http.fail()
 })

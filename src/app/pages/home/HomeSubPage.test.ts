@@ -53,6 +53,7 @@ async function click(el: Element | null | undefined) {
 const startButtons = () => [...r.top().querySelectorAll<HTMLElement>('.scene-mode-widget__start')]
 
 beforeEach(async () => {
+  // Started afresh after mounting: the router's own first page is gone, the tab is the only page.
   r = await mountRouter()
   await freshApp({ keepFiles: r.platform })
   app = findApp()

@@ -14,8 +14,7 @@ let h: RouterHarness
 let shown: string[]
 
 beforeEach(async () => {
-  h = await mountRouter()
-  await freshApp({ keepFiles: h.platform })
+  h = await mountRouter(await freshApp())
   upload.answer.mockReset().mockResolvedValue(null)
   shown = []
   for (const kind of ['toast', 'success', 'info', 'error'] as const)

@@ -10,8 +10,7 @@ import MorePage from './MorePage.vue'
 let h: RouterHarness
 
 beforeEach(async () => {
-  h = await mountRouter()
-  await freshApp({ keepFiles: h.platform })
+  h = await mountRouter(await freshApp())
 })
 afterEach(() => {
   h.unmount()

@@ -1,5 +1,5 @@
 import { gzipSync } from 'fflate'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OrviLog } from '@/common/log/orvi-log'
 import { AudioManage } from '@/app/common/audio-manage'
 import { DeviceStatus } from '@/app/controller/device-status'
@@ -46,8 +46,7 @@ function recognitionFrame(text: string, definite: boolean): Uint8Array {
 
 const requestsTo = (host: string) => fake.http.requests.filter((r) => r.url.startsWith(host))
 
-// The audio component is set up once per process, so the whole file shares one fake platform.
-beforeAll(async () => {
+beforeEach(async () => {
   fake = await freshApp()
   fake.permissions.grant('microphone')
   AudioManage.reportTo({
@@ -55,14 +54,6 @@ beforeAll(async () => {
     updateDeviceName() {},
     updateDeviceMacAddr() {},
   })
-})
-
-beforeEach(async () => {
-  OrviLog.clear()
-  fake.http.requests.length = 0
-  fake.mp3Player.last?.played.splice(0)
-  DoubaoAsrServer.resetForTests()
-  VoiceServer.reset()
   overrideSettings({
     chatUrl: 'http://chat.test/api/v3/chat/completions',
     ttsUrl: 'http://tts.test/api/v1/tts',

@@ -3,20 +3,18 @@ import { mount } from '@vue/test-utils'
 import { settle } from '@/testing/settle'
 import { OrviDirs } from '@/kit/app/orvi-app'
 import { Show } from '@/kit/feedback/show'
-import { Api } from '@/kit/servers/api'
-import { useMemoryPlatform } from '@/platform/memory'
 import { AudioManage } from '@/app/common/audio-manage'
 import { detectionSampleMs, sampleSettleMs } from './language-detection'
 import LanguageDetectionButton from './LanguageDetectionButton.vue'
+import { freshProcess } from '@/testing/fresh-app'
 
 /** The relay's answer, held back until the test releases it. */
 let release: (body: unknown) => void
 
 beforeEach(() => {
   vi.useFakeTimers()
-  const fake = useMemoryPlatform()
+  const fake = freshProcess()
   OrviDirs.tempDirPath = '/tmp'
-  Api.resetForTests()
   vi.spyOn(AudioManage, '_fileRecord', 'get').mockReturnValue(fake.wavRecorder.createRecorder())
   vi.spyOn(Show, 'toast').mockImplementation(() => {})
   vi.spyOn(Show, 'loading').mockImplementation(() => {})

@@ -3,7 +3,6 @@ import { defineComponent, h as render } from 'vue'
 import { OrviDirs } from '@/kit/app/orvi-app'
 import { Show } from '@/kit/feedback/show'
 import { Navigator, goto, page } from '@/kit/navigation'
-import { Api } from '@/kit/servers/api'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { AudioManage } from '@/app/common/audio-manage'
 import { findTranslate, type TranslateController } from '@/app/controller/translate-controller'
@@ -16,8 +15,7 @@ import SetLanguagePage from './SetLanguagePage.vue'
 let h: RouterHarness
 
 beforeEach(async () => {
-  await freshApp()
-  h = await mountRouter()
+  h = await mountRouter(await freshApp())
   vi.spyOn(Show, 'toast').mockImplementation(() => {})
   vi.spyOn(Show, 'loading').mockImplementation(() => {})
   vi.spyOn(Show, 'dismiss').mockImplementation(async () => {})
@@ -134,7 +132,6 @@ describe('detection from the list', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     OrviDirs.tempDirPath = '/tmp'
-    Api.resetForTests()
     vi.spyOn(AudioManage, '_fileRecord', 'get').mockReturnValue(h.platform.wavRecorder.createRecorder())
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(
       new Response(JSON.stringify({ code: 0, message: 'ok', data: '{"name":"日语","code":"jp"}' }), {

@@ -37,8 +37,7 @@ let controller: TranslateController
 let toasts: string[]
 
 beforeEach(async () => {
-  hr = await mountRouter()
-  await freshApp({ keepFiles: hr.platform })
+  hr = await mountRouter(await freshApp())
   controller = findTranslate()
   service.starts = []
   service.stops = 0

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { OrviDirs } from '@/kit/app/orvi-app'
 import { Show } from '@/kit/feedback/show'
-import { Api } from '@/kit/servers/api'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { MemoryWavRecorder } from '@/platform/wav-recorder/memory'
 import { speechWavConfig } from '@/platform/wav-recorder/types'
 import { AudioManage } from '@/app/common/audio-manage'
@@ -15,6 +14,7 @@ import {
   readDetectionAnswer,
   sampleSettleMs,
 } from './language-detection'
+import { freshProcess } from '@/testing/fresh-app'
 
 const SAMPLE = '/tmp/audio2.wav'
 /** 100 ms of a quiet tone, 16-bit little-endian. */
@@ -54,10 +54,8 @@ const toasts = () => feedback.filter((f) => f.startsWith('toast:')).map((f) => f
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = useMemoryPlatform()
+  fake = freshProcess()
   OrviDirs.tempDirPath = '/tmp'
-  OrviLog.clear()
-  Api.resetForTests()
   recorder = fake.wavRecorder.createRecorder()
   vi.spyOn(AudioManage, '_fileRecord', 'get').mockReturnValue(recorder)
   feedback = []

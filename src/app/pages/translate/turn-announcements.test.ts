@@ -17,7 +17,6 @@ const zhEn = (n: number) => new TranslateRecordData(26, 21, '你好' + n, 'Hello
 beforeEach(async () => {
   await freshApp()
   controller = findTranslate()
-  Announcer.reset()
 })
 afterEach(() => stop?.())
 

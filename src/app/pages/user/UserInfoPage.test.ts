@@ -22,9 +22,8 @@ let h: RouterHarness
 let shown: string[]
 
 beforeEach(async () => {
-  await freshApp()
   // The router's own root page stays below: the profile page is pushed over it, as over home.
-  h = await mountRouter()
+  h = await mountRouter(await freshApp())
   for (const f of Object.values(account)) f.mockClear()
   shown = []
   for (const kind of ['toast', 'success', 'info', 'error'] as const)
@@ -90,7 +89,9 @@ describe('UserInfoPage', () => {
     await open()
     await tap(row('用户名'))
     expect(routeNames().at(-1)).toBe('/NameChangePage')
-    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '完成')!)
+    await tap(
+      [...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '完成')!,
+    )
     expect(routeNames().at(-1)).toBe('/UserInfoPage')
     expect(account.updateInfo).not.toHaveBeenCalled()
   })
@@ -129,14 +130,18 @@ describe('UserInfoPage', () => {
       .slice('[tag] image.path = '.length)
       .split(', image.name = ')[0]
     expect(await h.platform.files.exists(path)).toBe(true)
-    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '取消')!)
+    await tap(
+      [...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '取消')!,
+    )
     await vi.waitFor(async () => expect(await h.platform.files.exists(path)).toBe(false))
     expect(account.uploadFace).not.toHaveBeenCalled()
   })
 
   it('logout closes the page', async () => {
     const { closed } = await open()
-    await tap([...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '退出登录')!)
+    await tap(
+      [...h.top().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '退出登录')!,
+    )
     await closed
     expect(account.logout).toHaveBeenCalledTimes(1)
     expect(routeNames()).not.toContain('/UserInfoPage')

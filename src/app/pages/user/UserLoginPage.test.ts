@@ -24,8 +24,7 @@ let h: RouterHarness
 let infos: string[]
 
 beforeEach(async () => {
-  await freshApp()
-  h = await mountRouter()
+  h = await mountRouter(await freshApp())
   account.email = 'last@talvo.example'
   account.phone = '13800138000'
   account.sendEmailCode.mockReset().mockResolvedValue(true)

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { RecvChatMsg } from './chat-channel-records'
 import { ClientServer } from './client-server'
 import { settle } from '@/testing/settle'
+import { freshProcess } from '@/testing/fresh-app'
 
-beforeEach(() => ClientServer.resetForTests())
+beforeEach(() => void freshProcess())
 
 describe('ClientServer', () => {
   it('is silent when nothing publishes', async () => {

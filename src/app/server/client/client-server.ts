@@ -6,6 +6,7 @@
  */
 import { StreamController, type Stream } from '@/common/stream'
 import type { RecvChatMsg } from './chat-channel-records'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export class ClientServer {
   private static _messages: StreamController<RecvChatMsg> | null = null
@@ -39,9 +40,11 @@ export class ClientServer {
     ClientServer.connectStatus.add(connected)
   }
 
-  /** Tests only: new streams, so a fresh subscriber may listen. */
-  static resetForTests(): void {
-    ClientServer._messages = null
-    ClientServer._connectStatus = null
+  // New streams, so a fresh subscriber may listen.
+  static {
+    forgetOnReset('ClientServer', () => {
+      ClientServer._messages = null
+      ClientServer._connectStatus = null
+    })
   }
 }

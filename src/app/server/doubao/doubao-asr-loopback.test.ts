@@ -9,6 +9,7 @@ import { overrideSettings, restoreSettings } from '@/settings'
 import { startBackend, type Backend } from '../../../../backend/main'
 import { ControlClient } from '../../../../backend/core/control-client'
 import { DoubaoAsrServer, type DoubaoAsrResponse } from './doubao-asr-server'
+import { freshProcess } from '@/testing/fresh-app'
 
 let backend: Backend
 let control: ControlClient
@@ -67,7 +68,7 @@ beforeEach(async () => {
     (await control.get<{ connections: ConnectionRecord[] }>('/asr/connections')).connections.map((c) => c.id),
   )
   sockets = new NodeWebSockets()
-  DoubaoAsrServer.resetForTests()
+  freshProcess()
   overrideSettings({
     streamingAsrUrl: backend.standIns.asr.url,
     streamingAsrProxy: backend.standIns.asrproxy.url,

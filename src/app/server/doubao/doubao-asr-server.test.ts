@@ -1,11 +1,12 @@
 import { gunzipSync, gzipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OrviLog } from '@/common/log/orvi-log'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { MemoryWebSocketChannel } from '@/platform/websocket/memory'
 import { overrideSettings, restoreSettings } from '@/settings'
 import { DoubaoAsrServer, type DoubaoAsrResponse } from './doubao-asr-server'
 import { settle } from '@/testing/settle'
+import { freshProcess } from '@/testing/fresh-app'
 
 let fake: MemoryPlatform
 let responses: DoubaoAsrResponse[]
@@ -41,9 +42,7 @@ async function connected(): Promise<MemoryWebSocketChannel> {
 }
 
 beforeEach(() => {
-  fake = useMemoryPlatform()
-  OrviLog.clear()
-  DoubaoAsrServer.resetForTests()
+  fake = freshProcess()
   overrideSettings({
     streamingAsrUrl: SERVICE,
     streamingAsrProxy: PROXY,

@@ -25,6 +25,7 @@ import {
   parseResponse,
 } from './doubao-asr-protocol'
 import { decodeResult, DoubaoAsrResponse } from './doubao-asr-response'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 export { DoubaoAsrResponse }
 
@@ -104,10 +105,12 @@ export class DoubaoAsrServer {
   static gzipCompress = gzipCompress
   static parseResponse = parseResponse
 
-  /** Tests only: no connection, the counter at zero. */
-  static resetForTests(): void {
-    DoubaoAsrServer._channel = null
-    DoubaoAsrServer._sequence = 0
+  // No connection, the counter at zero.
+  static {
+    forgetOnReset('DoubaoAsrServer', () => {
+      DoubaoAsrServer._channel = null
+      DoubaoAsrServer._sequence = 0
+    })
   }
 
   private static _headers(): Record<string, string> {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { Api } from '@/kit/servers/api'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
 import {
   CHAT_COMPLETIONS_PATH,
@@ -12,6 +12,7 @@ import {
   type LanguageModelServer,
 } from '../../../../backend/llm/language-model'
 import { DOUBAO_CHAT_MODEL, DOUBAO_DEFAULT_SYSTEM_PROMPT, DouBaoServer } from './doubao-server'
+import { freshProcess } from '@/testing/fresh-app'
 
 const completion = (content: unknown) => ({
   id: 'x',
@@ -25,9 +26,7 @@ const answer = (status: number, body: unknown, type?: string) => fake.http.respo
 const logLines = () => OrviLog.logList.map((entry) => ({ level: entry.level, message: entry.message }))
 
 beforeEach(() => {
-  fake = useMemoryPlatform()
-  Api.resetForTests()
-  OrviLog.clear()
+  fake = freshProcess()
 })
 
 afterEach(restoreSettings)

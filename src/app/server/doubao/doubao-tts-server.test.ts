@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
-import { Api } from '@/kit/servers/api'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
 import type { RunningStandIn } from '../../../../backend/core/stand-in'
 import { mp3Summary } from '../../../../backend/tts/mp3-frames'
 import { ttsStandIn } from '../../../../backend/tts/tts'
 import { decodeBody, DoubaoTtsServer } from './doubao-tts-server'
+import { freshProcess } from '@/testing/fresh-app'
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 const TOKEN = 'tok3n-0123456789abcdefghijklmnopq'
@@ -29,9 +29,7 @@ function expectNoToken(error: string) {
 }
 
 beforeEach(() => {
-  fake = useMemoryPlatform()
-  Api.resetForTests()
-  OrviLog.clear()
+  fake = freshProcess()
   overrideSettings({ speechAppKey: '1234567890', speechAccessKey: TOKEN, ttsUid: '123456789012345' })
 })
 afterEach(restoreSettings)

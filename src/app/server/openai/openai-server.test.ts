@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { Api } from '@/kit/servers/api'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { startAssistantRelay, type AssistantRelayServer } from '../../../../backend/assistant/assistant-relay'
 import {
@@ -11,6 +11,7 @@ import {
   OpenAiServer,
   encodeBase64,
 } from './openai-server'
+import { freshProcess } from '@/testing/fresh-app'
 
 /** A minimal 16 kHz mono 16-bit WAV file with `samples` samples of silence. */
 function wav(samples: number): Uint8Array {
@@ -42,9 +43,7 @@ const sentBody = () => fake.http.last.body as string
 const messages = () => OrviLog.logList.map((entry) => entry.message)
 
 beforeEach(() => {
-  fake = useMemoryPlatform()
-  Api.resetForTests()
-  OrviLog.clear()
+  fake = freshProcess()
 })
 
 afterEach(restoreSettings)

@@ -1,10 +1,11 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { OrviLog } from '@/common/log/orvi-log'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings } from '@/settings'
 import { VoiceServer } from './voice-server'
 import { AsrServerMsg, AsrServerMsgType } from './voice-server-msg'
 import { settle } from '@/testing/settle'
+import { freshProcess } from '@/testing/fresh-app'
 
 let fake: MemoryPlatform
 let voice: VoiceServer
@@ -18,9 +19,7 @@ const lines = () =>
   )
 
 beforeEach(() => {
-  fake = useMemoryPlatform()
-  OrviLog.clear()
-  VoiceServer.reset()
+  fake = freshProcess()
   overrideSettings({ voiceRelayUrl: RELAY })
   voice = new VoiceServer()
   messages = []

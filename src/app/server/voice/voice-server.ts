@@ -10,11 +10,15 @@ import { platform, type WebSocketChannel } from '@/platform'
 import { settings } from '@/settings'
 import { AsrResultsEntity } from '@/app/server/translate/asr/asr-server-msg'
 import { AsrServerMsg, AsrServerMsgType } from './voice-server-msg'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'VoiceServer'
 
 export class VoiceServer {
   private static _instance: VoiceServer | null = null
+  static {
+    forgetOnReset('VoiceServer', () => (VoiceServer._instance = null))
+  }
 
   isConnected = false
   private _channel: WebSocketChannel | null = null
@@ -24,11 +28,6 @@ export class VoiceServer {
   constructor() {
     if (VoiceServer._instance) return VoiceServer._instance
     VoiceServer._instance = this
-  }
-
-  /** Tests only: forgets the instance so the next constructor call builds a fresh one. */
-  static reset(): void {
-    VoiceServer._instance = null
   }
 
   /** Results and connection events, in arrival order; one listener. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { settle } from '@/testing/settle'
 import { Storage } from '@/kit/storage/storage'
@@ -12,7 +12,6 @@ beforeEach(async () => {
   // The shell has shown its first page.
   I18n.initBuilder(() => null)({})
 })
-afterEach(() => I18n.resetForTests())
 
 function marked(w: ReturnType<typeof mount>) {
   return w

@@ -1,27 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OrviLog } from '@/common/log/orvi-log'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import { Show } from '@/kit/feedback/show'
 import { Navigator, goto, page } from '@/kit/navigation'
 import { DebugOverLay } from '@/kit/views/debug-overlay/debug-overlay'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import MyDebugPage from './MyDebugPage.vue'
-import { DEVELOPER_PAGE_ROUTE, gotoDeveloperPage, resetDeveloperModeForTests } from './developer-mode'
+import { DEVELOPER_PAGE_ROUTE, gotoDeveloperPage } from './developer-mode'
 
 let h: RouterHarness
 
 beforeEach(async () => {
   h = await mountRouter()
-  OrviLog.clear()
-  resetDeveloperModeForTests()
-  DebugOverLay.resetForTests()
   OrviConfig.set({ developerPassword: 'tv260101' })
   vi.spyOn(Show, 'info').mockImplementation(() => undefined)
 })
-afterEach(() => {
-  h.unmount()
-  OrviConfig.reset()
-})
+afterEach(() => h.unmount())
 
 const routes = () => Navigator.stack.value.map((entry) => entry.name).slice(1)
 

@@ -5,12 +5,8 @@ import { Show } from '@/kit/feedback/show'
 import { Navigator } from '@/kit/navigation'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { constantTimeEquals } from './constant-time'
-import {
-  gotoDeveloperPage,
-  isDeveloperMode,
-  openDeveloperMode,
-  resetDeveloperModeForTests,
-} from './developer-mode'
+import { gotoDeveloperPage, isDeveloperMode, openDeveloperMode } from './developer-mode'
+import { freshProcess } from '@/testing/fresh-app'
 
 const PASSWORD = 'tv260101'
 
@@ -19,17 +15,12 @@ let toasts: string[]
 
 beforeEach(async () => {
   h = await mountRouter()
-  OrviLog.clear()
-  resetDeveloperModeForTests()
   OrviConfig.set({ developerPassword: PASSWORD })
   toasts = []
   vi.spyOn(Show, 'info').mockImplementation((text) => void toasts.push('info ' + text))
   vi.spyOn(Show, 'error').mockImplementation((text) => void toasts.push('error ' + text))
 })
-afterEach(() => {
-  h.unmount()
-  OrviConfig.reset()
-})
+afterEach(() => h.unmount())
 
 const dialogs = () => Navigator.stack.value.filter((entry) => entry.dialog)
 
@@ -101,7 +92,7 @@ describe('openDeveloperMode', () => {
     const first = openDeveloperMode()
     await answer(PASSWORD)
     await first
-    resetDeveloperModeForTests()
+    freshProcess()
     expect(isDeveloperMode()).toBe(false)
   })
 })

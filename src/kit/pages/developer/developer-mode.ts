@@ -9,6 +9,7 @@ import { defineAsyncComponent } from 'vue'
 import { goto, page } from '@/kit/navigation'
 import { MyTextFieldDialog } from '@/kit/views/text-field-dialog'
 import { constantTimeEquals } from './constant-time'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 /** The developer page's route name (it is pushed as a page, not registered by name). */
 export const DEVELOPER_PAGE_ROUTE = '/MyDebugPage'
@@ -63,8 +64,8 @@ export function setDebugPageShowTime(on: boolean): void {
   pageShowTime = on
 }
 
-/** Tests only: locked again, as after a restart. */
-export function resetDeveloperModeForTests(): void {
+// Locked again, as after a restart.
+forgetOnReset('DeveloperMode', () => {
   unlocked = false
   pageShowTime = false
-}
+})

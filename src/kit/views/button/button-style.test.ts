@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import {
   platformButtonDefaults,
@@ -6,10 +6,11 @@ import {
   withOpacity,
   type MyButtonStyleInput,
 } from './button-style'
+import { freshProcess } from '@/testing/fresh-app'
 
 const PRIMARY = '#3674b5'
 
-afterEach(() => OrviConfig.reset())
+beforeEach(() => void freshProcess())
 
 function style(input: Partial<MyButtonStyleInput>) {
   OrviConfig.set({ colors: { primaryColor: PRIMARY } })

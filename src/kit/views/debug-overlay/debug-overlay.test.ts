@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { MyScreen } from '@/kit/utils/screen-util'
 import { DebugOverLay, DebugOverLaySize } from './debug-overlay'
 import { dockSide, dropTop, nextResize, windowExtent } from './debug-overlay-geometry'
+import { freshProcess } from '@/testing/fresh-app'
 
 const W = 390
 const H = 844
 
 beforeEach(() => {
+  freshProcess()
   MyScreen.update({
     width: W,
     height: H,
@@ -14,7 +16,6 @@ beforeEach(() => {
     padding: { top: 0, bottom: 0, left: 0, right: 0 },
     textScale: 1,
   })
-  DebugOverLay.resetForTests()
 })
 
 const state = () => DebugOverLay.state.value

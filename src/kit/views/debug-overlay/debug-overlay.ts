@@ -4,6 +4,7 @@
  */
 import { shallowRef, triggerRef } from 'vue'
 import { MyScreen } from '@/kit/utils/screen-util'
+import { forgetOnReset } from '@/kit/framework/process-state'
 import {
   DEFAULT_TOP,
   DebugOverLaySize,
@@ -126,9 +127,6 @@ export const DebugOverLay = {
     state.value.showTime = on
     DebugOverLay.refresh()
   },
-
-  /** Tests only: as at start. */
-  resetForTests(): void {
-    state.value = initialState()
-  },
 }
+
+forgetOnReset('DebugOverLay', () => (state.value = initialState()))

@@ -5,7 +5,6 @@ import { nextTick } from 'vue'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import { Show } from '@/kit/feedback/show'
-import { Api } from '@/kit/servers/api'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import MyPullDownButton from '@/kit/views/pull-down-button/MyPullDownButton.vue'
 import LogWidget from './LogWidget.vue'
@@ -21,8 +20,6 @@ beforeEach(async () => {
     return this.classList.contains('log-entry-list') ? 600 : (clientHeight.get!.call(this) as number)
   })
   h = await mountRouter()
-  OrviLog.clear()
-  Api.resetForTests()
   toasts = []
   vi.spyOn(Show, 'toast').mockImplementation((text) => void toasts.push(text))
   vi.spyOn(Show, 'loading').mockImplementation(() => undefined)
@@ -31,7 +28,6 @@ afterEach(() => {
   widget?.unmount()
   widget = null
   h.unmount()
-  OrviConfig.reset()
 })
 
 /** Lets the log's change events arrive and the list take them (it does once per frame). */

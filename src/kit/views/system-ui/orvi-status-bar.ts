@@ -6,7 +6,7 @@
 import { platform, type SystemUiStyle } from '@/platform'
 import { OrviColors } from '@/kit/config/orvi-colors'
 import { OrviStatusBarStyle, type StatusBarType } from '@/kit/config/status-bar-style'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 /** Transparent status bar; dark icons for `black`, light for `white`; absent means the configured type. */
 export function OrviStatusBar(type?: StatusBarType): SystemUiStyle {
@@ -59,10 +59,7 @@ export function addSystemUiRegion(style: () => SystemUiStyle): SystemUiRegion {
   }
 }
 
-/** Tests only. */
-export function resetSystemUiRegions(): void {
+forgetOnReset('SystemUiRegions', () => {
   regions.length = 0
   lastApplied = ''
-}
-
-registerReset('SystemUiRegions', resetSystemUiRegions)
+})

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { I18n } from '@/kit/i18n/i18n'
 import MyText from './MyText.vue'
+import { freshProcess } from '@/testing/fresh-app'
 
 const style = (props: Record<string, unknown>) =>
   (mount(MyText, { props: { data: 'hello', ...props } }).element as HTMLElement).style
@@ -34,7 +35,7 @@ describe('MyText', () => {
   })
 
   describe('with the localisation switch on', () => {
-    afterEach(() => I18n.resetForTests())
+    beforeEach(() => void freshProcess())
 
     it.each([
       [{}, 'OK'],

@@ -10,6 +10,7 @@ import { ControlClient } from '../../../../../backend/core/control-client'
 import { concat, silence, chunks, tone } from '../../../../../backend/relay/pcm'
 import { AsrServerInstance } from './asr-server-instance'
 import { AsrServerMsgType, type AsrServerMsg } from './asr-server-msg'
+import { freshProcess } from '@/testing/fresh-app'
 
 let backend: Backend
 let control: ControlClient
@@ -49,8 +50,8 @@ afterAll(() => backend.close())
 beforeEach(async () => {
   await control.post('/reset')
   sockets = new NodeWebSockets()
+  freshProcess()
   installPlatform({ ...createMemoryPlatform(), webSocket: sockets })
-  AsrServerInstance.reset()
   overrideSettings({ relayUrl: backend.standIns.relay.url })
   asr = new AsrServerInstance()
   messages = []

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrviLog, LogLevel } from '@/common/log/orvi-log'
-import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { AsrServerInstance, retiredGraceMs } from './asr-server-instance'
 import { AsrServerMsg, AsrServerMsgType } from './asr-server-msg'
 import { settle } from '@/testing/settle'
+import { freshProcess } from '@/testing/fresh-app'
 
 const START_26_21_AUTO =
   '{"type":"START","data":{"sourceLanguage":26,"sourceRegion":0,"targetLanguage":21,"targetRegion":0,' +
@@ -20,9 +21,7 @@ const chunk = (fill: number) => new Uint8Array(3200).fill(fill)
 const logLines = () => OrviLog.logList.map((e) => e.message)
 
 beforeEach(() => {
-  fake = useMemoryPlatform()
-  OrviLog.clear()
-  AsrServerInstance.reset()
+  fake = freshProcess()
   asr = new AsrServerInstance()
   messages = []
   asr.messageStream.listen((m) => messages.push(m.toString()))
@@ -201,7 +200,7 @@ describe('AsrServerInstance', () => {
 describe('which recognition a message belongs to', () => {
   let received: [string, string, number][]
   beforeEach(() => {
-    AsrServerInstance.reset()
+    fake = freshProcess()
     asr = new AsrServerInstance()
     received = []
     asr.messageStream.listen((m) => received.push([m.type, m.data, m.recognition]))

@@ -15,7 +15,7 @@ import { StreamController, type Stream } from '@/common/stream'
 import { platform, type WebSocketChannel } from '@/platform'
 import { settings } from '@/settings'
 import { AsrResultsEntity, AsrServerMsg, AsrServerMsgType } from './asr-server-msg'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'AsrServerInstance'
 
@@ -34,6 +34,9 @@ interface Link {
 
 export class AsrServerInstance {
   private static _instance: AsrServerInstance | null = null
+  static {
+    forgetOnReset('AsrServerInstance', () => (AsrServerInstance._instance = null))
+  }
 
   private _link: Link | null = null
   private _recognitions = 0
@@ -43,11 +46,6 @@ export class AsrServerInstance {
   constructor() {
     if (AsrServerInstance._instance) return AsrServerInstance._instance
     AsrServerInstance._instance = this
-  }
-
-  /** Tests only: forgets the instance so the next constructor call builds a fresh one. */
-  static reset(): void {
-    AsrServerInstance._instance = null
   }
 
   get isConnected(): boolean {
@@ -191,5 +189,3 @@ export class AsrServerInstance {
     else this._messages.add(new AsrServerMsg(AsrServerMsgType.disconnect))
   }
 }
-
-registerReset('AsrServerInstance', () => AsrServerInstance.reset())

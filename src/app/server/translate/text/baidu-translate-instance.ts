@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { OrviLog } from '@/common/log/orvi-log'
 import { settings } from '@/settings'
 import { baiduSign } from './baidu-sign'
-import { registerReset } from '@/testing/resets'
+import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'BaiduTranslateInstance'
 
@@ -17,16 +17,14 @@ function microsecondSalt(): string {
 
 export class BaiduTranslateInstance {
   private static _instance: BaiduTranslateInstance | null = null
+  static {
+    forgetOnReset('BaiduTranslateInstance', () => (BaiduTranslateInstance._instance = null))
+  }
 
   /** The one instance of the process: the constructor returns it, creating it on the first call. */
   constructor() {
     if (BaiduTranslateInstance._instance) return BaiduTranslateInstance._instance
     BaiduTranslateInstance._instance = this
-  }
-
-  /** Tests only: forgets the instance so the next constructor call builds a fresh one. */
-  static reset(): void {
-    BaiduTranslateInstance._instance = null
   }
 
   /**
@@ -80,5 +78,3 @@ function readTranslation(body: unknown): string | null {
   const dst = (first as Record<string, unknown>).dst
   return dst === undefined || dst === null ? null : String(dst)
 }
-
-registerReset('BaiduTranslateInstance', () => BaiduTranslateInstance.reset())

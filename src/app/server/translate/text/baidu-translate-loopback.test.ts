@@ -2,13 +2,12 @@
 // The translation client against the text-translation stand-in over loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
-import { useMemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { startBackend, type Backend } from '../../../../../backend/main'
 import { ControlClient } from '../../../../../backend/core/control-client'
 import { baiduSign } from './baidu-sign'
-import { BaiduTranslateInstance } from './baidu-translate-instance'
 import { TextTranslate } from './text-translate'
+import { freshProcess } from '@/testing/fresh-app'
 
 let backend: Backend
 let control: ControlClient
@@ -28,10 +27,8 @@ beforeAll(async () => {
 afterAll(() => backend.close())
 
 beforeEach(async () => {
-  useMemoryPlatform()
-  OrviLog.clear()
+  freshProcess()
   await control.post('/reset')
-  BaiduTranslateInstance.reset()
   overrideSettings({ translateUrl: backend.standIns.translate.url })
   results = []
 })
