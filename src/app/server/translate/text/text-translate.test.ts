@@ -140,7 +140,9 @@ describe('the time limit', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome).toBe(false)
     expect(results).toEqual([])
-    expect(logs(LogLevel.warn)).toEqual([expect.stringMatching(/^\[BaiduTranslateInstance\] ERROR:HttpTimeoutError/)])
+    expect(logs(LogLevel.warn)).toEqual([
+      expect.stringMatching(/^\[BaiduTranslateInstance\] ERROR:HttpTimeoutError/),
+    ])
   })
 })
 
