@@ -271,7 +271,7 @@ describe('a translation turn', () => {
 
   // A translation that fails or never comes ends the turn: told, finished, nothing recorded; with
   // automatic translation the next turn starts as after any finished turn.
-  const neverAnswers = (_url: string, init?: RequestInit) =>
+  const neverAnswers = (_url: unknown, init?: RequestInit) =>
     new Promise<Response>((_resolve, reject) => {
       const signal = init!.signal!
       signal.addEventListener('abort', () => reject(signal.reason))
