@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { expectLoggedInOrder, launchBrowser, phonePage, screenshot } from './support/browser'
+import { appLog, expectLoggedInOrder, launchBrowser, phonePage, screenshot } from './support/browser'
 import { standIns } from './support/control'
 import { spokenIn, stubSpeechSynthesis } from './support/speech-stub'
 import { findTone, int16 } from './support/tone'
@@ -196,4 +196,42 @@ describe('a conversation turn in Chromium', () => {
     ])
     await screenshot(page, 'translate-turn')
   })
+
+  it('ends a turn whose translation never comes after the ordinary 15 s, and the next automatic turn starts', async () => {
+    await control.post('/reset')
+    await control.post('/relay/utterances', { partials: ['Good'], final: 'Good morning', language: 21 })
+    // The translation service takes the request and keeps it for a minute.
+    await control.fault('translate', { fault: 'delay', delayMs: 60_000 })
+    await page.goto(appUrl)
+    await page.getByTestId('home').waitFor({ timeout: 15_000 })
+    const stored = () =>
+      page.evaluate(() => (window as unknown as Hooks).__talvo.container('translateRecord'))
+    const before = await stored()
+    await page.evaluate(() => {
+      const t = (window as unknown as Hooks).__talvo.translate()
+      t.autoRestart.value = true
+      t.leftStart({ isAutoDetect: true })
+    })
+    await page.getByText('网络错误,请稍后再试').waitFor({ timeout: 40_000 })
+    const messages = (await appLog(page)).map((l) => l.message)
+    expect(messages).toContainEqual(
+      expect.stringMatching(/^\[BaiduTranslateInstance\] ERROR:HttpTimeoutError/),
+    )
+    await until(
+      async () => ((await frames()).filter((f) => isCommand(f, 'START')).length > 1 ? true : undefined),
+      'the next turn',
+    )
+    await page.evaluate(() => {
+      const t = (window as unknown as Hooks).__talvo.translate()
+      t.autoRestart.value = false
+      t.leftStart()
+    })
+    // Nothing was recorded.
+    expect(await stored()).toEqual(before)
+    await expectLoggedInOrder(page, [
+      '[TranslateServiceInstance] true,Good morning',
+      '[TranslateServiceInstance] 翻译失败, 本轮结束',
+      '[TranslateController] finish',
+    ])
+  }, 90_000)
 })

@@ -8,6 +8,7 @@ import { I18n } from '@/kit/i18n/i18n'
 import { OrviKit, OrviKitConfig } from '@/kit/app/orvi-app'
 import { OrviConfig, StatusBarType, argb } from '@/kit/config'
 import { Pages, devPages } from '@/app/pages/routes'
+import { AppRoute } from '@/app/pages/route-names'
 import { installTestHooks } from '@/app/test-hooks'
 import { settings } from '@/settings'
 import { appColors } from '@/app-colors'
@@ -35,7 +36,7 @@ OrviConfig.set({
   developerPassword: settings.developerPassword,
 })
 OrviKitConfig.pages = [...Pages.pages, ...devPages()]
-OrviKitConfig.initialRoute = '/init'
+OrviKitConfig.initialRoute = AppRoute.init
 I18n.enabled = false
 
 platform.uncaughtErrors.install((error, stack) => {

@@ -11,7 +11,7 @@ import { findTranslate } from '@/app/controller/translate-controller'
 import { ChatMessage } from '@/app/model/chat-message'
 import { UserService, type LoginAddress } from '@/app/service/user-service'
 import { overrideSettings, type Settings } from '@/settings'
-import { Navigator, gotoNamed } from '@/kit/navigation'
+import { Navigator, gotoNamed, type RouteName } from '@/kit/navigation'
 import { platform } from '@/platform'
 import { joinPath } from '@/platform/files/types'
 import { gotoDeveloperPage } from '@/kit/pages/developer/developer-mode'
@@ -39,7 +39,7 @@ export function installTestHooks(): void {
     /** Points clients at other addresses (a stand-in the build was not pointed at). */
     overrideSettings: (values: Partial<Settings>) => overrideSettings(values),
     /** Opens a named route, as a page that links to it would. */
-    gotoNamed: (name: string) => void gotoNamed(name),
+    gotoNamed: (name: RouteName) => void gotoNamed(name),
     /** The account service, as the login screen drives it; `login` resolves once the token is stored. */
     user: {
       sendEmailCode: (email: string) => new UserService().sendEmailCode(email),

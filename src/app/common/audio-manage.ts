@@ -18,7 +18,7 @@ import { describeAudioDevices, speechSessionConfiguration } from '@/platform/aud
 import { speechWavConfig } from '@/platform/wav-recorder/types'
 import { OrviBle } from '@/ble/orvi-ble'
 import type { HeadsetReport } from '@/app/controller/app-report'
-import { DeviceStatus } from '@/app/controller/device-status'
+import { DeviceStatus } from '@/app/model/device-status'
 import { FixedSizeChunker } from './fixed-size-chunker'
 import { forgetOnReset } from '@/kit/framework/process-state'
 

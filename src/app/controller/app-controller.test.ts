@@ -6,7 +6,7 @@ import { DeviceInfo } from '@/app/model/device-info'
 import { UserInfo } from '@/app/model/user-info'
 import type { MemoryPlatform } from '@/platform/memory'
 import { appController, findApp } from './app-controller'
-import { DeviceStatus } from './device-status'
+import { DeviceStatus } from '@/app/model/device-status'
 
 let fake: MemoryPlatform
 

@@ -17,7 +17,7 @@ import type {
   HelpLinksReport,
   UserReport,
 } from './app-report'
-import { DeviceStatus, deviceStatusText } from './device-status'
+import { DeviceStatus, deviceStatusText } from '@/app/model/device-status'
 import { forgetOnReset } from '@/kit/framework/process-state'
 
 const TAG = 'AppController'

@@ -5,7 +5,7 @@
 import type { Observable } from '@/kit/framework/observable'
 import type { DeviceInfo } from '@/app/model/device-info'
 import type { UserInfo } from '@/app/model/user-info'
-import type { DeviceStatus } from './device-status'
+import type { DeviceStatus } from '@/app/model/device-status'
 
 /** What the audio device watch tells the controller about the headset. */
 export interface HeadsetReport {

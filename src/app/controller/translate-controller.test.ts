@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Storage } from '@/kit/storage/storage'
 import { freshApp, logMessages, restartApp } from '@/testing/fresh-app'
 import type { MemoryPlatform } from '@/platform/memory'
-import { SceneMode } from './scene-mode'
+import { SceneMode } from '@/app/model/scene-mode'
 
 const calls: string[] = []
 

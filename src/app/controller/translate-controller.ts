@@ -13,7 +13,7 @@ import { AppSettings } from '@/app/model/stored-settings'
 import type { TranslateRecordData } from '@/app/model/translate-record'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { RetryBackoff } from './retry-backoff'
-import { SceneMode } from './scene-mode'
+import { SceneMode } from '@/app/model/scene-mode'
 import type { TranslateReport } from './translate-report'
 import { forgetOnReset } from '@/kit/framework/process-state'
 

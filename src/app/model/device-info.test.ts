@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DeviceType } from '@/app/controller/device-status'
+import { DeviceType } from './device-status'
 import { DeviceInfo, GetDeviceInfoRes } from './device-info'
 
 // Every key, in the record's order, with values that are easy to tell apart.

@@ -6,7 +6,7 @@
  * An optional key that is absent or null gives an absent field; "deviceType" then reads as `none`.
  */
 import { asObject, optText, optInt, reqText, show, type Json } from './json-fields'
-import { DeviceType, deviceTypeText } from '@/app/controller/device-status'
+import { DeviceType, deviceTypeText } from './device-status'
 
 function deviceType(json: Json, key: string, record: string): DeviceType {
   const ordinal = optInt(json, key, record) ?? DeviceType.none

@@ -1,7 +1,8 @@
 /** The application's named routes, appended after the kit's own. Other pages are pushed as page objects. */
 import { defineAsyncComponent } from 'vue'
-import { page, type OrviPage } from '@/kit/navigation'
+import { KitRoute, page, type OrviPage } from '@/kit/navigation'
 import InitPage from './InitPage.vue'
+import { AppRoute } from './route-names'
 
 const HomePage = defineAsyncComponent(() => import('./home/HomePage.vue'))
 const MyAboutPage = defineAsyncComponent(() => import('./about/MyAboutPage.vue'))
@@ -11,14 +12,14 @@ const TtsPage = defineAsyncComponent(() => import('./test/TtsPage.vue'))
 
 export const Pages = {
   pages: [
-    { name: '/home', page: () => page(HomePage) },
-    { name: '/init', page: () => page(InitPage) },
-    { name: '/MyAboutPage', page: () => page(MyAboutPage) },
-    // The file manager, opened by name from the developer page.
-    { name: '/AppFilePage', page: () => page(AppFilePage) },
+    { name: AppRoute.home, page: () => page(HomePage) },
+    { name: AppRoute.init, page: () => page(InitPage) },
+    { name: AppRoute.myAbout, page: () => page(MyAboutPage) },
+    // The kit's file manager, opened by name from the developer page.
+    { name: KitRoute.appFiles, page: () => page(AppFilePage) },
     // The diagnostics pages, opened from the mine tab.
-    { name: '/TestPage', page: () => page(TestPage) },
-    { name: '/TtsPage', page: () => page(TtsPage) },
+    { name: AppRoute.test, page: () => page(TestPage) },
+    { name: AppRoute.tts, page: () => page(TtsPage) },
   ] as OrviPage[],
 }
 
@@ -27,5 +28,5 @@ export function devPages(): OrviPage[] {
   // A build-time constant: production builds drop the gallery and its code.
   if (!__DEV_BUILD__) return []
   const KitGalleryPage = defineAsyncComponent(() => import('@/kit/pages/kit-gallery/KitGalleryPage.vue'))
-  return [{ name: '/kitGallery', page: () => page(KitGalleryPage) }]
+  return [{ name: AppRoute.kitGallery, page: () => page(KitGalleryPage) }]
 }

@@ -18,7 +18,8 @@ import { ImService } from '@/app/service/im-service'
 import { SessionService } from '@/app/service/session-service'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { UserService } from '@/app/service/user-service'
-import { OrviPages, gotoNamedAndOffAll, wait } from '@/kit/navigation'
+import { OrviPages, gotoNamedAndOffAll, wait, type RouteName } from '@/kit/navigation'
+import { AppRoute } from './route-names'
 
 export async function runStartup(): Promise<void> {
   const app = findApp()
@@ -29,7 +30,7 @@ export async function runStartup(): Promise<void> {
   const firstStep = wait(500)
   // The home page's code is fetched while the splash shows (not before the first step starts), so
   // that opening it waits neither for the network nor for a render of the loading placeholder.
-  preloadPage('/home')
+  preloadPage(AppRoute.home)
   await firstStep
   AudioManage.reportTo(app)
   try {
@@ -47,11 +48,11 @@ export async function runStartup(): Promise<void> {
   new SessionService().reportTo(chat, chatBot)
   new ImService()
   await wait(500)
-  gotoNamedAndOffAll('/home')
+  gotoNamedAndOffAll(AppRoute.home)
 }
 
 /** Loads a named page's code, so that its first opening renders it at once. */
-function preloadPage(name: string) {
+function preloadPage(name: RouteName) {
   const component = OrviPages.find(name)?.page().component as AsyncPage | undefined
   component?.__asyncLoader?.().catch(() => undefined)
 }

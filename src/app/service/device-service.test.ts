@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Storage } from '@/kit/storage/storage'
 import { findApp, type AppController } from '@/app/controller/app-controller'
-import { DeviceType } from '@/app/controller/device-status'
+import { DeviceType } from '@/app/model/device-status'
 import { DeviceInfo } from '@/app/model/device-info'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import type { MemoryPlatform } from '@/platform/memory'

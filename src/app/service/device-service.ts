@@ -5,7 +5,7 @@
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import type { DeviceInfoReport, DeviceInfoService } from '@/app/controller/app-report'
-import { DeviceType } from '@/app/controller/device-status'
+import { DeviceType } from '@/app/model/device-status'
 import { DeviceInfo } from '@/app/model/device-info'
 import { DeviceServer } from '@/app/server/device/device-server'
 import { forgetOnReset } from '@/kit/framework/process-state'

@@ -260,18 +260,63 @@ describe('a translation turn', () => {
     expect(fake.speech.last!.spoken).toEqual([])
   })
 
-  it('keeps listening when the text service fails: no record, no finish', async () => {
-    answers.set('Good morning', new TypeError('Failed to fetch'))
+  // A translation that fails or never comes ends the turn: told, finished, nothing recorded; with
+  // automatic translation the next turn starts as after any finished turn.
+  const neverAnswers = (_url: unknown, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      const signal = init!.signal!
+      signal.addEventListener('abort', () => reject(signal.reason))
+    })
+  it.each<[string, () => void, number]>([
+    ['fails', () => answers.set('Good morning', new TypeError('Failed to fetch')), 0],
+    [
+      'refuses',
+      () =>
+        void vi
+          .mocked(fetch)
+          .mockResolvedValueOnce(new Response(JSON.stringify({ error_code: '54003' }), { status: 200 })),
+      0,
+    ],
+    ['never answers', () => void vi.mocked(fetch).mockImplementationOnce(neverAnswers), 15_000],
+  ])('ends the turn when the text service %s', async (_name, arrange, answerTimeMs) => {
+    arrange()
+    controller.autoRestart.value = true
     await turn('Good morning', 21)
-    expect(controller.status.value).toBe('leftStart')
+    if (answerTimeMs > 0) {
+      await vi.advanceTimersByTimeAsync(answerTimeMs - 1)
+      expect([controller.status.value, toasts]).toEqual(['leftStart', []])
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+    expect(controller.status.value).toBe('result')
+    expect(serviceLines()).toContain('翻译失败, 本轮结束')
     expect([controller.trStr, controller.records.value.length, (await storedRecords()).length]).toEqual([
       '',
       0,
       0,
     ])
-    // The user stops it.
-    controller.leftStart()
-    expect(controller.status.value).toBe('result')
+    expect(fake.speech.last?.spoken ?? []).toEqual([])
+    // The next automatic turn, 100 ms after the end.
+    expect(startCommands()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(controller.status.value).toBe('leftStart')
+    expect(startCommands()).toHaveLength(2)
+    expect(micOn()).toBe(true)
+  })
+
+  it('a failed translation of a turn overtaken by a newer one leaves the newer turn alone', async () => {
+    let fail!: (e: Error) => void
+    vi.mocked(fetch).mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+    await turn('Good morning', 21)
+    controller.leftStart() // stops the waiting turn
+    controller.leftStart() // and starts another one
+    await settle()
+    fail(new TypeError('Failed to fetch'))
+    await settle()
+    expect(toasts).toEqual([])
+    expect(controller.status.value).toBe('leftStart')
+    expect(micOn()).toBe(true)
   })
 
   it('records a late answer with its own turn: text and pair', async () => {

@@ -24,6 +24,7 @@ import { AsrServerInstance } from '@/app/server/translate/asr/asr-server-instanc
 import { AsrServerMsgType, type AsrServerMsg } from '@/app/server/translate/asr/asr-server-msg'
 import { TextTranslate } from '@/app/server/translate/text/text-translate'
 import { TranslateHistory } from './translate-history'
+import { endTurnWithoutTranslation } from './translation-failure'
 import { forgetOnReset } from '@/kit/framework/process-state'
 
 export { recordContainerName } from './translate-history'
@@ -325,7 +326,17 @@ export class TranslateServiceInstance {
       text,
       source,
       target,
-    )
+    ).then((translated) => {
+      if (!translated) this._onTranslationFailed(turn)
+    })
+  }
+
+  /** No translation came: the turn on screen ends; one no longer shown leaves nothing behind. */
+  private _onTranslationFailed(turn: Turn): void {
+    if (!this._isShown(turn) || turn.state !== 'recognised') return
+    OrviLog.d(TAG, '翻译失败, 本轮结束')
+    turn.state = 'ended'
+    endTurnWithoutTranslation(this._controller)
   }
 
   private _onTranslation(turn: Turn, recognised: string, translation: string): void {

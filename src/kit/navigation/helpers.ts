@@ -3,14 +3,15 @@ import { OrviLog } from '@/common/log/orvi-log'
 import { platform } from '@/platform'
 import { Navigator, page, type DialogOptions, type PageSpec } from './navigator'
 import { OrviPages } from './orvi-pages'
+import type { RouteName } from './route-names'
 
 /** Pushes a page; resolves with the value it is closed with. */
 export function goto<T>(spec: PageSpec<T>): Promise<T | undefined> {
   return Navigator.push(spec)
 }
 
-/** Pushes the page registered under `name`; resolves with its result (named routes are untyped). */
-export function gotoNamed(name: string): Promise<unknown> {
+/** Pushes the page registered under `name`; resolves with its result (named routes' results are untyped). */
+export function gotoNamed(name: RouteName): Promise<unknown> {
   const route = OrviPages.find(name)
   if (!route) {
     OrviLog.w('Navigator', '未注册的页面:' + name)
@@ -20,7 +21,7 @@ export function gotoNamed(name: string): Promise<unknown> {
 }
 
 /** Opens the page registered under `name` and removes every page below it. */
-export function gotoNamedAndOffAll(name: string): void {
+export function gotoNamedAndOffAll(name: RouteName): void {
   const route = OrviPages.find(name)
   if (!route) {
     OrviLog.w('Navigator', '未注册的页面:' + name)

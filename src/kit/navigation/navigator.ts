@@ -7,6 +7,7 @@
 import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { platform } from '@/platform'
 import type { PagePropsArgs, PageSpec, ResultOf } from './page-types'
+import type { RouteName } from './route-names'
 import { forgetOnReset } from '@/kit/framework/process-state'
 
 export type { PageSpec } from './page-types'
@@ -29,7 +30,7 @@ export interface RouteEntry {
 
 /** A named route: the name and the builder of its page. */
 export interface OrviPage {
-  name: string
+  name: RouteName
   page: () => PageSpec
 }
 

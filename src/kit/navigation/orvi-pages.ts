@@ -4,6 +4,7 @@
  */
 import { defineAsyncComponent } from 'vue'
 import { page, type OrviPage } from './navigator'
+import { KitRoute } from './route-names'
 import { forgetOnReset } from '@/kit/framework/process-state'
 
 const lazy = (load: () => Promise<{ default: unknown }>) =>
@@ -16,10 +17,10 @@ const MyUserAgreementPage = lazy(() => import('@/kit/pages/user-agreement/MyUser
 
 function kitPages(): OrviPage[] {
   return [
-    { name: '/MyAppLanguagePage', page: () => page(MyAppLanguagePage) },
-    { name: '/AboutPage', page: () => page(AboutPage) },
-    { name: '/MyPrivacyPolicyPage', page: () => page(MyPrivacyPolicyPage) },
-    { name: '/UserAgreementPage', page: () => page(MyUserAgreementPage) },
+    { name: KitRoute.appLanguage, page: () => page(MyAppLanguagePage) },
+    { name: KitRoute.about, page: () => page(AboutPage) },
+    { name: KitRoute.privacyPolicy, page: () => page(MyPrivacyPolicyPage) },
+    { name: KitRoute.userAgreement, page: () => page(MyUserAgreementPage) },
   ]
 }
 

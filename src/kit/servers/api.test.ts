@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { useMemoryPlatform } from '@/platform/memory'
 import { OrviConfig } from '@/kit/config/orvi-config'
-import { Api, DEFAULT_API_LIMITS } from './api'
+import { Api, DEFAULT_API_LIMITS, HttpStatusError } from './api'
 import { Result } from './result'
 import { freshProcess } from '@/testing/fresh-app'
 
@@ -286,6 +286,40 @@ describe('Api.request', () => {
       [LogLevel.debug, expect.stringMatching('^\\[Api\\] 网络错误:' + escape(url) + ', ')],
     ])
     expect(lines[0][1]).not.toContain('key-123')
+  })
+})
+
+describe('Api.get', () => {
+  it('resolves with the answer of a service in its own form, sending a GET with no body', async () => {
+    const response = await Api.get(base + '/json-as-text?q=1', { 'X-Key': 'k' })
+    expect([response.status, response.data]).toEqual([200, '{"code":7,"message":"as text","data":{"k":"v"}}'])
+    expect([seen[0].method, seen[0].url, seen[0].headers['x-key'], seen[0].body.length]).toEqual([
+      'GET',
+      '/json-as-text?q=1',
+      'k',
+      0,
+    ])
+  })
+
+  it.each<[string, () => string, (error: unknown) => void]>([
+    [
+      'another status, with the answer',
+      () => base + '/server-error',
+      (e) => {
+        expect(e).toBeInstanceOf(HttpStatusError)
+        expect((e as HttpStatusError).response.status).toBe(500)
+      },
+    ],
+    ['a refused connection', () => refusedUrl, (e) => expect(e).toBeInstanceOf(TypeError)],
+  ])('rejects on %s and logs nothing: the caller tells the user', async (_name, url, check) => {
+    check(await Api.get(url()).catch((error: unknown) => error))
+    expect(OrviLog.logList).toEqual([])
+  })
+
+  it('runs out of time with the ordinary limit', async () => {
+    freshProcess({ settings: { apiLimits: { connectMs: 200 } } })
+    const error = await Api.get(base + '/hang').catch((e: unknown) => e)
+    expect((error as Error).name).toBe('HttpTimeoutError')
   })
 })
 

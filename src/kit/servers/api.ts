@@ -198,6 +198,17 @@ export class Api {
   }
 
   /**
+   * GETs `url` from a service that answers in a form of its own (not the envelope), for a client
+   * that tells a refusal from a broken exchange itself: resolves with the answer (status 200 to
+   * 299) or rejects with the failure (an `HttpStatusError`, which carries the answer, for another
+   * status; an `HttpTimeoutError` for running out of time). An ordinary exchange unless
+   * `options.length` says otherwise.
+   */
+  static get(url: string, headers?: RequestHeaders, options: RequestOptions = {}): Promise<ApiResponse> {
+    return Api.client.send(url, { method: 'GET', headers, length: options.length ?? 'ordinary' })
+  }
+
+  /**
    * POSTs `fields` plus the file at `filePath` as part "file", as a long exchange. A missing or
    * unreadable file fails this call before anything is sent; later failures resolve with nothing,
    * as `request` does.

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { base64ToBytes, bytesToBase64 } from '../native-support/base64'
+import { base64ToBytes, bytesToBase64 } from '@/common/base64'
 import {
   baseName,
   parentPath,

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core'
-import { base64ToBytes, bytesToBase64 } from '../native-support/base64'
+import { base64ToBytes, bytesToBase64 } from '@/common/base64'
 import { HttpTimeoutError, type HttpFacility, type HttpTimeout } from './types'
 
 /** Statuses whose answer has no body (a Response with one of them cannot be built with a body). */

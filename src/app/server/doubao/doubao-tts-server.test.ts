@@ -107,7 +107,7 @@ describe('DoubaoTtsServer.textToSpeech answer', () => {
     [
       '"data" that is not Base64',
       () => fake.http.respond(200, { data: 'no*base64' }),
-      'TTS请求异常: "data" is not Base64',
+      'TTS请求异常: not Base64',
     ],
     [
       '"data" that is not text',

@@ -5,6 +5,7 @@
  * nowhere else: never into a log line or an error text.
  */
 import { OrviLog } from '@/common/log/orvi-log'
+import { base64ToBytes } from '@/common/base64'
 import { Api } from '@/kit/servers/api'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
@@ -80,7 +81,7 @@ export class DoubaoTtsServer {
       const body = decodeBody(new Uint8Array(await answer.arrayBuffer()), answer.headers.get('content-type'))
       if (answer.status === 200) {
         const data = dataMember(JSON.parse(body) as unknown)
-        if (data !== undefined) return decodeBase64(data)
+        if (data !== undefined) return base64ToBytes(data)
       }
       const shown = answer.status + ' ' + hide(body)
       OrviLog.w(TAG, 'TTS请求响应: ' + shown)
@@ -127,15 +128,6 @@ function latin1(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
   }
   return text
-}
-
-/** Standard Base64 with padding; anything else is refused rather than half decoded. */
-export function decodeBase64(data: string): Uint8Array {
-  if (data.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) throw new Error('"data" is not Base64')
-  const binary = atob(data)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
 }
 
 /** A random UUID, version 4, in its text form (works outside secure contexts too). */

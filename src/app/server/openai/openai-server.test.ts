@@ -9,7 +9,6 @@ import {
   AUDIO_CHAT_FORMAT,
   LANGUAGE_DETECTION_SYSTEM_MESSAGE,
   OpenAiServer,
-  encodeBase64,
 } from './openai-server'
 import { freshProcess } from '@/testing/fresh-app'
 
@@ -169,16 +168,6 @@ describe('OpenAiServer result mapping', () => {
       OrviLog.logList.some((e) => e.level === LogLevel.warn && e.message.startsWith('[Api] 网络错误: ')),
     ).toBe(true)
   })
-})
-
-describe('encodeBase64', () => {
-  it.each([[[]], [[0]], [[0xff, 0xfe]], [[1, 2, 3]], [Array.from({ length: 70_000 }, (_, i) => i % 256)]])(
-    'matches standard padded Base64 for %#',
-    (bytes) => {
-      const input = Uint8Array.from(bytes)
-      expect(encodeBase64(input)).toBe(Buffer.from(input).toString('base64'))
-    },
-  )
 })
 
 describe('OpenAiServer against the local stand-in', () => {

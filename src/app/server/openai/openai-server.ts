@@ -4,6 +4,7 @@
  * `audioChat`; the diagnostics screen uses `chat`. Both wait for a model, so both are long exchanges.
  */
 import { OrviLog } from '@/common/log/orvi-log'
+import { bytesToBase64 } from '@/common/base64'
 import { Api } from '@/kit/servers/api'
 import type { Result } from '@/kit/servers/result'
 import { ServerResult } from '@/kit/servers/server-result'
@@ -20,16 +21,6 @@ const TAG = 'OpenAiServer'
 
 function relayUrl(path: string): string {
   return settings.assistantRelay.replace(/\/+$/, '') + path
-}
-
-/** Standard Base64 with padding and no line breaks. */
-export function encodeBase64(bytes: Uint8Array): string {
-  let binary = ''
-  // Chunked so that long recordings do not overflow the argument list.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
-  }
-  return btoa(binary)
 }
 
 export class OpenAiServer {
@@ -61,7 +52,7 @@ export class OpenAiServer {
     const bytes = await platform.files.readBytes(audioFilePath)
     if (bytes === null) throw new Error('No such file: ' + audioFilePath)
     OrviLog.d(TAG, 'audioChat bytes: ' + bytes.length)
-    const audioDataBase64 = encodeBase64(bytes)
+    const audioDataBase64 = bytesToBase64(bytes)
     OrviLog.d(TAG, 'audioChat audioDataBase64 length: ' + audioDataBase64.length)
     const request = new OpenAiAudioChatReq(
       audioDataBase64,

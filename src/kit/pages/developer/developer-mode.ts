@@ -15,8 +15,6 @@ import { forgetOnReset } from '@/kit/framework/process-state'
 export const DEVELOPER_PAGE_ROUTE = '/MyDebugPage'
 // Loaded on first use; the page itself leads back here (the floating window's open-page button).
 const MyDebugPage = defineAsyncComponent(() => import('./MyDebugPage.vue'))
-/** The application file manager, opened from the developer page. */
-export const APP_FILE_PAGE_ROUTE = '/AppFilePage'
 
 let unlocked = false
 /** The developer page's time-column switch, kept for the run apart from the floating window's. */

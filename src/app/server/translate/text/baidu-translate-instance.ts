@@ -1,9 +1,11 @@
 /**
  * Client of the public text-translation service (Baidu general translation): one GET per text,
- * signed with MD5 over the application id, the text, a salt and the secret key.
+ * signed with MD5 over the application id, the text, a salt and the secret key. The request goes
+ * through the request layer with its ordinary time limit: a service that takes the request and
+ * never answers must not hold the turn open for ever.
  */
-import { platform } from '@/platform'
 import { OrviLog } from '@/common/log/orvi-log'
+import { Api, HttpStatusError, errorText } from '@/kit/servers/api'
 import { settings } from '@/settings'
 import { baiduSign } from './baidu-sign'
 import { forgetOnReset } from '@/kit/framework/process-state'
@@ -30,7 +32,7 @@ export class BaiduTranslateInstance {
   /**
    * Translates `text` from one service language code to another. `callback` receives the
    * translation, or empty text when the service answers with an error; it is not called when the
-   * request itself fails.
+   * exchange itself fails (no network, no answer in time, a body that is not JSON).
    */
   async start(
     callback: (translation: string) => void,
@@ -53,16 +55,22 @@ export class BaiduTranslateInstance {
     let translation: string | null
     try {
       const separator = endpoint.includes('?') ? '&' : '?'
-      // The service's own client has no time limit of its own.
-      const response = await platform.http.fetch(endpoint + separator + query.toString(), { method: 'GET' })
-      const body = await response.text()
-      translation = response.status === 200 ? readTranslation(JSON.parse(body)) : null
+      const response = await Api.get(endpoint + separator + query.toString())
+      const body = typeof response.data === 'string' ? (JSON.parse(response.data) as unknown) : response.data
+      translation = response.status === 200 ? readTranslation(body) : null
       if (translation === null) {
-        OrviLog.e(TAG, '百度翻译错误:' + (response.status === 200 ? body : response.status + ' ' + body))
+        const shown = typeof response.data === 'string' ? response.data : JSON.stringify(body)
+        OrviLog.e(TAG, '百度翻译错误:' + (response.status === 200 ? shown : response.status + ' ' + shown))
       }
     } catch (error) {
-      OrviLog.w(TAG, 'ERROR:' + error)
-      return
+      if (error instanceof HttpStatusError) {
+        // The service answered, with a refusal.
+        OrviLog.e(TAG, '百度翻译错误:' + error.response.status)
+        translation = null
+      } else {
+        OrviLog.w(TAG, 'ERROR:' + errorText(error))
+        return
+      }
     }
     callback(translation ?? '')
   }

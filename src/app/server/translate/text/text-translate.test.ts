@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { overrideSettings, restoreSettings, settings } from '@/settings'
 import { baiduSign } from './baidu-sign'
 import { BaiduTranslateInstance } from './baidu-translate-instance'
 import { TextTranslate } from './text-translate'
 import { freshProcess } from '@/testing/fresh-app'
+import type { MemoryPlatform } from '@/platform/memory'
 
 type Answer = { status?: number; body: string } | Error
 
+let fake: MemoryPlatform
 let answer: Answer
 let requested: URL[]
 let results: string[]
@@ -17,7 +19,7 @@ const logs = (level?: LogLevel) =>
 const ok = (body: unknown): Answer => ({ body: JSON.stringify(body) })
 
 beforeEach(() => {
-  const fake = freshProcess()
+  fake = freshProcess()
   requested = []
   results = []
   answer = ok({ from: 'en', to: 'zh', trans_result: [{ src: 'hello', dst: '你好' }] })
@@ -29,6 +31,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   restoreSettings()
   // The secret key is only ever mixed into the signature.
   for (const line of logs()) expect(line).not.toContain(settings.translateSecret)
@@ -55,7 +58,7 @@ describe('TextTranslate', () => {
     [13, 21, 'swe', 'en'],
     [21, 28, 'en', 'kur'],
   ])('maps languages %i -> %i to the service codes %s -> %s', async (source, target, from, to) => {
-    await TextTranslate.start((t) => results.push(t), 'hello', source, target)
+    expect(await TextTranslate.start((t) => results.push(t), 'hello', source, target)).toBe(true)
     expect(requested).toHaveLength(1)
     expect(requested[0].searchParams.get('from')).toBe(from)
     expect(requested[0].searchParams.get('to')).toBe(to)
@@ -88,7 +91,7 @@ describe('TextTranslate', () => {
     [0, 26],
     [21, 0],
   ])('hands the text back unchanged for languages %i -> %i', async (source, target) => {
-    await TextTranslate.start((t) => results.push(t), 'untouched', source, target)
+    expect(await TextTranslate.start((t) => results.push(t), 'untouched', source, target)).toBe(true)
     expect(results).toEqual(['untouched'])
     expect(requested).toEqual([])
     expect(logs(LogLevel.warn)).toEqual(['[TextTranslate] 语言错误:' + source + '->' + target])
@@ -101,7 +104,7 @@ describe('TextTranslate', () => {
     ['a first result without "dst"', ok({ trans_result: [{ src: 'hello' }] })],
   ])('logs a service error for %s and gives no result', async (_name, reply) => {
     answer = reply
-    await TextTranslate.start((t) => results.push(t), 'hello', 21, 26)
+    expect(await TextTranslate.start((t) => results.push(t), 'hello', 21, 26)).toBe(false)
     expect(results).toEqual([])
     const errors = logs(LogLevel.error)
     expect(errors).toHaveLength(1)
@@ -114,10 +117,32 @@ describe('TextTranslate', () => {
     ['a body that is not JSON', { body: '<html>' }],
   ])('logs a warning for %s and gives no result', async (_name, reply) => {
     answer = reply
-    await TextTranslate.start((t) => results.push(t), 'hello', 21, 26)
+    expect(await TextTranslate.start((t) => results.push(t), 'hello', 21, 26)).toBe(false)
     expect(results).toEqual([])
     expect(logs(LogLevel.warn)).toEqual([expect.stringMatching(/^\[BaiduTranslateInstance\] ERROR:/)])
     expect(logs(LogLevel.error)).toEqual([])
+  })
+})
+
+describe('the time limit', () => {
+  it('asks through the request layer with the ordinary limit', async () => {
+    await TextTranslate.start((t) => results.push(t), 'hello', 21, 26)
+    expect(fake.http.last.timeout).toEqual({ connectMs: 15_000 })
+  })
+
+  it('gives up on a service that takes the request and never answers, after 15 s', async () => {
+    vi.useFakeTimers()
+    fake.http.handler = () => new Promise<Response>(() => {})
+    let outcome: boolean | undefined
+    void TextTranslate.start((t) => results.push(t), 'hello', 21, 26).then((o) => (outcome = o))
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBe(false)
+    expect(results).toEqual([])
+    expect(logs(LogLevel.warn)).toEqual([
+      expect.stringMatching(/^\[BaiduTranslateInstance\] ERROR:HttpTimeoutError/),
+    ])
   })
 })
 
