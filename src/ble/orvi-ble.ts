@@ -7,7 +7,7 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import { StreamController, type Cancel, type Stream } from '@/common/stream'
 import { platform, type BluetoothAdapterState, type BluetoothDevice } from '@/platform'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'OrviBle'
 

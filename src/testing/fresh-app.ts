@@ -5,7 +5,7 @@
  * container opened on the fake file layer.
  */
 import { OrviLog } from '@/common/log/orvi-log'
-import { resetProcessState, type TestSettings } from '@/kit/framework/process-state'
+import { resetProcessState, type TestSettings } from '@/common/process-state'
 import { Storage } from '@/kit/storage/storage'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 

@@ -20,7 +20,7 @@ import { OrviBle } from '@/ble/orvi-ble'
 import type { HeadsetReport } from '@/app/controller/app-report'
 import { DeviceStatus } from '@/app/model/device-status'
 import { FixedSizeChunker } from './fixed-size-chunker'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export { FixedSizeChunker }
 

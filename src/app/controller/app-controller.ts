@@ -18,7 +18,7 @@ import type {
   UserReport,
 } from './app-report'
 import { DeviceStatus, deviceStatusText } from '@/app/model/device-status'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'AppController'
 

@@ -4,7 +4,7 @@ import { observable, updateInPlace } from '@/kit/framework/observable'
 import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
 import type { ChatBot } from '@/app/model/chat-bot'
 import type { ChatBotsReport } from './chat-report'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'ChatBotController'
 

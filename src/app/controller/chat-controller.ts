@@ -7,7 +7,7 @@ import { observable, updateInPlace } from '@/kit/framework/observable'
 import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
 import type { ChatSession } from '@/app/model/chat-session'
 import type { ChatSessionsReport } from './chat-report'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'ChatController'
 

@@ -15,7 +15,7 @@ import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { RetryBackoff } from './retry-backoff'
 import { SceneMode } from '@/app/model/scene-mode'
 import type { TranslateReport } from './translate-report'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'TranslateController'
 

@@ -6,7 +6,7 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform, type SpeechEngine, type SpeechEvent } from '@/platform'
 import { Language } from '@/app/data/translate/language'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'Tts'
 

@@ -5,7 +5,7 @@
 import { OrviLog } from '@/common/log/orvi-log'
 import type { HelpLinksReport } from '@/app/controller/app-report'
 import { AppServer } from '@/app/server/app/app-server'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'AppService'
 

@@ -8,7 +8,7 @@ import type { DeviceInfoReport, DeviceInfoService } from '@/app/controller/app-r
 import { DeviceType } from '@/app/model/device-status'
 import { DeviceInfo } from '@/app/model/device-info'
 import { DeviceServer } from '@/app/server/device/device-server'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'DeviceService'
 

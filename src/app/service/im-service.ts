@@ -2,7 +2,7 @@
  * The messaging service: the one instance that will run the messaging channel's connection. It has
  * no operations yet; start-up creates it in its place so that the order of creation stays fixed.
  */
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 export class ImService {
   private static _instance: ImService | null = null
   static {

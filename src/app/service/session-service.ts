@@ -19,7 +19,7 @@ import type { RecvChatMsg } from '@/app/server/client/chat-channel-records'
 import { ClientServer } from '@/app/server/client/client-server'
 import { DouBaoServer } from '@/app/server/doubao/doubao-server'
 import { DoubaoTtsServer } from '@/app/server/doubao/doubao-tts-server'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'SessionService'
 

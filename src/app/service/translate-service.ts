@@ -25,7 +25,7 @@ import { AsrServerMsgType, type AsrServerMsg } from '@/app/server/translate/asr/
 import { TextTranslate } from '@/app/server/translate/text/text-translate'
 import { TranslateHistory } from './translate-history'
 import { endTurnWithoutTranslation } from './translation-failure'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export { recordContainerName } from './translate-history'
 

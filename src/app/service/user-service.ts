@@ -15,7 +15,7 @@ import type { UserReport } from '@/app/controller/app-report'
 import { AppSettings } from '@/app/model/stored-settings'
 import { UserServer } from '@/app/server/user/user-server'
 import { UserTokenStore } from './user-token'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'UserService'
 

@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import { StreamController, type Stream } from '../stream'
 import { logTimeFormatter } from './log-time'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export enum LogLevel {
   off = 0,

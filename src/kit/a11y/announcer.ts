@@ -8,7 +8,7 @@
  *   Announcer.say({ text: record.sourceString, lang: 'zh-CN' }, { text: record.targetString, lang: 'en-US' })
  */
 import { shallowRef } from 'vue'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export interface AnnouncementPart {
   text: string

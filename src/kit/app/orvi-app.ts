@@ -15,7 +15,7 @@ import { MyDeviceInfo } from '@/kit/utils/device-info'
 import { AppVersion } from '@/kit/utils/app-version'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import OrviAppRoot from './OrviAppRoot.vue'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export const ROUTER_TAG = 'OrviRouter'
 

@@ -6,7 +6,7 @@
 import { kitDefaultAssets, OrviAssets, type OrviAssetsData } from './orvi-assets'
 import { kitDefaultColors, OrviColors, type OrviColorsData } from './orvi-colors'
 import { OrviStatusBarStyle, StatusBarType } from './status-bar-style'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export interface OrviConfigValues {
   /** Application title: shell title, about pages, log upload. */

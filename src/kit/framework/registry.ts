@@ -1,6 +1,6 @@
 import { effectScope } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
-import { forgetOnReset } from './process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 /**
  * The process-wide registry of application controllers, one instance per class.

@@ -10,7 +10,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 import { KitSettings, readSetting, writeSetting } from '@/kit/storage/setting'
 import { fetchTranslations, loadTranslations, type TranslationLoader } from './translations'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'I18n'
 const SYSTEM = 'system'

@@ -8,7 +8,7 @@ import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { platform } from '@/platform'
 import type { PagePropsArgs, PageSpec, ResultOf } from './page-types'
 import type { RouteName } from './route-names'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export type { PageSpec } from './page-types'
 

@@ -5,7 +5,7 @@
 import { defineAsyncComponent } from 'vue'
 import { page, type OrviPage } from './navigator'
 import { KitRoute } from './route-names'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const lazy = (load: () => Promise<{ default: unknown }>) =>
   defineAsyncComponent(load as Parameters<typeof defineAsyncComponent>[0])

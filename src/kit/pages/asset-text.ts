@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import { ref, type Ref } from 'vue'
 import { assetUrl } from '@/kit/views/image/asset-url'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export type AssetTextLoader = (path: string) => Promise<string | null>
 

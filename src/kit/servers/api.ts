@@ -14,7 +14,7 @@ import { OrviConfig } from '@/kit/config/orvi-config'
 import { platform } from '@/platform'
 import type { HttpTimeout } from '@/platform/http/types'
 import { Result, type ApiResponse } from './result'
-import { forgetOnReset, testSetting } from '@/kit/framework/process-state'
+import { forgetOnReset, testSetting } from '@/common/process-state'
 
 export type { ApiResponse } from './result'
 
@@ -279,7 +279,7 @@ export class Api {
   }
 }
 
-declare module '@/kit/framework/process-state' {
+declare module '@/common/process-state' {
   interface TestSettings {
     /** The shared client's time limits. */
     apiLimits: Partial<ApiLimits>

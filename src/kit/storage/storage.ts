@@ -8,7 +8,7 @@ import { OrviLog } from '@/common/log/orvi-log'
 import type { StoreContainer } from './store-container'
 import { containerOf, resetContainers, whenAllFlushed } from './store-page'
 import type { StoreValue } from './store-value'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export type { StoreValue } from './store-value'
 

@@ -2,7 +2,7 @@
 import { shallowRef } from 'vue'
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform, type PackageDetails } from '@/platform'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'AppVersion'
 

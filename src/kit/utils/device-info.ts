@@ -1,7 +1,7 @@
 /** The phone's device description, recorded once in the log so support can tell what a user runs. */
 import { OrviLog } from '@/common/log/orvi-log'
 import { platform, type DeviceDetails } from '@/platform'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'MyDeviceInfo'
 

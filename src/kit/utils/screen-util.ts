@@ -4,7 +4,7 @@
  */
 import { shallowRef } from 'vue'
 import { platform, type ScreenMetrics } from '@/platform'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const empty: ScreenMetrics = {
   width: 0,

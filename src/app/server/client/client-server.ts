@@ -6,7 +6,7 @@
  */
 import { StreamController, type Stream } from '@/common/stream'
 import type { RecvChatMsg } from './chat-channel-records'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export class ClientServer {
   private static _messages: StreamController<RecvChatMsg> | null = null

@@ -25,7 +25,7 @@ import {
   parseResponse,
 } from './doubao-asr-protocol'
 import { decodeResult, DoubaoAsrResponse } from './doubao-asr-response'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 export { DoubaoAsrResponse }
 

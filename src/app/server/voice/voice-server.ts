@@ -10,7 +10,7 @@ import { platform, type WebSocketChannel } from '@/platform'
 import { settings } from '@/settings'
 import { AsrResultsEntity } from '@/app/server/translate/asr/asr-server-msg'
 import { AsrServerMsg, AsrServerMsgType } from './voice-server-msg'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'VoiceServer'
 

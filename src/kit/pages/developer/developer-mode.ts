@@ -9,7 +9,7 @@ import { defineAsyncComponent } from 'vue'
 import { goto, page } from '@/kit/navigation'
 import { MyTextFieldDialog } from '@/kit/views/text-field-dialog'
 import { constantTimeEquals } from './constant-time'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 /** The developer page's route name (it is pushed as a page, not registered by name). */
 export const DEVELOPER_PAGE_ROUTE = '/MyDebugPage'

@@ -4,7 +4,7 @@
  */
 import { shallowRef, triggerRef } from 'vue'
 import { MyScreen } from '@/kit/utils/screen-util'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 import {
   DEFAULT_TOP,
   DebugOverLaySize,

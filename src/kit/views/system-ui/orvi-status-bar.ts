@@ -6,7 +6,7 @@
 import { platform, type SystemUiStyle } from '@/platform'
 import { OrviColors } from '@/kit/config/orvi-colors'
 import { OrviStatusBarStyle, type StatusBarType } from '@/kit/config/status-bar-style'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 /** Transparent status bar; dark icons for `black`, light for `white`; absent means the configured type. */
 export function OrviStatusBar(type?: StatusBarType): SystemUiStyle {

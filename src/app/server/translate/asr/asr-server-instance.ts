@@ -15,7 +15,7 @@ import { StreamController, type Stream } from '@/common/stream'
 import { platform, type WebSocketChannel } from '@/platform'
 import { settings } from '@/settings'
 import { AsrResultsEntity, AsrServerMsg, AsrServerMsgType } from './asr-server-msg'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'AsrServerInstance'
 

@@ -8,7 +8,7 @@ import { OrviLog } from '@/common/log/orvi-log'
 import { Api, HttpStatusError, errorText } from '@/kit/servers/api'
 import { settings } from '@/settings'
 import { baiduSign } from './baidu-sign'
-import { forgetOnReset } from '@/kit/framework/process-state'
+import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'BaiduTranslateInstance'
 

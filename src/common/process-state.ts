@@ -25,7 +25,7 @@ export function forgetOnReset(name: string, forget: () => void): void {
 /**
  * Settings a unit test may give a module (shorter time limits, for one). A module that reads one
  * declares it here, beside where it is read:
- * `declare module '@/kit/framework/process-state' { interface TestSettings { apiLimits: … } }`.
+ * `declare module '@/common/process-state' { interface TestSettings { apiLimits: … } }`.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface TestSettings {}
