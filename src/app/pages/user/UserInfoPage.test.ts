@@ -76,6 +76,8 @@ describe('UserInfoPage', () => {
   it('a chosen region is written and sent; the same region again sends nothing', async () => {
     await open()
     await tap(row('地区'))
+    const picker = h.top().querySelector<HTMLElement>('[role="dialog"]')!
+    expect(h.top().querySelector('#' + picker.getAttribute('aria-labelledby'))?.textContent).toBe('Select Country')
     await tap(h.top().querySelector<HTMLElement>('button[data-code="DE"]')!)
     await vi.waitFor(() => expect(account.updateInfo).toHaveBeenCalledTimes(1))
     expect(findApp().userInfo.location).toBe('DE')
