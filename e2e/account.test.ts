@@ -152,7 +152,7 @@ describe('account', () => {
   it('changes the region through the picker, favourites first and searchable', async () => {
     await expect(profileRow('地区').locator('[data-code]').getAttribute('data-code')).resolves.toBe('CN')
     await profileRow('地区').click()
-    const picker = page.getByRole('dialog', { name: 'Select County' })
+    const picker = page.getByRole('dialog', { name: 'Select Country' })
     await picker.waitFor()
     const codes = await picker.locator('button[data-code]').evaluateAll((rows) =>
       rows.slice(0, 7).map((row) => row.getAttribute('data-code')),

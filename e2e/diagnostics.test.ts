@@ -1,7 +1,8 @@
 /**
  * The diagnostics page in Chromium: the streaming recognition test end to end (the fake microphone
  * streams through the handshake-header proxy to the recognition stand-in, whose definite result is
- * asked of the language model and the answer synthesised), and the voice relay's buttons.
+ * asked of the language model, the answer synthesised and its MP3 played), the synthesis test, and
+ * the voice relay's buttons. Playback is observed on the page's audio context.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
 import { appLog, launchBrowser, phonePage, screenshot } from './support/browser'
+import { observeAudio, playedIn } from './support/played-audio'
 import { stubSpeechSynthesis } from './support/speech-stub'
 import { until } from './support/wait'
 
@@ -58,6 +60,18 @@ async function lines(tag: string): Promise<string[]> {
 
 const tap = (name: string) => page.getByRole('button', { name, exact: true }).click()
 
+interface TtsRequest {
+  text: string | null
+  status: number
+  mp3Bytes: number
+}
+
+const ttsRequests = async () => (await control.get<{ requests: TtsRequest[] }>('/tts/requests')).requests
+
+/** Waits for the `count`-th sound the page plays and gives it. */
+const nthPlayed = (count: number) =>
+  until(async () => (await playedIn(page))[count - 1], 'sound number ' + count + ' played')
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'talvo-diagnostics-'))
   toneWav(join(folder, 'tone.wav'))
@@ -65,6 +79,7 @@ beforeAll(async () => {
   ;({ page } = await phonePage(browser))
   // Headless Chromium has no voices; the phone's engine reports these.
   await page.addInitScript(stubSpeechSynthesis, { locales: ['zh-CN', 'en-US', 'ja-JP'] })
+  await page.addInitScript(observeAudio)
   await page.goto(appUrl)
   await page.waitForFunction(() => (window as unknown as Hooks).__talvo?.routes().includes('/home'))
   await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoNamed('/TestPage'))
@@ -116,6 +131,14 @@ describe('diagnostics page', () => {
       tts,
     ])
     expect((await lines('AudioManage')).filter((l) => l.startsWith('playAudio'))).toEqual([])
+    // The model's answer was what got synthesised, and the very MP3 the stand-in made was played.
+    const [synthesis] = await ttsRequests()
+    expect(synthesis).toMatchObject({ text: '今天是晴天', status: 200 })
+    expect(synthesis.mp3Bytes).toBe(Number(tts.slice('TTS响应: '.length)))
+    const sound = await nthPlayed(1)
+    expect(sound.bytes).toBe(synthesis.mp3Bytes)
+    expect(sound.seconds).toBeGreaterThan(0.3)
+    expect(await playedIn(page)).toHaveLength(1)
 
     // The service saw the full request, then gzip audio of the microphone, on a connection the
     // proxy opened for the app's page with the headers it holds.
@@ -150,6 +173,24 @@ describe('diagnostics page', () => {
       received: { body: { messages: { role: string; content: string }[] } }[]
     }>('/llm/received')
     expect(llm.received.at(-1)!.body.messages[1]).toEqual({ role: 'user', content: '今天天气怎么样' })
+  })
+
+  it('"测试TTS" synthesises its English sentence and plays that MP3', async () => {
+    const before = (await playedIn(page)).length
+    const asked = (await ttsRequests()).length
+    await tap('测试TTS')
+    const synthesis = await until(async () => {
+      const request = (await ttsRequests())[asked]
+      return request && request.mp3Bytes > 0 ? request : undefined
+    }, 'the synthesis request')
+    expect(synthesis).toMatchObject({ text: "hello, What's the weather like today?", status: 200 })
+    const sound = await nthPlayed(before + 1)
+    expect(sound.bytes).toBe(synthesis.mp3Bytes)
+    expect(sound.seconds).toBeGreaterThan(0.5)
+    expect((await lines('TestPage')).filter((l) => l.startsWith('TTS响应: ')).at(-1)).toBe(
+      'TTS响应: ' + synthesis.mp3Bytes,
+    )
+    expect(await playedIn(page)).toHaveLength(before + 1)
   })
 
   it('connects the voice relay, logs what it sends, and disconnects', async () => {

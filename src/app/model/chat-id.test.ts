@@ -27,3 +27,20 @@ describe('chatId', () => {
     }
   })
 })
+
+describe('chatId within one millisecond', () => {
+  it('never repeats an id, even when the random draw does', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const at = 1767225600789
+    expect([chatId('bot-session-', at), chatId('bot-session-', at), chatId('bot-session-', at)]).toEqual([
+      'bot-session-1767225600789550',
+      'bot-session-1767225600789551',
+      'bot-session-1767225600789552',
+    ])
+  })
+
+  it('wraps past 999 to 100, and a new millisecond starts afresh', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999)
+    expect([chatId('m-', 5), chatId('m-', 5), chatId('m-', 6)]).toEqual(['m-5999', 'm-5100', 'm-6999'])
+  })
+})

@@ -100,6 +100,17 @@ describe('SessionService.initCustomerChatSession', () => {
     for (const id of ids) expect(service.storages.get(id)).toBeInstanceOf(MyStorage)
   })
 
+  it('names each container by its own session id, one container per session', async () => {
+    await service.initCustomerChatSession()
+    const ids = chat.sessions.value.map((s) => s.id)
+    expect(new Set(ids).size).toBe(2)
+    expect(ids.map((id) => service.storages.get(id)!.container)).toEqual(ids)
+    // A session made later gets its own too.
+    const later = await service.createBotSession(bots.bots.value[1])
+    expect(ids).not.toContain(later.id)
+    expect(service.storages.get(later.id)!.container).toBe(later.id)
+  })
+
   it('a second call creates nothing and only logs; two calls at once build one pair', async () => {
     await Promise.all([service.initCustomerChatSession(), service.initCustomerChatSession()])
     await service.initCustomerChatSession()

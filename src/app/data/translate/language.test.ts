@@ -16,18 +16,18 @@ interface ExpectedRow {
 }
 
 // Rows picked for their oddities: right-to-left script, typographic quotes (French, Italian),
-// missing codes (Swedish, Kurdish), the trailing space of the Persian name, the Chinese rows.
+// missing codes (Swedish, Kurdish), the Persian name, the Chinese rows.
 const sampleRows: ExpectedRow[] = [
   {
     id: 1,
     name: '阿拉伯语',
-    nativeName: 'ابدأ الحديث',
+    nativeName: 'العربية',
     baiduCode: 'ara',
     langCode: 'ar',
     locale: 'ar-AE',
     pleaseSpeak: 'من فضلك ابدأ الحديث',
     tapHeadsetToSpeak: 'اضغط على سماعة الرأس لبدء التحدث',
-    tapWaveToStop: 'انقر فوق الموجة الصوتية لإيقاف الراديو',
+    tapWaveToStop: 'اضغط على الموجة الصوتية لإيقاف الاستماع',
     tapHeadsetOrButton: 'انقر فوق الزر السفلي لبدء المحادثة',
     startConversation: 'ابدأ المحادثة',
   },
@@ -40,7 +40,7 @@ const sampleRows: ExpectedRow[] = [
     locale: 'fr-FR',
     pleaseSpeak: 'Veuillez commencer à parler',
     tapHeadsetToSpeak: 'Appuyez sur le casque pour commencer à parler',
-    tapWaveToStop: 'Cliquez sur l‘onde sonore pour arrêter la radio',
+    tapWaveToStop: 'Appuyez sur l’onde sonore pour arrêter l’écoute',
     tapHeadsetOrButton: 'Cliquez sur le bouton du bas pour démarrer la conversation',
     startConversation: 'Démarrer la conversation',
   },
@@ -53,7 +53,7 @@ const sampleRows: ExpectedRow[] = [
     locale: 'sv-SE',
     pleaseSpeak: 'Snälla börja prata',
     tapHeadsetToSpeak: 'Tryck på headsetet för att börja prata',
-    tapWaveToStop: 'Klicka på ljudvågen för att stoppa radio',
+    tapWaveToStop: 'Tryck på ljudvågen för att sluta lyssna',
     tapHeadsetOrButton: 'Klicka på den nedre knappen för att starta konversationen',
     startConversation: 'Starta konversation',
   },
@@ -66,7 +66,7 @@ const sampleRows: ExpectedRow[] = [
     locale: 'it-IT',
     pleaseSpeak: 'Per favore inizia a parlare',
     tapHeadsetToSpeak: 'Tocca l‘auricolare per iniziare a parlare',
-    tapWaveToStop: 'Fare clic sull‘onda sonora per interrompere la radio',
+    tapWaveToStop: 'Tocca l’onda sonora per interrompere l’ascolto',
     tapHeadsetOrButton: 'Fare clic sul pulsante in basso per avviare la conversazione',
     startConversation: 'Inizia la conversazione',
   },
@@ -92,20 +92,20 @@ const sampleRows: ExpectedRow[] = [
     locale: '',
     pleaseSpeak: 'Ji kerema xwe dest bi axaftinê bikin',
     tapHeadsetToSpeak: 'Ji bo dest bi axaftinê bikin li ser destûrê bixin',
-    tapWaveToStop: 'Ji bo rawestandina radyoyê pêla deng bikirtînin',
+    tapWaveToStop: 'Ji bo rawestandina guhdarîkirinê pêla deng bikirtînin',
     tapHeadsetOrButton: 'Bişkoja jêrîn bikirtînin da ku dest bi axaftinê bikin',
     startConversation: 'Dest bi sohbetê bikin',
   },
   {
     id: 29,
     name: '波斯语',
-    nativeName: 'فارسی ',
+    nativeName: 'فارسی',
     baiduCode: 'per',
     langCode: 'fa',
     locale: 'fa-IR',
     pleaseSpeak: 'لطفا شروع به صحبت کنید',
     tapHeadsetToSpeak: 'برای شروع صحبت ، روی هدست ضربه بزنید',
-    tapWaveToStop: 'برای متوقف کردن رادیو بر روی موج صدا کلیک کنید',
+    tapWaveToStop: 'برای توقف گوش دادن، روی موج صدا ضربه بزنید',
     tapHeadsetOrButton: 'برای شروع مکالمه ، روی دکمه پایین کلیک کنید',
     startConversation: 'مکالمه را شروع کنید',
   },
@@ -175,11 +175,9 @@ describe('Language catalogue', () => {
   })
 
   it('keeps the odd characters exactly', () => {
-    expect(Language.tipString(29)!.nativeName).toBe('فارسی ')
-    expect(Language.tipString(29)!.nativeName.endsWith(' ')).toBe(true)
-    expect(Language.tipString(6)!.tapWaveToStop).toContain('l\u2018onde')
+    expect(Language.tipString(6)!.tapWaveToStop).toContain('l\u2019onde')
     expect(Language.tipString(20)!.tapHeadsetToSpeak).toContain('l\u2018auricolare')
-    expect(Language.tipString(20)!.tapWaveToStop).toContain('sull\u2018onda')
+    expect(Language.tipString(20)!.tapWaveToStop).toContain('l\u2019onda')
     expect(Language.tipString(25)!.tapWaveToStop).toBe('点击声波\uff0c收音闸住')
     expect(Language.tipString(26)!.tapWaveToStop).toBe('点击声波,停止收音')
   })
@@ -244,5 +242,76 @@ describe('Language catalogue', () => {
 
   it('prints the recognition engine as type and member name', () => {
     expect(String(AsrEngine.google)).toBe('AsrEngine.google')
+  })
+})
+
+// Per language: its name for itself, and its words for a radio set (stems where the word inflects).
+// The hint under the listening wave once read "stop the radio" in most rows, a mistranslation of
+// "停止收音" (stop picking up sound); "收音" alone is right, only the set itself is wrong.
+const ownWords: [id: number, selfName: string, radio: string[]][] = [
+  [1, 'العربية', ['راديو', 'مذياع']],
+  [2, 'Polski', ['radi']],
+  [3, 'Dansk', ['radio']],
+  [4, 'Deutsch', ['radio']],
+  [5, 'Русский', ['радио', 'приёмник', 'приемник']],
+  [6, 'Français', ['radio']],
+  [7, 'Suomi', ['radio']],
+  [8, '한국어', ['라디오']],
+  [9, 'Nederlands', ['radio']],
+  [10, 'Čeština', ['rádi', 'radi']],
+  [11, 'Română', ['radio']],
+  [12, 'Português', ['rádio', 'radio']],
+  [13, 'Svenska', ['radio']],
+  [14, '日本語', ['ラジオ']],
+  [15, 'ไทย', ['วิทยุ']],
+  [16, 'Türkçe', ['radyo']],
+  [17, 'Español', ['radio']],
+  [18, 'Ελληνικά', ['ραδιόφων', 'ραδιοφων']],
+  [19, 'Magyar', ['rádió', 'radio']],
+  [20, 'Italiano', ['radio']],
+  [21, 'English', ['radio']],
+  [22, 'हिन्दी', ['रेडियो']],
+  [23, 'Bahasa Indonesia', ['radio']],
+  [24, 'Tiếng Việt', ['radio', 'đài phát thanh']],
+  [25, '廣東話', ['收音机', '收音機', '电台', '電台']],
+  [26, '普通话', ['收音机', '电台']],
+  [27, '普通话(台湾)', ['收音機', '電台']],
+  [28, 'Kurdî', ['radyo']],
+  [29, 'فارسی', ['رادیو']],
+  [30, 'Slovenčina', ['rádi', 'radi']],
+  [31, 'Български', ['радио']],
+  [32, 'עברית', ['רדיו']],
+]
+
+const promptsOf = (t: TipString) => [
+  t.pleaseSpeak,
+  t.tapHeadsetToSpeak,
+  t.tapWaveToStop,
+  t.tapHeadsetOrButton,
+  t.startConversation,
+]
+
+describe('Language catalogue, read by a speaker', () => {
+  it('covers every language once', () => {
+    expect(ownWords.map(([id]) => id)).toEqual(Language.list.map((r) => r.id))
+  })
+
+  it.each(ownWords)('language %i is called %j by its speakers', (id, selfName) => {
+    expect(Language.tipString(id)!.nativeName).toBe(selfName)
+  })
+
+  it.each(ownWords)('no prompt of language %i (%s) mentions a radio', (id, _name, radio) => {
+    for (const prompt of promptsOf(Language.tipString(id)!)) {
+      for (const word of radio) expect(prompt.toLocaleLowerCase()).not.toContain(word)
+    }
+  })
+
+  it.each([
+    [21, 'Tap the sound wave to stop listening'],
+    [25, '点击声波\uff0c收音闸住'],
+    [26, '点击声波,停止收音'],
+    [27, '點擊聲波,停止收音'],
+  ])('the listening hint of language %i reads %j', (id, hint) => {
+    expect(Language.tipString(id)!.tapWaveToStop).toBe(hint)
   })
 })

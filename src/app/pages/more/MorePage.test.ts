@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { I18n } from '@/kit/i18n/i18n'
 import { Navigator, page } from '@/kit/navigation'
+import { OrviPages } from '@/kit/navigation/orvi-pages'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { findApp } from '@/app/controller/app-controller'
 import { UserInfo } from '@/app/model/user-info'
+import { Pages } from '@/app/pages/routes'
+import { TestPageSession } from '@/app/pages/test/test-page-session'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import MorePage from './MorePage.vue'
 
@@ -118,5 +121,27 @@ describe('MorePage', () => {
     await open()
     entry(title).click()
     await vi.waitFor(() => expect(routeNames().at(-1)).toBe(route))
+  })
+
+  // Each entry against the screen it opens, named routes registered as the shell registers them:
+  // two entries swapped, or an entry pointed at another page, fails its row.
+  it.each([
+    ['界面语言', '/MyAppLanguagePage', '显示语言'],
+    ['TTS设置', '/TtsPage', 'TTS设置'],
+    ['调试模式', '/TestPage', 'Talvo'],
+    ['意见反馈', '/ContactUsPage', '意见反馈'],
+    ['关于我们', '/MyAboutPage', '关于我们'],
+  ])('"%s" opens %s, the screen titled "%s"', async (title, route, screenTitle) => {
+    OrviPages.pages.push(...Pages.pages)
+    // The diagnostics page's own start (audio, relays) is not what is tried here.
+    vi.spyOn(TestPageSession.prototype, 'start').mockResolvedValue()
+    await open()
+    entry(title).click()
+    await vi.waitFor(() => expect(routeNames().at(-1)).toBe(route))
+    expect(routeNames()).toEqual(['/MorePage', route])
+    await vi.waitFor(() =>
+      expect(h.top().querySelector('.my-scaffold__title')?.textContent?.trim()).toBe(screenTitle),
+    )
+    expect(h.top().querySelector('[data-testid="mine-tab"]')).toBeNull()
   })
 })

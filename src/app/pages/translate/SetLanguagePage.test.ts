@@ -56,7 +56,7 @@ describe('SetLanguagePage', () => {
       e.querySelector('.set-language-page__native')!.textContent,
     ])
     expect(shown).toEqual(Language.list.map((l, p) => [p + 1, l.name, l.tipString.nativeName]))
-    expect(shown[0]).toEqual([1, '阿拉伯语', 'ابدأ الحديث'])
+    expect(shown[0]).toEqual([1, '阿拉伯语', 'العربية'])
     expect(shown[31]).toEqual([32, '希伯来语', 'עברית'])
   })
 

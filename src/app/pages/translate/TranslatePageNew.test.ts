@@ -246,7 +246,7 @@ describe('TranslatePageNew listening display', () => {
       'a right',
       () => controller.rightStart(),
       'Please start talking',
-      'Click on the sound wave to stop radio',
+      'Tap the sound wave to stop listening',
     ],
   ])(
     'during %s turn shows the speaking side prompts, then the live text',

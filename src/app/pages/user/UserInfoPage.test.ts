@@ -75,6 +75,8 @@ describe('UserInfoPage', () => {
   it('a chosen region is written and sent; the same region again sends nothing', async () => {
     await open()
     await tap(row('地区'))
+    const picker = h.top().querySelector<HTMLElement>('[role="dialog"]')!
+    expect(h.top().querySelector('#' + picker.getAttribute('aria-labelledby'))?.textContent).toBe('Select Country')
     await tap(h.top().querySelector<HTMLElement>('button[data-code="DE"]')!)
     await vi.waitFor(() => expect(account.updateInfo).toHaveBeenCalledTimes(1))
     expect(findApp().userInfo.location).toBe('DE')
@@ -83,6 +85,27 @@ describe('UserInfoPage', () => {
     await tap(h.top().querySelector<HTMLElement>('button[data-code="DE"]')!)
     await h.settle()
     expect(account.updateInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['no language yet, English chosen', 1, 0, 21],
+    ['English, Chinese chosen', 1, 21, 26],
+    ['English, English chosen again', 0, 21, 21],
+    ['Chinese, Chinese chosen again', 0, 26, 26],
+  ])('language held and chosen: %s: %i update(s) sent', async (_case, sent, held, chosen) => {
+    findApp().userInfo.language = held
+    await open()
+    await tap(row('语言'))
+    expect(routeNames().at(-1)).toBe('/SetLanguagePage')
+    expect(h.top().querySelector('.my-scaffold__title')?.textContent).toContain('设置语言')
+    expect(h.top().querySelector('[aria-current="true"]')?.getAttribute('data-language-id') ?? '0').toBe(String(held))
+    h.top()
+      .querySelector<HTMLElement>(`[data-language-id="${chosen}"]`)!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await vi.waitFor(() => expect(routeNames().at(-1)).toBe('/UserInfoPage'))
+    await h.settle()
+    expect(findApp().userInfo.language).toBe(chosen)
+    expect(account.updateInfo).toHaveBeenCalledTimes(sent)
   })
 
   it('"完成" on an unchanged name closes the editor and sends nothing', async () => {

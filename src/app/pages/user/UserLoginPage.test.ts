@@ -192,4 +192,56 @@ describe('UserLoginPage', () => {
     await tap(box)
     expect(box.getAttribute('aria-checked')).toBe('false')
   })
+
+  it.each([
+    ['email', 'sendEmailCode', 'last@talvo.example'],
+    ['phone', 'sendPhoneCode', '13800138000'],
+  ] as const)('%s mode: a second tap while the code is on its way sends nothing', async (mode, send, address) => {
+    let answer!: (sent: boolean) => void
+    account[send].mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    await open()
+    if (mode === 'phone') await tap(button('手机号登录'))
+    await tap(codeButton())
+    await tap(codeButton())
+    expect(account[send]).toHaveBeenCalledTimes(1)
+    expect(account[send]).toHaveBeenCalledWith(address)
+    answer(true)
+    await h.settle()
+    expect(codeButton().textContent?.trim()).toBe('重新发送(60)')
+  })
+
+  it('a refused send leaves the button ready: the next tap sends again', async () => {
+    let answer!: (sent: boolean) => void
+    account.sendEmailCode.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    await open()
+    await tap(codeButton())
+    answer(false)
+    await h.settle()
+    await tap(codeButton())
+    expect(account.sendEmailCode).toHaveBeenCalledTimes(2)
+  })
+
+  it('switching the mode keeps the typed code and the running countdown', async () => {
+    vi.useFakeTimers()
+    await open()
+    await tap(codeButton())
+    await type(codeInput(), '246810')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(codeButton().textContent?.trim()).toBe('重新发送(57)')
+    await tap(button('手机号登录'))
+    expect(title()).toBe('手机号登录')
+    expect(input().value).toBe('13800138000')
+    expect(codeInput().value).toBe('246810')
+    expect(codeButton().textContent?.trim()).toBe('重新发送(57)')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeButton().textContent?.trim()).toBe('重新发送(56)')
+    // Still counting: the other mode's code is not sent either.
+    await tap(codeButton())
+    expect(account.sendPhoneCode).not.toHaveBeenCalled()
+    await tap(button('邮箱登录'))
+    expect(codeInput().value).toBe('246810')
+    expect(codeButton().textContent?.trim()).toBe('重新发送(56)')
+    await tap(button('登录'))
+    expect(account.login).toHaveBeenCalledWith('246810', { email: 'last@talvo.example' })
+  })
 })

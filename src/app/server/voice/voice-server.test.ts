@@ -1,6 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
-import { OrviLog } from '@/common/log/orvi-log'
-import type { MemoryPlatform } from '@/platform/memory'
+import { LogLevel, OrviLog } from '@/common/log/orvi-log'
+import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { overrideSettings, restoreSettings } from '@/settings'
 import { VoiceServer } from './voice-server'
 import { AsrServerMsg, AsrServerMsgType } from './voice-server-msg'
@@ -95,6 +95,16 @@ describe('VoiceServer', () => {
     ])
     expect(voice.isConnected).toBe(false)
     expect(lines()).toEqual(['连接', '连接错误:Error: refused', '断开连接'])
+  })
+
+  it('logs the failure at error level and the connection events at debug level', async () => {
+    await voice.connect()
+    fake.webSocket.last.pushError(new Error('refused'))
+    await settle()
+    // Same order as lines(): 连接, 连接错误:…, 断开连接.
+    const levels = OrviLog.logList.filter((e) => e.message.startsWith('[VoiceServer] ')).map((e) => e.level)
+    expect(lines()).toEqual(['连接', '连接错误:Error: refused', '断开连接'])
+    expect(levels).toEqual([LogLevel.debug, LogLevel.error, LogLevel.debug])
   })
 
   it('disconnect closes the channel and waits for the close', async () => {
