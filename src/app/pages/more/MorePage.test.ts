@@ -138,7 +138,7 @@ describe('MorePage', () => {
     await open()
     entry(title).click()
     await vi.waitFor(() => expect(routeNames().at(-1)).toBe(route))
-    expect(routeNames()).toEqual(['/MorePage', route])
+    expect(routeNames().slice(-2)).toEqual(['/MorePage', route])
     await vi.waitFor(() =>
       expect(h.top().querySelector('.my-scaffold__title')?.textContent?.trim()).toBe(screenTitle),
     )

@@ -4,13 +4,13 @@ import { OrviConfig } from '@/kit/config/orvi-config'
 import { Show } from '@/kit/feedback/show'
 import { Navigator, back, page } from '@/kit/navigation'
 import { OrviPages } from '@/kit/navigation/orvi-pages'
+import { KitRoute } from '@/kit/navigation/route-names'
 import AppFilePage from '@/kit/pages/app-files/AppFilePage.vue'
 import LogWidget from '@/kit/views/log/LogWidget.vue'
 import MyPullDownButton from '@/kit/views/pull-down-button/MyPullDownButton.vue'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { freshApp } from '@/testing/fresh-app'
 import {
-  APP_FILE_PAGE_ROUTE,
   DEVELOPER_PAGE_ROUTE,
   debugPageShowTime,
   gotoDeveloperPage,
@@ -26,7 +26,7 @@ beforeEach(async () => {
   h = await mountRouter()
   OrviConfig.set({ developerPassword: PASSWORD })
   // As the application registers it.
-  OrviPages.pages.push({ name: APP_FILE_PAGE_ROUTE, page: () => page(AppFilePage) })
+  OrviPages.pages.push({ name: KitRoute.appFiles, page: () => page(AppFilePage) })
   vi.spyOn(Show, 'info').mockImplementation(() => undefined)
 })
 afterEach(() => h.unmount())
@@ -92,7 +92,7 @@ describe('the developer page', () => {
   it('its folder button opens the file manager', async () => {
     await openDebugPage()
     h.top().querySelector<HTMLElement>('[aria-label="文件管理"]')!.click()
-    await vi.waitFor(() => expect(topRoute()).toBe(APP_FILE_PAGE_ROUTE))
+    await vi.waitFor(() => expect(topRoute()).toBe(KitRoute.appFiles))
     expect(Navigator.stack.value.map((e) => e.name)).toContain(DEVELOPER_PAGE_ROUTE)
     await vi.waitFor(() => expect(h.top().querySelector('.my-scaffold__title')?.textContent).toContain('App文件'))
   })
