@@ -12,7 +12,8 @@ export function certificateOrigins(certPem: string, port: number): string[] {
     if (!named || named[1].includes('*')) continue
     const host = named[1].includes(':') ? '[' + named[1] + ']' : named[1]
     // The origin as a browser writes it (lower case, IPv6 shortened, no default port).
-    if (URL.canParse('https://' + host + ':' + port)) origins.add(new URL('https://' + host + ':' + port).origin)
+    if (URL.canParse('https://' + host + ':' + port))
+      origins.add(new URL('https://' + host + ':' + port).origin)
   }
   return [...origins]
 }

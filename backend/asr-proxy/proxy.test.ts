@@ -305,7 +305,11 @@ async function withProxy(config: Partial<ProxyConfig>, run: (proxy: RunningProxy
 const asrConnections = () =>
   asrControl('GET', 'connections').connections as { closed: { code: number } | null }[]
 const nothingOpen = (running: RunningProxy) =>
-  until(() => JSON.stringify(running.proxy.open) === JSON.stringify({ connections: 0, handshakes: 0, clients: 0, upstreams: 0 }))
+  until(
+    () =>
+      JSON.stringify(running.proxy.open) ===
+      JSON.stringify({ connections: 0, handshakes: 0, clients: 0, upstreams: 0 }),
+  )
 
 describe('recognition proxy under hostile clients', () => {
   it('stays up when a client resets while the service is still being reached, and lets that connection go', async () => {
@@ -359,27 +363,40 @@ describe('recognition proxy under hostile clients', () => {
   it.each([
     ['a bad Sec-WebSocket-Key', upgradeHeaders({ 'Sec-WebSocket-Key': 'not-a-key' }), 'GET', 400],
     ['a key of 15 bytes', upgradeHeaders({ 'Sec-WebSocket-Key': 'AAAAAAAAAAAAAAAAAAAA' }), 'GET', 400],
-    ['a key of the wrong last digit', upgradeHeaders({ 'Sec-WebSocket-Key': 'AAAAAAAAAAAAAAAAAAAAAB==' }), 'GET', 400],
+    [
+      'a key of the wrong last digit',
+      upgradeHeaders({ 'Sec-WebSocket-Key': 'AAAAAAAAAAAAAAAAAAAAAB==' }),
+      'GET',
+      400,
+    ],
     ['no key', { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Version': '13' }, 'GET', 400],
     ['two keys', upgradeHeaders({ 'Sec-WebSocket-Key': GOOD_KEY + ', ' + GOOD_KEY }), 'GET', 400],
     ['version 8', upgradeHeaders({ 'Sec-WebSocket-Version': '8' }), 'GET', 400],
-    ['no version', { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Key': GOOD_KEY }, 'GET', 400],
+    [
+      'no version',
+      { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Key': GOOD_KEY },
+      'GET',
+      400,
+    ],
     ['another upgrade', upgradeHeaders({ Upgrade: 'h2c' }), 'GET', 400],
     ['a POST', upgradeHeaders(), 'POST', 405],
     ['a malformed protocol list', upgradeHeaders({ 'Sec-WebSocket-Protocol': 'a,,b' }), 'GET', 400],
-  ])('answers an upgrade with %s and opens nothing to the service', async (_name, headers, method, status) => {
-    // More than the proxy's connection limit: none of them may hold a place.
-    for (let i = 0; i < 70; i++) expect(await rawUpgrade(proxy.url, headers, method).status).toBe(status)
-    expect(asrConnections()).toEqual([])
-    expect(proxy.proxy.connections.entries).toEqual([])
-    await nothingOpen(proxy)
-    expect(proxy.proxy.refusalCounts).toEqual({ 'malformed upgrade': 70 })
-    const client = connect(proxy.url)
-    await client.opened
-    client.ws.close()
-    await client.closed
-    await until(() => asrConnections()[0]?.closed !== null)
-  })
+  ])(
+    'answers an upgrade with %s and opens nothing to the service',
+    async (_name, headers, method, status) => {
+      // More than the proxy's connection limit: none of them may hold a place.
+      for (let i = 0; i < 70; i++) expect(await rawUpgrade(proxy.url, headers, method).status).toBe(status)
+      expect(asrConnections()).toEqual([])
+      expect(proxy.proxy.connections.entries).toEqual([])
+      await nothingOpen(proxy)
+      expect(proxy.proxy.refusalCounts).toEqual({ 'malformed upgrade': 70 })
+      const client = connect(proxy.url)
+      await client.opened
+      client.ws.close()
+      await client.closed
+      await until(() => asrConnections()[0]?.closed !== null)
+    },
+  )
 
   it('closes both sides of a connection with no frame either way for its idle time', async () => {
     await withProxy({ limits: { idleMs: 300 } }, async (running) => {
@@ -387,7 +404,10 @@ describe('recognition proxy under hostile clients', () => {
       const busy = connect(running.url)
       await Promise.all([quiet.opened, busy.opened])
       busy.ws.send(clientFrame(FULL_CLIENT_REQUEST, Buffer.from(JSON.stringify(FULL_REQUEST))))
-      const feeding = setInterval(() => busy.ws.send(clientFrame(AUDIO_ONLY_REQUEST, new Uint8Array(320))), 50)
+      const feeding = setInterval(
+        () => busy.ws.send(clientFrame(AUDIO_ONLY_REQUEST, new Uint8Array(320))),
+        50,
+      )
       try {
         expect(await quiet.closed).toBe(1001)
         await until(() => asrConnections().filter((c) => c.closed?.code === 1001).length === 1)
@@ -462,7 +482,11 @@ describe('recognition proxy under hostile clients', () => {
         const phone = connect(running.url, 'https://192.168.1.20:5173')
         await phone.opened
         phone.ws.close()
-        for (const foreign of ['https://192.168.1.21:5173', 'https://192.168.1.20:5174', 'http://192.168.1.20:5173'])
+        for (const foreign of [
+          'https://192.168.1.21:5173',
+          'https://192.168.1.20:5174',
+          'http://192.168.1.20:5173',
+        ])
           await expect(connect(running.url, foreign).opened).rejects.toThrow('handshake 403')
       })
     } finally {

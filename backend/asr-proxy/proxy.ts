@@ -177,7 +177,11 @@ interface Refusal {
 }
 
 const CROWDED: Record<'client' | 'handshakes' | 'connections', Refusal> = {
-  client: { kind: 'too many from one client', status: 429, message: 'too many connections from this address' },
+  client: {
+    kind: 'too many from one client',
+    status: 429,
+    message: 'too many connections from this address',
+  },
   handshakes: { kind: 'too many handshakes', status: 503, message: 'too many handshakes in progress' },
   connections: { kind: 'too many connections', status: 503, message: 'too many connections' },
 }
@@ -325,7 +329,11 @@ export class HandshakeProxy {
     if (problem) return { kind: 'malformed upgrade', ...problem }
     const asked = url.searchParams.get('target')
     if (asked !== null && asked !== this.target.href && asked !== this.config.target)
-      return { kind: 'other target', status: 403, message: 'this proxy connects only to its configured target' }
+      return {
+        kind: 'other target',
+        status: 403,
+        message: 'this proxy connects only to its configured target',
+      }
     const from = request.headers.origin ?? null
     const allowed = this.config.origins
     if (
@@ -442,7 +450,9 @@ export class HandshakeProxy {
       if (to.readyState !== WebSocket.OPEN) return
       if (to.bufferedAmount > MAX_UNREAD) {
         record.closed ??= { code: 1011, by: 'proxy' }
-        this.log('#' + record.id + ' cut off: the ' + (to === app ? 'client' : 'service') + ' stopped reading')
+        this.log(
+          '#' + record.id + ' cut off: the ' + (to === app ? 'client' : 'service') + ' stopped reading',
+        )
         return void to.terminate()
       }
       to.send(data, { binary: isBinary })
