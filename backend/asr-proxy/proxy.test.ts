@@ -331,18 +331,16 @@ describe('recognition proxy under hostile clients', () => {
     }
   })
 
-  it('closes the service connection of a client that half-closed while it was being reached', async () => {
+  it('gives up on the service for a client that half-closes while it is being reached', async () => {
     const service = await heldService()
     try {
       await withProxy({ target: service.url }, async (running) => {
         const { socket } = rawUpgrade(running.url, upgradeHeaders())
         await until(() => service.held.length === 1)
         socket.end()
-        service.held[0].answer(true)
-        await until(() => service.accepted.length === 1)
-        const closed = await new Promise<number>((resolve) => service.accepted[0].once('close', resolve))
-        expect([1001, 1011]).toContain(closed)
+        await service.held[0].gone
         await nothingOpen(running)
+        expect(running.proxy.connections.entries[0].upstream).toBe('abandoned')
       })
     } finally {
       await service.close()

@@ -312,6 +312,11 @@ export class HandshakeProxy {
     }
     this.links.add(link)
     socket.once('close', () => this.clientClosed(link))
+    // A client that ends its side before its handshake is done is gone (the HTTP server keeps a
+    // half-closed socket open, which would hold the service connection until it answers).
+    socket.once('end', () => {
+      if (!link.app) socket.destroy()
+    })
     this.awaiting.set(request, link)
     this.sockets.handleUpgrade(request, socket, head, (app) => this.join(link, app))
     // Still awaiting: the WebSocket server refused it by a check of its own, before the service.
@@ -369,6 +374,8 @@ export class HandshakeProxy {
       },
       maxPayload: MAX_FRAME,
       handshakeTimeout: this.limits.handshakeTimeoutMs,
+      // Frames pass unchanged: their payloads are gzip already.
+      perMessageDeflate: false,
     })
     link.upstream = upstream
     this.upstreams.add(upstream)
