@@ -286,7 +286,8 @@ export class HandshakeProxy {
     // The socket is this proxy's from here. An upgraded socket has no error listener left, and a
     // reset with none would end the process.
     socket.on('error', () => socket.destroy())
-    const refusal = this.refusal(request, url)
+    const client = clientKey(request.socket.remoteAddress)
+    const refusal = this.refusal(request, url, client)
     if (refusal) {
       this.refuse(socket, refusal)
       return true
@@ -304,7 +305,7 @@ export class HandshakeProxy {
         closed: null,
       },
       socket,
-      place: this.admission.admit(clientKey(request.socket.remoteAddress)),
+      place: this.admission.admit(client),
       upstream: null,
       app: null,
       clientClosed: false,
@@ -328,7 +329,7 @@ export class HandshakeProxy {
     return true
   }
 
-  private refusal(request: IncomingMessage, url: URL | null): Refusal | null {
+  private refusal(request: IncomingMessage, url: URL | null, client: string): Refusal | null {
     if (url === null) return { kind: 'malformed upgrade', status: 400, message: 'malformed request URL' }
     const problem = upgradeProblem(request)
     if (problem) return { kind: 'malformed upgrade', ...problem }
@@ -348,7 +349,7 @@ export class HandshakeProxy {
       !(allowed ? allowed.includes(from) : isLocalOrigin(from))
     )
       return { kind: 'foreign origin', status: 403, message: 'origin not allowed: ' + from.slice(0, 200) }
-    const crowding = this.admission.crowding(clientKey(request.socket.remoteAddress))
+    const crowding = this.admission.crowding(client)
     return crowding ? CROWDED[crowding] : null
   }
 
