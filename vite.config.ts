@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions, type ServerOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { parseEnv } from 'node:util'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -77,14 +78,14 @@ function caCertificateDownload(lan: LanMode): Plugin {
  * handshake-header proxy on its own origin (the app's default in development). The proxy takes its
  * target and keys from the environment (`.env` included), never from the page.
  */
-function streamingAsrProxy(env: Record<string, string>): Plugin {
+function streamingAsrProxy(env: Record<string, string>, lan: LanMode | null): Plugin {
   return {
     name: 'talvo-streaming-asr-proxy',
     // The dev server only: not builds, and not the test runner's server.
     apply: (_config, { command }) => command === 'serve' && !process.env.VITEST,
     async configureServer(server) {
       // Loaded by the dev server's module runner, so the config itself does not bundle the backend.
-      const { HandshakeProxy, proxyConfigFromEnv } = (await server.ssrLoadModule(
+      const { HandshakeProxy, proxyConfigFromEnv, certificateOrigins } = (await server.ssrLoadModule(
         '/backend/asr-proxy/proxy.ts',
       )) as typeof import('./backend/asr-proxy/proxy.ts')
       const proxy = new HandshakeProxy({
@@ -92,6 +93,12 @@ function streamingAsrProxy(env: Record<string, string>): Plugin {
         path: DEV_STREAMING_ASR_PROXY_PATH,
         log: (line) => server.config.logger.info('[asr proxy] ' + line),
       })
+      // The LAN page's own origins: every name its certificate covers, on the port it is served from.
+      if (lan)
+        server.httpServer?.once('listening', () => {
+          const { port } = server.httpServer!.address() as AddressInfo
+          proxy.allowOrigins(certificateOrigins(readFileSync(lan.cert, 'utf8'), port))
+        })
       server.httpServer?.on('upgrade', (request, socket, head) => proxy.handleUpgrade(request, socket, head))
       server.httpServer?.on('close', () => proxy.close())
     },
@@ -150,7 +157,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [
       vue(),
-      streamingAsrProxy(env),
+      streamingAsrProxy(env, lan),
       installableApp(mode),
       ...(lan ? [caCertificateDownload(lan)] : []),
     ],

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { WebSocket } from 'ws'
 import { ControlClient } from '../backend/core/control-client'
 import { ensureCertificates } from '../scripts/lan-certs.mjs'
 import { launchBrowser } from './support/browser'
@@ -23,6 +24,8 @@ import { settingOfStandIn } from './support/stand-in-settings'
 const root = new URL('..', import.meta.url).pathname
 const control = new ControlClient(inject('controlUrl'))
 const certDir = mkdtempSync(join(tmpdir(), 'talvo-lan-certs-'))
+/** An address of the network the certificate names, as a phone would open the page under it. */
+const LAN_ADDRESS = '192.0.2.10'
 
 let devServer: ChildProcess
 let devServerLog = ''
@@ -70,7 +73,7 @@ async function untilServing(url: string, ms = 60_000) {
 }
 
 beforeAll(async () => {
-  const certs = await ensureCertificates({ dir: certDir, names: ['localhost', '127.0.0.1'] })
+  const certs = await ensureCertificates({ dir: certDir, names: ['localhost', '127.0.0.1', LAN_ADDRESS] })
   caCert = readFileSync(certs.caCert, 'utf8')
   const { standIns } = await control.get<{ standIns: { name: string; url: string }[] }>('/')
   const env: Record<string, string> = { ...(process.env as Record<string, string>) }
@@ -133,6 +136,27 @@ describe('the LAN dev server over HTTPS', () => {
     const ca = await httpsGet(appUrl + '/talvo-dev-ca.crt')
     expect(ca.type).toBe('application/x-x509-ca-cert')
     expect(ca.body).toBe(caCert)
+  })
+
+  it('lets the page of a LAN address reach the streaming recognition proxy, and no foreign page', async () => {
+    const port = new URL(appUrl).port
+    // What the handshake answers for a page of this origin (sent to loopback, as from the phone).
+    const handshake = (origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(appUrl.replace('https:', 'wss:') + '/proxy/streaming-asr', {
+          origin,
+          ca: caCert,
+        })
+        ws.on('open', () => {
+          ws.close()
+          resolve(101)
+        })
+        ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0))
+        ws.on('error', reject)
+      })
+    expect(await handshake(`https://${LAN_ADDRESS}:${port}`)).toBe(101)
+    expect(await handshake(`https://192.0.2.11:${port}`)).toBe(403)
+    expect(await handshake('https://evil.example')).toBe(403)
   })
 
   it('runs a whole turn through the dev server on the page origin, with no mixed content', async () => {
