@@ -12,9 +12,14 @@ import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'BaiduTranslateInstance'
 
-/** Microseconds since the epoch, as decimal text. */
+/**
+ * Microseconds since the epoch, as decimal text: the wall clock's milliseconds with the monotonic
+ * clock's fraction for the microseconds (timeOrigin + now() drifts from the wall clock by
+ * milliseconds on a long-running page or a freshly booted machine).
+ */
 function microsecondSalt(): string {
-  return String(Math.floor((performance.timeOrigin + performance.now()) * 1000))
+  const micros = Math.floor((performance.now() % 1) * 1000)
+  return String(Date.now() * 1000 + micros)
 }
 
 export class BaiduTranslateInstance {
