@@ -303,9 +303,9 @@ describe('crashes', () => {
     const reopened = await restart()
     await reopened.whenFlushed()
     expect(reopened.keys.length).toBe(201)
-    expect(reopened.keys.filter((key) => JSON.stringify(reopened.read(key)) === JSON.stringify(record(201)))).toEqual([
-      '201',
-    ])
+    expect(
+      reopened.keys.filter((key) => JSON.stringify(reopened.read(key)) === JSON.stringify(record(201))),
+    ).toEqual(['201'])
     expect(contents(await restart())).toEqual(contents(reopened))
   })
 

@@ -33,20 +33,18 @@ export class ChangeSegment {
   }
 
   /**
-   * Whether the segment is as this page left it: 'same'; 'lost' when it shrank or went (deleted
-   * from outside the app), so that only this page's memory still holds its changes; 'changed' when
-   * it grew or is unknown, and must be read again before anything is written.
+   * Whether the segment is as this page left it. One that shrank or went (deleted from outside the
+   * app) counts as unchanged: this page's memory is then the only full copy, and is written whole.
    */
-  async sinceSeen(files: AppFiles, path: string): Promise<'same' | 'lost' | 'changed'> {
+  async unchangedSinceSeen(files: AppFiles, path: string): Promise<boolean> {
     const known = this.known
-    if (!known) return 'changed'
+    if (!known) return false
     const stat = await files.stat(path).catch(() => undefined)
-    if (stat === undefined) return 'changed'
+    if (stat === undefined) return false
     const size = stat?.size ?? 0
-    if (size === known.bytes) return 'same'
-    if (size > known.bytes) return 'changed'
-    this.known = null
-    return 'lost'
+    if (size > known.bytes) return false
+    if (size < known.bytes) this.known = null
+    return true
   }
 
   /**

@@ -81,7 +81,8 @@ export async function readStored(
   const segment = readSegment(files, paths.segment)
   const main = await readContainerFile(files, paths.main)
   if (main.state === 'unreadable') return { state: 'unreadable', reason: main.reason }
-  if (main.state === 'ok') return withChanges(main, await segment, { isMain: true, missing: false, reason: '' })
+  if (main.state === 'ok')
+    return withChanges(main, await segment, { isMain: true, missing: false, reason: '' })
   const backup = backupText
     ? parseContainerRead(await backupText)
     : await readContainerFile(files, paths.backup)

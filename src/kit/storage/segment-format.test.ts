@@ -44,7 +44,11 @@ describe('change segment format', () => {
 
   it('replays sets, rewrites in place, removals and texts holding line breaks, in order', () => {
     const map = entries()
-    const clean = replaySegment(join(segmentBytes(changes.slice(0, 2), base), segmentBytes(changes.slice(2), null)), base, map)
+    const clean = replaySegment(
+      join(segmentBytes(changes.slice(0, 2), base), segmentBytes(changes.slice(2), null)),
+      base,
+      map,
+    )
     expect(clean).toBe(true)
     expect([...map.keys()]).toEqual(['2', '3', '4', '5'])
     expect(map.get('2')).toEqual({ text: 'two', isStar: true })

@@ -20,11 +20,18 @@
  * A large container's flushes append their changes beside the file instead of writing it whole
  * (see change-segment.ts); once no change has come for a while, the file is written whole again.
  */
+import type { AppFiles } from '@/platform/files/types'
 import { ChangeSegment } from './change-segment'
-import { pathsOf, readContainerFile, readStored, writeContainerFile } from './container-file'
+import {
+  pathsOf,
+  readContainerFile,
+  readStored,
+  writeContainerFile,
+  type ContainerPaths,
+} from './container-file'
 import { serialiseMap } from './container-format'
 import { FileGeneration } from './file-generation'
-import { freeNumbers, PendingChanges, REMOVED } from './pending-changes'
+import { freeNumbers, PendingChanges, REMOVED, type NumberedRequest } from './pending-changes'
 import type { SegmentChange } from './segment-format'
 import type { ContainerHost } from './store-host'
 import { PageJournal } from './store-journal'
@@ -264,14 +271,12 @@ export class StoreContainer {
     if (this.pending.isEmpty && !this.repairWanted && !this.foldWanted) return true
     const files = this.page.facilities().files
     try {
-      const { stored, keys, writtenUpTo, appended } = await this.page.withContainerLock(this.name, async () => {
+      const { stored, keys, writtenUpTo } = await this.page.withContainerLock(this.name, async () => {
         const paths = await pathsOf(files, this.name)
-        // A segment that went missing leaves memory as the only full copy: it is written whole.
-        const segment = this.repairWanted ? 'changed' : await this.segment.sinceSeen(files, paths.segment)
         const unchanged =
-          segment !== 'changed' &&
           !this.repairWanted &&
-          (await this.generation.unchangedSinceSeen(files, paths.main))
+          (await this.generation.unchangedSinceSeen(files, paths.main)) &&
+          (await this.segment.unchangedSinceSeen(files, paths.segment))
         const found = unchanged ? null : await readStored(files, paths)
         if (found?.state === 'unreadable') {
           warn('文件读取失败, 暂不保存: ' + this.name + found.reason)
@@ -285,31 +290,19 @@ export class StoreContainer {
           this.pending.applyTo(stored)
         } else {
           // The file is as this page left it, or holds nothing usable: the memory copy, which
-          // has every change already, is written (copied before anything is added to it).
+          // has every change already, is written.
           stored = this.entries
         }
         const keepMainAsBackup = unchanged || (found?.state === 'ok' && found.mainIsGood)
         const writtenUpTo = this.pending.latest
         const keys = freeNumbers(stored, numbered.length)
-        const changes: SegmentChange[] = this.pending.changeList()
-        numbered.forEach((request, i) => changes.push([keys[i], request.value]))
         // Announced before the write: a page that dies in between only costs the others a read.
         const generation = this.generation.next()
-        const appended =
-          !this.foldWanted &&
-          (await this.segment.append(files, paths.segment, changes, stored.size + numbered.length))
-        if (!appended && stored === this.entries) stored = new Map(stored)
-        numbered.forEach((request, i) => stored.set(keys[i], request.value))
-        if (!appended) {
-          const text = serialiseMap(stored)
-          await writeContainerFile(files, paths, text, keepMainAsBackup)
-          await this.segment.replacedBy(files, paths.segment, { length: text.length, keys: stored.size })
-        }
+        stored = await this.store(files, paths, stored, numbered, keys, keepMainAsBackup)
         await this.generation.remember(files, paths.main, generation)
-        return { stored, keys, writtenUpTo, appended }
+        return { stored, keys, writtenUpTo }
       })
       this.repairWanted = false
-      if (!appended) this.foldWanted = false
       // Requests made meanwhile were appended after this flush's ones.
       this.pending.written(writtenUpTo, numbered.length)
       // Memory follows the file (other pages' keys included), with the changes made meanwhile on top.
@@ -318,12 +311,42 @@ export class StoreContainer {
       this.page.announce(this.name)
       this.markJournalDirty()
       numbered.forEach((request, i) => request.resolve(keys[i]))
-      if (appended) this.scheduleFold()
       return true
     } catch (error) {
       if (!(error instanceof ReadRefused)) warn('保存失败: ' + this.name + ', ' + errorText(error))
       return false
     }
+  }
+
+  /**
+   * Puts `stored` and the numbered entries (under `keys`) on disk: this flush's changes appended to
+   * the segment when it takes them, else the whole file. Returns the map the disk now holds; when
+   * `stored` is the memory copy, nothing is added to it before the write has ended.
+   */
+  private async store(
+    files: AppFiles,
+    paths: ContainerPaths,
+    stored: Map<string, StoreValue>,
+    numbered: readonly NumberedRequest[],
+    keys: readonly string[],
+    keepMainAsBackup: boolean,
+  ): Promise<Map<string, StoreValue>> {
+    // Taken before anything awaits: the changes up to the flush's `writtenUpTo`.
+    const changes: SegmentChange[] = this.pending.changeList()
+    numbered.forEach((request, i) => changes.push([keys[i], request.value]))
+    const resultSize = stored.size + numbered.length
+    if (!this.foldWanted && (await this.segment.append(files, paths.segment, changes, resultSize))) {
+      numbered.forEach((request, i) => stored.set(keys[i], request.value))
+      this.scheduleFold()
+      return stored
+    }
+    const whole = stored === this.entries ? new Map(stored) : stored
+    numbered.forEach((request, i) => whole.set(keys[i], request.value))
+    const text = serialiseMap(whole)
+    await writeContainerFile(files, paths, text, keepMainAsBackup)
+    await this.segment.replacedBy(files, paths.segment, { length: text.length, keys: whole.size })
+    this.foldWanted = false
+    return whole
   }
 
   private async load() {
