@@ -12,6 +12,8 @@ import type { StoreValue } from './store-value'
 class CountingFiles extends MemoryFiles {
   bytesWritten = 0
   reads: string[] = []
+  /** Reads of the segment that throw before one works (another page holds it open). */
+  segmentReadFailures = 0
   /** The next append writes this many of its bytes, then fails (the process dies mid-write). */
   tearNextAppendAfter: number | null = null
   failNextDelete: Error | null = null
@@ -37,6 +39,10 @@ class CountingFiles extends MemoryFiles {
   }
   override async readBytes(path: string) {
     this.reads.push(path)
+    if (path === SEGMENT && this.segmentReadFailures > 0) {
+      this.segmentReadFailures--
+      throw new Error('NoModificationAllowedError')
+    }
     return super.readBytes(path)
   }
   override async delete(path: string) {
@@ -353,6 +359,35 @@ describe('crashes', () => {
     await box.writeNumbered(record(202))
     expect([...(await fileMap())!]).toEqual([...contents(box)])
     expect(box.keys.slice(-2)).toEqual(['201', '202'])
+  })
+})
+
+describe('a segment that cannot be read for a moment', () => {
+  it('is read again a moment later when opening', async () => {
+    await seed(200)
+    await (await open()).writeNumbered(record(201))
+    files.segmentReadFailures = 2
+    const reopened = await restart()
+    expect(reopened.read('201')).toEqual(record(201))
+  })
+
+  it('never lets the file be written over while it keeps failing', async () => {
+    await seed(200)
+    await (await open()).writeNumbered(record(201))
+    const onDisk = async () => [
+      await files.readText(MAIN),
+      await MemoryFiles.prototype.readBytes.call(files, SEGMENT),
+    ]
+    const before = await onDisk()
+    files.segmentReadFailures = Infinity
+    const reopened = await restart()
+    await reopened.write('5', 'changed')
+    expect(await onDisk()).toEqual(before)
+    files.segmentReadFailures = 0
+    await reopened.write('6', 'changed too')
+    const again = await restart()
+    expect(again.read('201')).toEqual(record(201))
+    expect([again.read('5'), again.read('6')]).toEqual(['changed', 'changed too'])
   })
 })
 

@@ -172,11 +172,18 @@ function parseContainerRead(read: TextRead): FileRead {
 
 type SegmentRead = { state: 'read'; bytes: Uint8Array | null } | { state: 'unreadable'; reason: string }
 
+/** While another page appends to the segment, it may not be readable for that moment. */
+const SEGMENT_READ_ATTEMPTS = 3
+const SEGMENT_READ_PAUSE_MS = 50
+
 /** The segment's bytes (null when missing); never fails. */
 async function readSegment(files: AppFiles, path: string): Promise<SegmentRead> {
-  try {
-    return { state: 'read', bytes: await readAgainOnce(() => files.readBytes(path)) }
-  } catch (error) {
-    return { state: 'unreadable', reason: ', ' + errorText(error) }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return { state: 'read', bytes: await files.readBytes(path) }
+    } catch (error) {
+      if (attempt >= SEGMENT_READ_ATTEMPTS) return { state: 'unreadable', reason: ', ' + errorText(error) }
+      await new Promise((resolve) => setTimeout(resolve, SEGMENT_READ_PAUSE_MS))
+    }
   }
 }
