@@ -57,7 +57,8 @@ export class ChangeSegment {
     // An emptied container is written whole: "{}" costs less than a removal line per key.
     if (!known || !base || base.length < APPEND_FROM_LENGTH || resultSize === 0) return false
     const bytes = segmentBytes(changes, known.bytes === 0 ? base : null)
-    // Past the file's own length, writing it whole once costs less than reading the segment back.
+    // Folding once the segment is as long as the file keeps a record's share of all writes within
+    // a few times its own length, and a later read of the segment no longer than that of the file.
     if (known.bytes + bytes.length > base.length) return false
     // Until the append has ended, the segment may hold part of it.
     this.known = null
