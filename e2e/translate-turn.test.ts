@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appLog, expectLoggedInOrder, launchBrowser, phonePage, screenshot } from './support/browser'
 import { standIns } from './support/control'
+import { seedContainer, translationRecords } from './support/seed-store'
 import { spokenIn, stubSpeechSynthesis } from './support/speech-stub'
 import { findTone, int16 } from './support/tone'
 import { until } from './support/wait'
@@ -42,6 +43,10 @@ type Hooks = {
       records: { value: { sourceString: string; targetString: string }[] }
     }
     container(name: string): Promise<[string, unknown][]>
+    files(): {
+      readText(path: string): Promise<string | null>
+      exists(path: string): Promise<boolean>
+    }
   }
 }
 
@@ -234,4 +239,57 @@ describe('a conversation turn in Chromium', () => {
       '[TranslateController] finish',
     ])
   }, 90_000)
+
+  it('with a long history, appends the record beside the history file, reads it after a reload and folds it in when idle', async () => {
+    const stored = 300
+    const file = '/Documents/translateRecord.json'
+    await control.post('/reset')
+    await control.post('/relay/utterances', { final: 'Good morning', language: 21 })
+    await control.post('/translate/answers', { q: 'Good morning', dst: '早上好', from: 'en', to: 'zh' })
+    await seedContainer(page, appUrl, 'translateRecord', translationRecords(stored))
+    await page.goto(appUrl)
+    await page.getByTestId('home').waitFor({ timeout: 15_000 })
+    await page.evaluate(() => {
+      const t = (window as unknown as Hooks).__talvo.translate()
+      t.autoRestart.value = false
+      t.leftStart({ isAutoDetect: true })
+    })
+    const turnRecord = {
+      sourceString: 'Good morning',
+      targetString: '早上好',
+      sourceLanguage: 21,
+      targetLanguage: 26,
+      isStar: false,
+    }
+    const entries = () =>
+      page.evaluate(() => (window as unknown as Hooks).__talvo.container('translateRecord'))
+    const filesHold = (path: string) =>
+      page.evaluate(async (path) => {
+        const files = (window as unknown as Hooks).__talvo.files()
+        const text = await files.readText(path)
+        return text === null ? null : Object.keys(JSON.parse(text) as object).length
+      }, path)
+    const segmentExists = () =>
+      page.evaluate((path) => (window as unknown as Hooks).__talvo.files().exists(path), file + '.changes')
+
+    const afterTurn = await until(async () => {
+      const all = await entries()
+      return all.length > stored ? all : undefined
+    }, 'the record')
+    expect(afterTurn.at(-1)).toEqual([String(stored + 1), turnRecord])
+    // Appended beside the file, which an older version reads as it was.
+    await until(async () => ((await segmentExists()) ? true : undefined), 'the segment')
+    expect(await filesHold(file)).toBe(stored)
+
+    await page.reload()
+    await page.getByTestId('home').waitFor({ timeout: 15_000 })
+    const reloaded = await entries()
+    expect(reloaded).toHaveLength(stored + 1)
+    expect(reloaded.at(-1)).toEqual([String(stored + 1), turnRecord])
+
+    // Once nothing has changed for a while, the file holds every record again, in order.
+    await until(async () => ((await segmentExists()) ? undefined : true), 'the fold', 30_000)
+    expect(await filesHold(file)).toBe(stored + 1)
+    expect(await entries()).toEqual(reloaded)
+  }, 60_000)
 })

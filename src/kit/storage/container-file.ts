@@ -3,7 +3,9 @@
  *
  * The container is "<documents>/<name>.json", with the previous good copy in "<name>.json.bak". A
  * write goes to "<name>.json.tmp", which is then renamed over the container file, so a crash
- * mid-write leaves either the old or the new content on disk.
+ * mid-write leaves either the old or the new content on disk. A large container may also have
+ * "<name>.json.changes", the changes made since its file was last written whole (see
+ * change-segment.ts); reading the container applies them over the file.
  *
  * Only a file that cannot be parsed counts as damaged (and is repaired from the backup). A read that
  * throws is tried again; when it keeps failing the file is reported unreadable, so that nothing is
@@ -11,6 +13,7 @@
  */
 import { joinPath, type AppFiles } from '@/platform/files/types'
 import { parseContainer } from './container-format'
+import { replaySegment, type SegmentSeen } from './segment-format'
 import { errorText } from './store-log'
 import type { StoreValue } from './store-value'
 
@@ -18,6 +21,7 @@ export interface ContainerPaths {
   main: string
   backup: string
   temporary: string
+  segment: string
 }
 
 /** File name of a container; characters that could leave the documents directory are encoded. */
@@ -27,7 +31,7 @@ export function fileNameOf(name: string): string {
 
 export async function pathsOf(files: AppFiles, name: string): Promise<ContainerPaths> {
   const main = joinPath(await files.documentsDirectory(), fileNameOf(name))
-  return { main, backup: main + '.bak', temporary: main + '.tmp' }
+  return { main, backup: main + '.bak', temporary: main + '.tmp', segment: main + '.changes' }
 }
 
 /** Puts `text` in place of the container file; with `keepMainAsBackup` the old file becomes the backup. */
@@ -55,6 +59,7 @@ export type Stored =
       mainIsGood: boolean
       mainMissing: boolean
       reason: string
+      segment: SegmentSeen
     }
   /** Nothing usable: both files missing or unparsable. */
   | { state: 'none'; corrupt: boolean; mainCorrupt: boolean; reason: string }
@@ -62,9 +67,10 @@ export type Stored =
   | { state: 'unreadable'; reason: string }
 
 /**
- * The file, or the backup when the file is missing or cannot be parsed. With `backupAlongside`
- * the backup is read at the same time as the file (opening a container: a missing or torn file
- * then costs no second wait); it is parsed only when the file is not usable.
+ * The file, or the backup when the file is missing or cannot be parsed, with the change segment
+ * applied when it was written for the one read. With `backupAlongside` the backup is read at the
+ * same time as the file (opening a container: a missing or torn file then costs no second wait);
+ * it is parsed only when the file is not usable. The segment is always read alongside.
  */
 export async function readStored(
   files: AppFiles,
@@ -72,21 +78,20 @@ export async function readStored(
   { backupAlongside = false } = {},
 ): Promise<Stored> {
   const backupText = backupAlongside ? readContainerText(files, paths.backup) : null
+  const segment = readSegment(files, paths.segment)
   const main = await readContainerFile(files, paths.main)
-  if (main.state === 'ok')
-    return { state: 'ok', entries: main.entries, mainIsGood: true, mainMissing: false, reason: '' }
   if (main.state === 'unreadable') return { state: 'unreadable', reason: main.reason }
+  if (main.state === 'ok')
+    return withChanges(main, await segment, { isMain: true, missing: false, reason: '' })
   const backup = backupText
     ? parseContainerRead(await backupText)
     : await readContainerFile(files, paths.backup)
   if (backup.state === 'ok') {
-    return {
-      state: 'ok',
-      entries: backup.entries,
-      mainIsGood: false,
-      mainMissing: main.state === 'missing',
+    return withChanges(backup, await segment, {
+      isMain: false,
+      missing: main.state === 'missing',
       reason: main.reason,
-    }
+    })
   }
   const mainCorrupt = main.state === 'bad'
   return {
@@ -97,8 +102,29 @@ export async function readStored(
   }
 }
 
+/** The file read (the container file or its backup) with the segment's changes applied. */
+function withChanges(
+  base: FileRead & { state: 'ok' },
+  segment: SegmentRead,
+  main: { isMain: boolean; missing: boolean; reason: string },
+): Stored {
+  if (segment.state === 'unreadable') return { state: 'unreadable', reason: segment.reason }
+  const mark = { length: base.length, keys: base.entries.size }
+  const clean = replaySegment(segment.bytes, mark, base.entries)
+  return {
+    state: 'ok',
+    entries: base.entries,
+    mainIsGood: main.isMain,
+    mainMissing: main.missing,
+    reason: main.reason,
+    // Only the container file itself is extended by appending: a backup read is written whole.
+    segment: { base: main.isMain ? mark : null, bytes: segment.bytes?.length ?? 0, clean },
+  }
+}
+
 export type FileRead =
-  | { state: 'ok'; entries: Map<string, StoreValue>; reason: '' }
+  /** `length`: of the text, in characters. */
+  | { state: 'ok'; entries: Map<string, StoreValue>; length: number; reason: '' }
   | { state: 'missing'; reason: '' }
   /** Read, but not a container (a parse failure): the only case that is repaired. */
   | { state: 'bad'; reason: string }
@@ -112,10 +138,10 @@ export async function readContainerFile(files: AppFiles, path: string): Promise<
 const READ_ATTEMPTS = 2
 
 /** A read that throws is tried again: a passing failure must not look like a lost file. */
-async function readTextAgainOnce(files: AppFiles, path: string): Promise<string | null> {
+async function readAgainOnce<T>(read: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await files.readText(path)
+      return await read()
     } catch (error) {
       if (attempt >= READ_ATTEMPTS) throw error
     }
@@ -127,7 +153,7 @@ type TextRead = { state: 'read'; text: string | null } | { state: 'unreadable'; 
 /** The file's text (null when missing); never fails. */
 async function readContainerText(files: AppFiles, path: string): Promise<TextRead> {
   try {
-    return { state: 'read', text: await readTextAgainOnce(files, path) }
+    return { state: 'read', text: await readAgainOnce(() => files.readText(path)) }
   } catch (error) {
     return { state: 'unreadable', reason: ', ' + errorText(error) }
   }
@@ -138,8 +164,26 @@ function parseContainerRead(read: TextRead): FileRead {
   const text = read.text
   if (text === null) return { state: 'missing', reason: '' }
   try {
-    return { state: 'ok', entries: parseContainer(text), reason: '' }
+    return { state: 'ok', entries: parseContainer(text), length: text.length, reason: '' }
   } catch (error) {
     return { state: 'bad', reason: ', ' + errorText(error) }
+  }
+}
+
+type SegmentRead = { state: 'read'; bytes: Uint8Array | null } | { state: 'unreadable'; reason: string }
+
+/** While another page appends to the segment, it may not be readable for that moment. */
+const SEGMENT_READ_ATTEMPTS = 3
+const SEGMENT_READ_PAUSE_MS = 50
+
+/** The segment's bytes (null when missing); never fails. */
+async function readSegment(files: AppFiles, path: string): Promise<SegmentRead> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return { state: 'read', bytes: await files.readBytes(path) }
+    } catch (error) {
+      if (attempt >= SEGMENT_READ_ATTEMPTS) return { state: 'unreadable', reason: ', ' + errorText(error) }
+      await new Promise((resolve) => setTimeout(resolve, SEGMENT_READ_PAUSE_MS))
+    }
   }
 }

@@ -9,7 +9,7 @@ import type { AppFiles } from '@/platform/files/types'
 import type { JournalFacility } from '@/platform/journal/types'
 import { uniqueId } from './unique-id'
 
-interface FileStamp {
+export interface FileStamp {
   generation: string
   size: number
   modified: number
@@ -51,6 +51,19 @@ export class FileGeneration {
   /** Notes the file as it is now, read or written under `generation` (null: not known). */
   async remember(files: AppFiles, path: string, generation: string | null): Promise<void> {
     this.known = await stampOf(files, path, generation)
+  }
+
+  /**
+   * The mark and the file's size and time before a read made outside the pages' lock. Kept as what
+   * that read saw (`adopt`), it is never newer than the content read: a write that began after
+   * this changed the mark, and one that ended after it changed the file's time.
+   */
+  async beforeRead(files: AppFiles, path: string): Promise<FileStamp | null> {
+    return stampOf(files, path, this.read())
+  }
+
+  adopt(stamp: FileStamp | null): void {
+    this.known = stamp
   }
 
   forget(): void {

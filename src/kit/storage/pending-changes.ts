@@ -3,6 +3,7 @@
  * key written since, in the order of their first write, and the numbered entries still waiting for
  * their number. A flush applies them over what the file holds; what it wrote is then dropped.
  */
+import type { SegmentChange } from './segment-format'
 import type { JournalNote } from './store-journal'
 import type { StoreValue } from './store-value'
 
@@ -70,11 +71,13 @@ export class PendingChanges {
     this.numbered.splice(0, numbered)
   }
 
+  /** The keyed changes, in the order of their first write: `[key, value]`, or `[key]` for a removal. */
+  changeList(): SegmentChange[] {
+    return [...this.changes].map(([key, { value }]) => (value === REMOVED ? [key] : [key, value]))
+  }
+
   toJournalNote(): JournalNote {
-    return {
-      changes: [...this.changes].map(([key, { value }]) => (value === REMOVED ? [key] : [key, value])),
-      numbered: this.numbered.map((r) => r.value),
-    }
+    return { changes: this.changeList(), numbered: this.numbered.map((r) => r.value) }
   }
 }
 
@@ -84,15 +87,17 @@ function apply(entries: Map<string, StoreValue>, key: string, value: Change) {
 }
 
 /**
- * Gives each request the next free number in `entries` (the count of keys plus one, or the first
- * number above it not yet a key) and stores its value there; returns the keys in request order.
+ * The keys `count` numbered entries take in `entries`, in request order: each the count of keys
+ * plus one (those before it included), or the first number above it not yet taken. `entries` is
+ * left as it is, so that nothing is numbered in memory before it is on disk.
  */
-export function numberInto(entries: Map<string, StoreValue>, requests: readonly NumberedRequest[]): string[] {
-  return requests.map((request) => {
-    let n = entries.size + 1
-    while (entries.has(String(n))) n++
-    const key = String(n)
-    entries.set(key, request.value)
-    return key
-  })
+export function freeNumbers(entries: ReadonlyMap<string, unknown>, count: number): string[] {
+  const keys: string[] = []
+  const taken = (key: string) => entries.has(key) || keys.includes(key)
+  for (let i = 0; i < count; i++) {
+    let n = entries.size + i + 1
+    while (taken(String(n))) n++
+    keys.push(String(n))
+  }
+  return keys
 }

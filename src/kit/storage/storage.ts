@@ -153,6 +153,11 @@ export class MyStorage {
     return this._gs.remove(key)
   }
 
+  /** Removes every entry; the container's file is then the empty object. */
+  clear(): Promise<void> {
+    return this._gs.clear()
+  }
+
   /**
    * Stores `value` under the next free number ("1", "2", …), picked so that no other open page of
    * the app picks the same one; resolves with the key once the entry is on disk.

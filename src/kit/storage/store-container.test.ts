@@ -247,6 +247,24 @@ describe('values', () => {
   })
 })
 
+describe('clearing', () => {
+  it('removes every key, on disk too, and numbers from 1 again after a restart', async () => {
+    const box = await restart()
+    await box.write('a', 1)
+    await box.writeNumbered('x')
+    await box.clear()
+    expect(box.keys).toEqual([])
+    expect(await fileMap(MAIN)).toEqual({})
+    const reopened = await restart()
+    expect(reopened.keys).toEqual([])
+    expect(await reopened.writeNumbered('y')).toBe('1')
+  })
+
+  it('fails at once before the container was opened, when it cannot know the keys', () => {
+    expect(() => containerOf('box').clear()).toThrow(/before it was opened/)
+  })
+})
+
 /** Memory files whose reads of chosen paths throw, a given number of times or until healed. */
 class FailingReads extends MemoryFiles {
   private readonly failures = new Map<string, number>()
@@ -432,6 +450,24 @@ describe('two pages of one origin', () => {
     expect(await fileMap(MAIN)).toEqual({ k: 'b' })
     expect(b.read('k')).toBe('b')
     expect(a.read('k')).toBe('b')
+  })
+
+  it('clears only the keys it knows: a key the other page writes meanwhile stays', async () => {
+    const { a, b } = await both()
+    await a.write('old', 1)
+    await settle()
+    expect(b.read('old')).toBe(1)
+    files.hold()
+    void b.write('new', 2)
+    await settle()
+    void a.clear()
+    files.release()
+    await b.whenFlushed()
+    await a.whenFlushed()
+    await settle()
+    expect(await fileMap(MAIN)).toEqual({ new: 2 })
+    expect(a.keys).toEqual(['new'])
+    expect(b.keys).toEqual(['new'])
   })
 
   it('never gives two numbered entries the same number', async () => {

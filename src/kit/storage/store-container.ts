@@ -16,11 +16,23 @@
  *
  * When the file keeps failing to read, the container does not write over it at all, and the memory
  * copy stays authoritative until a later flush can read it.
+ *
+ * A large container's flushes append their changes beside the file instead of writing it whole
+ * (see change-segment.ts); once no change has come for a while, the file is written whole again.
  */
-import { pathsOf, readContainerFile, readStored, writeContainerFile } from './container-file'
+import type { AppFiles } from '@/platform/files/types'
+import { ChangeSegment } from './change-segment'
+import {
+  pathsOf,
+  readContainerFile,
+  readStored,
+  writeContainerFile,
+  type ContainerPaths,
+} from './container-file'
 import { serialiseMap } from './container-format'
 import { FileGeneration } from './file-generation'
-import { numberInto, PendingChanges, REMOVED } from './pending-changes'
+import { freeNumbers, PendingChanges, REMOVED, type NumberedRequest } from './pending-changes'
+import type { SegmentChange } from './segment-format'
 import type { ContainerHost } from './store-host'
 import { PageJournal } from './store-journal'
 import { errorText, warn } from './store-log'
@@ -28,6 +40,8 @@ import type { StoreValue } from './store-value'
 
 /** Delay before a flush that could not write is tried again, when nothing else asks for one. */
 const RETRY_MS = 5000
+/** How long after its last appended change a container's file is written whole again. */
+export const FOLD_AFTER_IDLE_MS = 10_000
 
 interface Deferred {
   promise: Promise<void>
@@ -58,8 +72,12 @@ export class StoreContainer {
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   /** The file was found corrupt: the next flush rewrites it even without changes. */
   private repairWanted = false
+  /** The next flush writes the file whole, folding the appended changes into it. */
+  private foldWanted = false
+  private foldTimer: ReturnType<typeof setTimeout> | null = null
   private readonly journal: PageJournal
   private readonly generation: FileGeneration
+  private readonly segment = new ChangeSegment()
 
   constructor(
     readonly name: string,
@@ -118,6 +136,15 @@ export class StoreContainer {
     return this.requestFlush()
   }
 
+  /** Removes every key this page knows; entries still waiting for their number are stored after. */
+  clear(): Promise<void> {
+    this.assertOpen()
+    for (const key of this.entries.keys()) this.pending.note(key, REMOVED)
+    this.entries.clear()
+    this.markJournalDirty()
+    return this.requestFlush()
+  }
+
   /**
    * Stores `value` under the next free number ("1", "2", …: the count of keys plus one, or the
    * first number above it not yet taken), chosen while no other page can pick one, and resolves
@@ -161,6 +188,7 @@ export class StoreContainer {
         if (found.state !== 'ok') return
         this.pending.applyTo(found.entries)
         this.entries = found.entries
+        this.segment.saw(found.segment)
         if (found.mainIsGood) await this.generation.remember(files, paths.main, generation)
         else this.generation.forget()
       })
@@ -173,6 +201,8 @@ export class StoreContainer {
   stop(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer)
     this.retryTimer = null
+    if (this.foldTimer) clearTimeout(this.foldTimer)
+    this.foldTimer = null
   }
 
   private assertOpen() {
@@ -215,6 +245,18 @@ export class StoreContainer {
     this.draining = false
   }
 
+  /** Writes the file whole once no change has been appended for a while. */
+  private scheduleFold() {
+    if (this.page.stopped) return
+    if (this.foldTimer) clearTimeout(this.foldTimer)
+    this.foldTimer = setTimeout(() => {
+      this.foldTimer = null
+      if (this.page.stopped || !this.segment.waiting) return
+      this.foldWanted = true
+      void this.requestFlush()
+    }, FOLD_AFTER_IDLE_MS)
+  }
+
   private scheduleRetry() {
     if (this.retryTimer || this.page.stopped) return
     this.retryTimer = setTimeout(() => {
@@ -226,17 +268,21 @@ export class StoreContainer {
   /** One flush under the pages' lock; false when it could not write (the changes stay pending). */
   private async flush(): Promise<boolean> {
     const numbered = this.pending.numberedNow()
-    if (this.pending.isEmpty && !this.repairWanted) return true
+    if (this.pending.isEmpty && !this.repairWanted && !this.foldWanted) return true
     const files = this.page.facilities().files
     try {
       const { stored, keys, writtenUpTo } = await this.page.withContainerLock(this.name, async () => {
         const paths = await pathsOf(files, this.name)
-        const unchanged = !this.repairWanted && (await this.generation.unchangedSinceSeen(files, paths.main))
+        const unchanged =
+          !this.repairWanted &&
+          (await this.generation.unchangedSinceSeen(files, paths.main)) &&
+          (await this.segment.unchangedSinceSeen(files, paths.segment))
         const found = unchanged ? null : await readStored(files, paths)
         if (found?.state === 'unreadable') {
           warn('文件读取失败, 暂不保存: ' + this.name + found.reason)
           throw new ReadRefused()
         }
+        if (found) this.segment.saw(found.state === 'ok' ? found.segment : null)
         let stored: Map<string, StoreValue>
         if (found?.state === 'ok') {
           // Only this page's own changes go over what the file holds; other keys stay as found.
@@ -244,16 +290,15 @@ export class StoreContainer {
           this.pending.applyTo(stored)
         } else {
           // The file is as this page left it, or holds nothing usable: the memory copy, which
-          // has every change already, is written whole.
-          stored = new Map(this.entries)
+          // has every change already, is written.
+          stored = this.entries
         }
         const keepMainAsBackup = unchanged || (found?.state === 'ok' && found.mainIsGood)
         const writtenUpTo = this.pending.latest
-        const keys = numberInto(stored, numbered)
-        const text = serialiseMap(stored)
+        const keys = freeNumbers(stored, numbered.length)
         // Announced before the write: a page that dies in between only costs the others a read.
         const generation = this.generation.next()
-        await writeContainerFile(files, paths, text, keepMainAsBackup)
+        stored = await this.store(files, paths, stored, numbered, keys, keepMainAsBackup)
         await this.generation.remember(files, paths.main, generation)
         return { stored, keys, writtenUpTo }
       })
@@ -273,6 +318,37 @@ export class StoreContainer {
     }
   }
 
+  /**
+   * Puts `stored` and the numbered entries (under `keys`) on disk: this flush's changes appended to
+   * the segment when it takes them, else the whole file. Returns the map the disk now holds; when
+   * `stored` is the memory copy, nothing is added to it before the write has ended.
+   */
+  private async store(
+    files: AppFiles,
+    paths: ContainerPaths,
+    stored: Map<string, StoreValue>,
+    numbered: readonly NumberedRequest[],
+    keys: readonly string[],
+    keepMainAsBackup: boolean,
+  ): Promise<Map<string, StoreValue>> {
+    // Taken before anything awaits: the changes up to the flush's `writtenUpTo`.
+    const changes: SegmentChange[] = this.pending.changeList()
+    numbered.forEach((request, i) => changes.push([keys[i], request.value]))
+    const resultSize = stored.size + numbered.length
+    if (!this.foldWanted && (await this.segment.append(files, paths.segment, changes, resultSize))) {
+      numbered.forEach((request, i) => stored.set(keys[i], request.value))
+      this.scheduleFold()
+      return stored
+    }
+    const whole = stored === this.entries ? new Map(stored) : stored
+    numbered.forEach((request, i) => whole.set(keys[i], request.value))
+    const text = serialiseMap(whole)
+    await writeContainerFile(files, paths, text, keepMainAsBackup)
+    await this.segment.replacedBy(files, paths.segment, { length: text.length, keys: whole.size })
+    this.foldWanted = false
+    return whole
+  }
+
   private async load() {
     await this.page.adoptOrphans(this.name, this.journal, (note) => {
       for (const [key, ...value] of note.changes) {
@@ -286,9 +362,15 @@ export class StoreContainer {
     let repair = false
     try {
       const paths = await pathsOf(files, this.name)
+      // Read outside the lock: what the read saw is known only by the stamp taken before it.
+      const seen = await this.generation.beforeRead(files, paths.main)
       const found = await readStored(files, paths, { backupAlongside: true })
       if (found.state === 'ok') {
         loaded = found.entries
+        this.segment.saw(found.segment)
+        // The first flush then needs no second read of the file.
+        if (found.mainIsGood) this.generation.adopt(seen)
+        if (this.segment.waiting) this.scheduleFold()
         if (!found.mainIsGood) {
           repair = true
           warn((found.mainMissing ? '文件缺失' : '文件损坏') + ', 已从备份恢复: ' + this.name + found.reason)
