@@ -13,6 +13,7 @@ import { settings } from '@/settings'
 import { appColors } from '@/app-colors'
 import { registerSW } from 'virtual:pwa-register'
 import { homeOpened } from '@/app/pages/startup'
+import { afterNextPaint } from '@/kit/utils/after-paint'
 
 try {
   // The shells get the phone's own facilities; a browser (or an installed web app) the web ones.
@@ -58,7 +59,3 @@ if (__TEST_HOOKS__) installTestHooks()
 // home is painted: its precaching must not compete with the start.
 if (!Capacitor.isNativePlatform())
   void homeOpened.then(afterNextPaint).then(() => registerSW({ immediate: true }))
-
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
-}
