@@ -1,132 +1,122 @@
-// Start-up in Chromium: navigation to the splash painted, navigation to "/home" less the two 500 ms
-// steps, and the gzip size of the JavaScript and CSS loaded before "/home". The floor, measured in
-// the same run and the same browser: a blank Vue + Vant page (one button, one toast, see
-// bench/fixtures/blank-page), built and loaded the same way, to its mounted content.
-import { execFileSync } from 'node:child_process'
+// Cold start as a user meets it: each launch in a new browser context (no service worker, empty
+// caches), from navigation to the first text of home painted, less the splash's two 500 ms steps.
+// The floor, in the same run and taking turns with the app: a blank Vue + Vant page (one button,
+// four cells, bench/fixtures/blank-page), built and served the same way, to its first text painted.
+// Both are production builds served on loopback with compression and cache headers. Measured at
+// 1x and 4x CPU (Chromium's CPU throttling), with this machine's fonts, and again with the iPhone's
+// and Android's user agents, which choose those platforms' font stacks (index.html).
+// Also: the JavaScript and CSS (gzip) and the requests before home's first text painted.
+import { readFile } from 'node:fs/promises'
 import { rmSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { serveStatic } from '../e2e/support/static-server'
-import { launchBrowser, phonePage } from '../e2e/support/browser'
+import { join } from 'node:path'
+import { launchBrowser } from '../e2e/support/browser'
+import { buildApp } from './support/build'
+import { coldLaunch, type ColdLaunch } from './support/cold-start'
 import { median, printAgainstFloor } from './support/floor'
+import { gzipSize, serveProduction } from './support/production-server'
 
-const RUNS = 7
+const RUNS = Number(process.env.BENCH_RUNS ?? 11)
+const PHONE_RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 7)
+/** The two fixed steps of the splash page. */
+const SPLASH_STEPS_MS = 1000
+const MAX_CODE_KB = 100
+const MAX_REQUESTS = 15
+
 const root = new URL('..', import.meta.url).pathname
-const build = (outDir: string, ...more: string[]) =>
-  execFileSync(
-    'npx',
-    ['vite', 'build', ...more, '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  )
-
-build('dist-bench')
+const appDir = buildApp('startup')
 // The blank page's folder is its own root; the project's configuration (plugins, target) still holds.
-build(root + 'dist-bench-blank', 'bench/fixtures/blank-page', '--config', root + 'vite.config.ts')
-const server = await serveStatic(root + 'dist-bench')
-const blankServer = await serveStatic(root + 'dist-bench-blank')
+const floorDir = buildApp('startup-floor', {
+  args: ['bench/fixtures/blank-page', '--config', join(root, 'vite.config.ts')],
+})
+const app = await serveProduction(appDir)
+const floor = await serveProduction(floorDir)
 const browser = await launchBrowser()
 
-interface Launch {
-  splash: number
-  home: number
-  /** gzip bytes of the JavaScript and CSS that arrived before "/home" showed. */
-  codeBytes: number
+const PHONES = {
+  iPhone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  Android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
 }
 
-const { context, page } = await phonePage(browser)
-// The page reports "/home" itself through a binding: waiting with a locator would inject and run
-// Playwright's selector code in the page during start-up, which is the very time being measured.
-let homeShown: (at: number) => void = () => undefined
-await page.exposeFunction('__benchHomeShown', (at: number) => homeShown(at))
-await page.addInitScript(() => {
-  const w = window as unknown as { __benchHomeShown(at: number): void }
-  const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="home"]')) {
-      observer.disconnect()
-      w.__benchHomeShown(performance.now())
-    }
-  })
-  observer.observe(document, { childList: true, subtree: true })
-})
+interface Pair {
+  app: ColdLaunch[]
+  floor: ColdLaunch[]
+}
 
-async function launch(clearCache: boolean, url = server.url): Promise<Launch> {
-  if (clearCache) {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.detach()
+/** `runs` launches of each, taking turns, after one of each that warms the browser's own code. */
+async function alternate(runs: number, options: Parameters<typeof coldLaunch>[2]): Promise<Pair> {
+  await coldLaunch(browser, app.url, options)
+  await coldLaunch(browser, floor.url, options)
+  const pair: Pair = { app: [], floor: [] }
+  for (let run = 0; run < runs; run++) {
+    pair.app.push(await coldLaunch(browser, app.url, options))
+    pair.floor.push(await coldLaunch(browser, floor.url, options))
   }
-  const bodies: Promise<number>[] = []
-  let shown = false
-  const home = new Promise<number>((resolve) => (homeShown = resolve))
-  const onResponse = (response: import('playwright-core').Response) => {
-    const type = response.headers()['content-type'] ?? ''
-    if (shown || !/javascript|css/.test(type)) return
-    bodies.push(response.body().then((b) => gzipSync(b, { level: 9 }).length))
-  }
-  page.on('response', onResponse)
-  await page.goto(url, { waitUntil: 'commit' })
-  const homeAt = await home
-  shown = true
-  page.off('response', onResponse)
-  const paint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  )
-  return {
-    splash: paint,
-    home: url === server.url ? homeAt - 1000 : homeAt,
-    codeBytes: (await Promise.all(bodies)).reduce((x, y) => x + y, 0),
-  }
+  return pair
 }
 
-// A first launch on an empty profile, then later launches of the same install (the store's files
-// exist): once with the code fetched and compiled afresh each time, once with the browser's caches
-// kept, as an installed app that serves its code from its own files. The blank page's launches
-// take turns with the app's, so a change of load on the machine touches both alike.
-const first = await launch(true)
-const cold: Launch[] = []
-const blankCold: Launch[] = []
-for (let run = 0; run < RUNS; run++) {
-  cold.push(await launch(true))
-  blankCold.push(await launch(true, blankServer.url))
-}
-const warm: Launch[] = []
-const blankWarm: Launch[] = []
-await launch(false, blankServer.url) // the blank page's code into the cache
-for (let run = 0; run < RUNS; run++) {
-  warm.push(await launch(false))
-  blankWarm.push(await launch(false, blankServer.url))
-}
-await context.close()
-await browser.close()
-await server.close()
-await blankServer.close()
-rmSync(root + 'dist-bench-blank', { recursive: true, force: true })
-
-const ms = (values: Launch[], key: 'splash' | 'home') => median(values.map((l) => l[key])).toFixed(0) + ' ms'
-console.log(
-  `startup: navigation to splash painted (goal <= 150 ms): median ${ms(cold, 'splash')} with the code fetched afresh, ` +
-    `${ms(warm, 'splash')} with caches kept, over ${RUNS} launches each; first launch ${first.splash.toFixed(0)} ms`,
-)
-console.log(
-  `startup: navigation to /home less the two 500 ms steps (goal <= 100 ms): median ${ms(cold, 'home')} with the code ` +
-    `fetched afresh, ${ms(warm, 'home')} with caches kept; first launch ${first.home.toFixed(0)} ms`,
-)
-for (const [label, app, blank] of [
-  ['code fetched afresh', cold, blankCold],
-  ['caches kept', warm, blankWarm],
-] as const) {
+function report(label: string, { app: a, floor: f }: Pair) {
   printAgainstFloor('startup', {
-    name: `/home less the two steps (${label})`,
-    value: median(app.map((l) => l.home)),
-    floorName: 'blank Vue + Vant page to mounted content',
-    floor: median(blank.map((l) => l.home)),
+    name: `cold start to home's first text painted less the two 500 ms steps, ${label}`,
+    value: median(a.map((l) => l.textPainted - SPLASH_STEPS_MS)),
+    floorName: 'blank Vue + Vant page to its first text painted',
+    floor: median(f.map((l) => l.textPainted)),
     unit: 'ms',
     goal: 1.5,
     digits: 0,
   })
 }
-console.log(
-  `startup: JS and CSS loaded before /home, ${(first.codeBytes / 1024).toFixed(1)} KB gzip (goal <= 150 KB)`,
-)
+
+/** The requests that reached the server (a file used twice is fetched once, then read from the cache). */
+const fetched = (launch: ColdLaunch) => launch.requestsBefore.filter((r) => !r.fromCache)
+
+/** gzip bytes of the JavaScript and CSS a launch fetched before the paint. */
+async function codeBytes(dir: string, launch: ColdLaunch): Promise<number> {
+  const code = fetched(launch).filter((r) => /\.(js|css)$/.test(r.path))
+  const sizes = await Promise.all(code.map(async (r) => gzipSize(await readFile(join(dir, r.path)))))
+  return sizes.reduce((x, y) => x + y, 0)
+}
+
+try {
+  const byRate: [number, Pair][] = []
+  for (const cpuRate of [1, 4]) {
+    const pair = await alternate(RUNS, { cpuRate })
+    byRate.push([cpuRate, pair])
+    report(`${cpuRate}x CPU, this machine's fonts (median of ${RUNS})`, pair)
+  }
+  for (const [phone, userAgent] of Object.entries(PHONES)) {
+    for (const cpuRate of [1, 4]) {
+      report(
+        `${cpuRate}x CPU, ${phone} font stack (median of ${PHONE_RUNS})`,
+        await alternate(PHONE_RUNS, { cpuRate, userAgent }),
+      )
+    }
+  }
+
+  // What arrives before the paint can change with the timing: the largest of all 1x and 4x launches.
+  const launches = byRate.flatMap(([, pair]) => pair.app)
+  const bytes = Math.max(...(await Promise.all(launches.map((l) => codeBytes(appDir, l)))))
+  const floorBytes = await codeBytes(floorDir, byRate[0][1].floor[0])
+  const requests = Math.max(...launches.map((l) => fetched(l).length))
+  const floorRequests = fetched(byRate[0][1].floor[0]).length
+  const ok = (pass: boolean) => (pass ? 'ok' : 'MISSED')
+  console.log(
+    `startup: JS + CSS before home's first text, ${(bytes / 1024).toFixed(1)} KB gzip ` +
+      `(goal <= ${MAX_CODE_KB} KB: ${ok(bytes <= MAX_CODE_KB * 1024)}) | blank page ${(floorBytes / 1024).toFixed(1)} KB`,
+  )
+  console.log(
+    `startup: requests before home's first text, ${requests} (goal <= ${MAX_REQUESTS}: ${ok(requests <= MAX_REQUESTS)}) ` +
+      `| blank page ${floorRequests}`,
+  )
+  const last = launches.at(-1)!
+  console.log('startup: requests of the last launch before the paint:')
+  for (const r of last.requestsBefore)
+    console.log(`  ${r.start.toFixed(0).padStart(5)} ms  ${r.path}${r.fromCache ? ' (from the cache)' : ''}`)
+} finally {
+  await browser.close()
+  await app.close()
+  await floor.close()
+  rmSync(appDir, { recursive: true, force: true })
+  rmSync(floorDir, { recursive: true, force: true })
+}

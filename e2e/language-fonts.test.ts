@@ -1,7 +1,8 @@
 /**
  * Which installed font draws each name of the language list in Chromium (Debian's Noto fonts). The
  * CJK fonts carry Latin, Cyrillic and Greek letters too but misplace their accents, so they may
- * draw only Han, kana and Hangul; every other script must come from its own font.
+ * draw only Han, kana and Hangul; every other script must come from its own font, and the Han,
+ * kana and Hangul of a name from the CJK font of its language's variant.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
@@ -23,11 +24,26 @@ const fontOfScript: [RegExp, string][] = [
   [/[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}]/u, 'Noto Sans'],
 ]
 
+/** The CJK variant for a name's language (`lang`); Simplified Chinese for the rest. */
+const cjkVariantOf: [RegExp, string][] = [
+  [/^ja\b/, 'Noto Sans CJK JP'],
+  [/^ko\b/, 'Noto Sans CJK KR'],
+  [/^(yue|zh-HK)\b/, 'Noto Sans CJK HK'],
+  [/^zh-(TW|Hant)\b/, 'Noto Sans CJK TC'],
+]
+
 const isCjkFont = (family: string) => /CJK/.test(family)
 const hasCjkText = (text: string) => fontOfScript[0][0].test(text)
 
+/** The font a name must be drawn in, by its script and, for CJK text, its language. */
+function expectedFont(text: string, lang: string): string {
+  const [script, font] = fontOfScript.find(([script]) => script.test(text))!
+  if (script !== fontOfScript[0][0]) return font
+  return cjkVariantOf.find(([tag]) => tag.test(lang))?.[1] ?? font
+}
+
 /** The families Chromium used for the text of every element matching `selector`, in order. */
-async function fontsOf(selector: string): Promise<{ text: string; families: string[] }[]> {
+async function fontsOf(selector: string): Promise<{ text: string; lang: string; families: string[] }[]> {
   const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
   const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector })
   return Promise.all(
@@ -35,7 +51,8 @@ async function fontsOf(selector: string): Promise<{ text: string; families: stri
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
       const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId })
       const text = outerHTML.replace(/<[^>]*>/g, '').trim()
-      return { text, families: fonts.map((f) => f.familyName) }
+      const lang = /^<[^>]*\blang="([^"]*)"/.exec(outerHTML)?.[1] ?? ''
+      return { text, lang, families: fonts.map((f) => f.familyName) }
     }),
   )
 }
@@ -58,12 +75,18 @@ afterAll(async () => {
 })
 
 describe('the fonts of the language list', () => {
+  it('marks each own name with its language', async () => {
+    const lang = new Map((await fontsOf('.set-language-page__native')).map((n) => [n.text, n.lang]))
+    expect(
+      ['日本語', '한국어', '廣東話', '普通话(台湾)', '普通话', 'Čeština', 'Kurdî'].map((t) => lang.get(t)),
+    ).toEqual(['ja-JP', 'ko-KR', 'yue-HK', 'zh-TW', 'zh-CN', 'cs-CZ', ''])
+  })
+
   it('draws each own name in its script font, never a Latin, Cyrillic or Greek one in a CJK font', async () => {
     const names = await fontsOf('.set-language-page__native')
     expect(names).toHaveLength(32)
-    for (const { text, families } of names) {
-      const [, font] = fontOfScript.find(([script]) => script.test(text))!
-      expect(families, text).toContain(font)
+    for (const { text, lang, families } of names) {
+      expect(families, text).toContain(expectedFont(text, lang))
       if (!hasCjkText(text)) expect(families.filter(isCjkFont), text).toEqual([])
     }
     // The two names the CJK font used to spoil.

@@ -13,6 +13,8 @@ import { installTestHooks } from '@/app/test-hooks'
 import { settings } from '@/settings'
 import { appColors } from '@/app-colors'
 import { registerSW } from 'virtual:pwa-register'
+import { homeOpened } from '@/app/pages/startup'
+import { afterNextPaint } from '@/kit/utils/after-paint'
 
 try {
   // The shells get the phone's own facilities; a browser (or an installed web app) the web ones.
@@ -54,5 +56,7 @@ void OrviKit.run('#app', (app) => {
 // Only the dev server's and the browser tests' builds hold the hooks; production drops this call.
 if (__TEST_HOOKS__) installTestHooks()
 
-// The installable web app's offline copy (the shells load the app from their own files).
-if (!Capacitor.isNativePlatform()) registerSW({ immediate: true })
+// The installable web app's offline copy (the shells load the app from their own files), once
+// home is painted: its precaching must not compete with the start.
+if (!Capacitor.isNativePlatform())
+  void homeOpened.then(afterNextPaint).then(() => registerSW({ immediate: true }))

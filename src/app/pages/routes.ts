@@ -3,8 +3,9 @@ import { defineAsyncComponent } from 'vue'
 import { KitRoute, page, type OrviPage } from '@/kit/navigation'
 import InitPage from './InitPage.vue'
 import { AppRoute } from './route-names'
+// In the start-up code: home follows the splash at every start (the pages it opens load later).
+import HomePage from './home/HomePage.vue'
 
-const HomePage = defineAsyncComponent(() => import('./home/HomePage.vue'))
 const MyAboutPage = defineAsyncComponent(() => import('./about/MyAboutPage.vue'))
 const AppFilePage = defineAsyncComponent(() => import('@/kit/pages/app-files/AppFilePage.vue'))
 const TestPage = defineAsyncComponent(() => import('./test/TestPage.vue'))

@@ -21,6 +21,13 @@ import { UserService } from '@/app/service/user-service'
 import { OrviPages, gotoNamedAndOffAll, wait, type RouteName } from '@/kit/navigation'
 import { AppRoute } from './route-names'
 
+let markHomeOpened: () => void = () => undefined
+/**
+ * Settles once the splash has handed over to home: what must not slow the start down (the web
+ * app's offline copy) waits for it.
+ */
+export const homeOpened = new Promise<void>((resolve) => (markHomeOpened = resolve))
+
 export async function runStartup(): Promise<void> {
   const app = findApp()
   const translate = findTranslate()
@@ -28,8 +35,9 @@ export async function runStartup(): Promise<void> {
   const chatBot = findChatBot()
   findIm()
   const firstStep = wait(500)
-  // The home page's code is fetched while the splash shows (not before the first step starts), so
-  // that opening it waits neither for the network nor for a render of the loading placeholder.
+  // Where the home page's code is loaded apart, it is fetched while the splash shows (not before
+  // the first step starts), so that opening it waits neither for the network nor for a render of
+  // the loading placeholder.
   preloadPage(AppRoute.home)
   await firstStep
   AudioManage.reportTo(app)
@@ -49,6 +57,7 @@ export async function runStartup(): Promise<void> {
   new ImService()
   await wait(500)
   gotoNamedAndOffAll(AppRoute.home)
+  markHomeOpened()
 }
 
 /** Loads a named page's code, so that its first opening renders it at once. */

@@ -15,6 +15,7 @@ import { AppService } from '@/app/service/app-service'
 import { GREETING, SessionService } from '@/app/service/session-service'
 import { UserService } from '@/app/service/user-service'
 import HomePage from './HomePage.vue'
+import { afterNextPaint } from '@/kit/utils/after-paint'
 
 vi.mock('@/app/pages/translate/TranslatePageNew.vue', () => ({
   default: defineComponent({ name: 'TranslatePageNew', render: () => h('div') }),
@@ -108,8 +109,17 @@ describe('HomePage', () => {
     expect(shownPage()).toBe(0)
   })
 
+  it('draws the mine tab once home has been painted', async () => {
+    await openHome()
+    expect(r.top().querySelector('[data-testid="mine-tab"]')).toBeNull()
+    await afterNextPaint()
+    await r.settle()
+    expect(r.top().querySelector('[data-testid="mine-tab"]')).not.toBeNull()
+  })
+
   it('a tab tap moves the page view, and the mine tab shows the login card', async () => {
     await openHome()
+    await afterNextPaint()
     tabs()[1].click()
     await r.settle()
     expect(shownPage()).toBe(1)

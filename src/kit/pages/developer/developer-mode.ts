@@ -7,7 +7,6 @@ import { OrviConfig } from '@/kit/config/orvi-config'
 import { Show } from '@/kit/feedback/show'
 import { defineAsyncComponent } from 'vue'
 import { goto, page } from '@/kit/navigation'
-import { MyTextFieldDialog } from '@/kit/views/text-field-dialog'
 import { constantTimeEquals } from './constant-time'
 import { forgetOnReset } from '@/common/process-state'
 
@@ -37,6 +36,8 @@ export async function openDeveloperMode(): Promise<boolean> {
     Show.info('已经是开发者模式')
     return true
   }
+  // The dialog's code loads when it is first needed, not with the test hooks that reach this module.
+  const { MyTextFieldDialog } = await import('@/kit/views/text-field-dialog')
   const text = await MyTextFieldDialog.show({ title: '进入开发者模式', hint: '开发者密码', obscure: true })
   if (text === undefined) return false
   if (!isDeveloperPassword(text)) {
