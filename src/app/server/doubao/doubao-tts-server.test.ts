@@ -42,7 +42,7 @@ describe('DoubaoTtsServer.textToSpeech request', () => {
     expect([request.url, request.method]).toEqual([settings.ttsUrl, 'POST'])
     expect(request.headers.get('authorization')).toBe('Bearer;' + TOKEN)
     expect(request.headers.get('content-type')).toBe('application/json')
-    expect(request.timeout).toEqual({ connectMs: 15_000, overallMs: 120_000 })
+    expect(request.limits).toEqual({ connectMs: 15_000, overallMs: 120_000, maxBytes: 16 * 1024 * 1024 })
     const reqid = (JSON.parse(sentBody()) as { request: { reqid: string } }).request.reqid
     expect(reqid).toMatch(UUID_V4)
     expect(sentBody()).toBe(
