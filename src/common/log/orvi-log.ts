@@ -114,7 +114,9 @@ function capped(text: string): string {
     if (pair) i++
   }
   if (cut < 0) return text
-  return text.slice(0, cut) + '\n…(' + bytes + ' bytes in all, only the first ' + MAX_ENTRY_BYTES + ' kept)'
+  // A slice may keep the whole text alive behind it: the kept part is copied out.
+  const kept = new TextDecoder().decode(new TextEncoder().encode(text.slice(0, cut)))
+  return kept + '\n…(' + bytes + ' bytes in all, only the first ' + MAX_ENTRY_BYTES + ' kept)'
 }
 
 /** Adds the text after what the file holds, without reading it; an empty text still creates the file. */
