@@ -142,6 +142,9 @@ function installableApp(mode: string) {
       globPatterns: ['**/*.{html,js,mjs,css,json,png,svg,jpg,webp,woff2,wasm,txt,md,mp3,wav}'],
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // Only the shell's own addresses: the app's routes never appear in the URL, and any other
+      // page of the origin (a document, a file the server holds) is the server's to answer.
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

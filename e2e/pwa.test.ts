@@ -3,7 +3,7 @@
  * relay stand-in) served on loopback, in Chromium with a profile on disk (an incognito profile is
  * never installable). Chromium reports no installability error; once the service worker has
  * precached the app, a load with the network cut shows home, and a turn then reports the network
- * error instead of reaching the relay.
+ * error instead of reaching the relay; only the shell's own addresses are answered with the shell.
  */
 import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -135,6 +135,29 @@ describe('the installable web app', () => {
         .waitFor({ timeout: 20_000 })
       expect(await relayConnections()).toBe(connectionsBefore)
       await page.screenshot({ path: 'test-results/pwa-offline-turn.png' })
+    } finally {
+      await context.setOffline(false)
+    }
+  })
+
+  it('answers only its own addresses with the app shell, not every page of the origin', async () => {
+    await page.goto(server.url)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    await context.setOffline(true)
+    try {
+      for (const path of ['/', '/index.html', '/?source=homescreen']) {
+        const response = await page.goto(server.url + path)
+        expect(response?.fromServiceWorker(), path).toBe(true)
+        await page.getByTestId('home').waitFor({ timeout: 20_000 })
+      }
+      // With the network cut, a page the service worker does not answer does not come at all.
+      for (const path of ['/login', '/backend/README.md', '/android/keystore.properties']) {
+        const outcome = await page.goto(server.url + path).then(
+          () => 'answered',
+          () => 'not answered',
+        )
+        expect(outcome, path).toBe('not answered')
+      }
     } finally {
       await context.setOffline(false)
     }

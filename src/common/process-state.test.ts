@@ -42,10 +42,10 @@ describe('test settings', () => {
   it('hold until the next fresh start, which takes its own or none', () => {
     freshProcess({ settings: { apiLimits: { connectMs: 150 } } })
     expect(testSetting('apiLimits')).toEqual({ connectMs: 150 })
-    expect(Api.client.timeoutOf('ordinary')).toEqual({ connectMs: 150 })
+    expect(Api.client.limitsOf('ordinary')).toMatchObject({ connectMs: 150, overallMs: 150 })
     freshProcess()
     expect(testSetting('apiLimits')).toBeUndefined()
-    expect(Api.client.timeoutOf('ordinary')).toEqual({ connectMs: 15_000 })
+    expect(Api.client.limitsOf('ordinary')).toMatchObject({ connectMs: 15_000, overallMs: 15_000 })
   })
 
   it('are not seen by the forgets, which run before they are taken', () => {

@@ -185,7 +185,7 @@ describe('login', () => {
   it("ends with getInfo's result when the record cannot be fetched", async () => {
     routes['/user/getUserInfo'] = { code: 500, message: '服务器错误' }
     expect(await launch().login('1', { phone: '13800138000' })).toBe(false)
-    expect(shown).toEqual(['loading 正在登录', 'success 登录成功', 'loading', 'error 获取用户信息失败'])
+    expect(shown).toEqual(['loading 正在登录', 'success 登录成功', 'loading', 'dismiss', 'error 获取用户信息失败'])
   })
 })
 
@@ -246,7 +246,7 @@ describe('the token across launches', () => {
     fake.secureStorage.values.set(TOKEN_KEY, 'expired')
     const service = launch()
     expect(await service.getInfo()).toBe(false)
-    expect(shown).toEqual(['loading', 'error 获取用户信息失败'])
+    expect(shown).toEqual(['loading', 'dismiss', 'error 获取用户信息失败'])
     expect(logMessages()).toContain('[UserService] 登录已失效，请重新登录')
     expect(app.isUserLoggedIn).toBe(false)
     expect(fake.secureStorage.values.get(TOKEN_KEY)).toBe('expired')
@@ -270,7 +270,7 @@ describe('getInfo', () => {
     fake.secureStorage.values.set(TOKEN_KEY, 'phone-tok-012')
     routes['/user/getUserInfo'] = { code: 0, message: 'success', data }
     expect(await launch().getInfo()).toBe(false)
-    expect(shown).toEqual(['loading', 'error 获取用户信息失败'])
+    expect(shown).toEqual(['loading', 'dismiss', 'error 获取用户信息失败'])
     expect(logMessages()).toContain('[UserService] 用户信息为空')
     expect(app.isUserLoggedIn).toBe(false)
   })
@@ -316,7 +316,7 @@ describe('updateInfo', () => {
     const service = launch()
     app.userInfo.name = ' '
     expect(await service.updateInfo()).toBe(false)
-    expect(shown).toEqual(['loading', 'error 修改用户信息失败'])
+    expect(shown).toEqual(['loading', 'dismiss', 'error 修改用户信息失败'])
     expect(logMessages()).toContain('[UserService] 用户信息不合法: name')
     expect(app.userInfo.name).toBe(' ')
   })
@@ -363,13 +363,13 @@ describe('verification codes', () => {
     fake.http.respond(200, { code: 0, message: 'success' })
     expect(await launch().sendEmailCode('li@example.com')).toBe(true)
     expect(fake.http.last.body).toBe('{"email":"li@example.com","purpose":"登录","sign":""}')
-    expect(shown).toEqual(['loading 正在发送验证码', 'success 发送成功'])
+    expect(shown).toEqual(['loading 正在发送验证码', 'dismiss', 'success 发送成功'])
   })
 
   it('by e-mail refused: "发送失败"', async () => {
     fake.http.respond(200, { code: 1003, message: '验证码发送过于频繁，请稍后再试' })
     expect(await launch().sendEmailCode('li@example.com')).toBe(false)
-    expect(shown).toEqual(['loading 正在发送验证码', 'error 发送失败'])
+    expect(shown).toEqual(['loading 正在发送验证码', 'dismiss', 'error 发送失败'])
     expect(logMessages()).toContain('[UserService] 验证码发送过于频繁，请稍后再试')
   })
 

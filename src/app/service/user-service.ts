@@ -84,8 +84,7 @@ export class UserService {
 
   /** Asks the server to send a login code by e-mail, with the busy ring and the outcome on screen. */
   async sendEmailCode(email: string): Promise<boolean> {
-    Show.loading({ str: '正在发送验证码' })
-    const result = await UserServer.sendEmailCode(email)
+    const result = await Show.busyWhile(UserServer.sendEmailCode(email), { str: '正在发送验证码' })
     if (!result.success) {
       OrviLog.w(TAG, String(result.message))
       Show.error('发送失败')
@@ -135,8 +134,7 @@ export class UserService {
       OrviLog.w(TAG, 'token为空')
       return false
     }
-    Show.loading()
-    const result = await UserServer.getUserInfo(token)
+    const result = await Show.busyWhile(UserServer.getUserInfo(token))
     const record = result.data?.userInfo
     if (!result.success || record === undefined) {
       OrviLog.w(TAG, result.success ? '用户信息为空' : String(result.message))
@@ -146,7 +144,6 @@ export class UserService {
     const report = this.report()
     report.isUserLoggedIn = true
     report.updateUserInfo(record)
-    void Show.dismiss()
     return true
   }
 
@@ -161,9 +158,8 @@ export class UserService {
       OrviLog.w(TAG, 'token为空')
       return false
     }
-    Show.loading()
     const report = this.report()
-    const result = await UserServer.updateUserInfo(token, report.userInfo)
+    const result = await Show.busyWhile(UserServer.updateUserInfo(token, report.userInfo))
     const record = result.data?.userInfo
     if (!result.success || record === undefined) {
       OrviLog.w(TAG, result.success ? '用户信息为空' : String(result.message))
@@ -171,7 +167,6 @@ export class UserService {
       return false
     }
     report.updateUserInfo(record)
-    void Show.dismiss()
     return true
   }
 

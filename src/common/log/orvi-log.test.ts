@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { frameLocation, LogLevel, OrviLog, OrviLogDesc, renderLog } from './orvi-log'
+import { frameLocation, LogLevel, MAX_ENTRY_BYTES, OrviLog, OrviLogDesc, renderLog } from './orvi-log'
 
 let fake: MemoryPlatform
 
@@ -16,6 +16,31 @@ function entryAt(level: LogLevel, message: string) {
 }
 
 describe('recording', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text).length
+  const note = (bytes: number) => `\n…(${bytes} bytes in all, only the first ${MAX_ENTRY_BYTES} kept)`
+
+  it.each<[string, string, string]>([
+    // "[Api] " is 6 bytes, so each text below makes an entry of exactly the bytes named.
+    ['64 KiB', 'a'.repeat(MAX_ENTRY_BYTES - 6), 'kept whole'],
+    ['64 KiB of three-byte characters', 'a'.repeat(1) + '耳'.repeat((MAX_ENTRY_BYTES - 7) / 3), 'kept whole'],
+    ['100 KB', 'b'.repeat(100_000 - 6), 'cut'],
+    ['64 KiB and a character cut in two', 'a'.repeat(MAX_ENTRY_BYTES - 7) + '耳耳', 'cut'],
+    ['64 KiB and a surrogate pair cut in two', 'a'.repeat(MAX_ENTRY_BYTES - 8) + '😀', 'cut'],
+  ])('caps an entry of %s at 64 KiB and says how long it was', (_name, text, outcome) => {
+    OrviLog.w('Api', text)
+    const whole = '[Api] ' + text
+    const message = OrviLog.logList[0].message
+    if (outcome === 'kept whole') {
+      expect(message).toBe(whole)
+      return
+    }
+    const kept = message.slice(0, message.indexOf('\n…('))
+    expect(whole.startsWith(kept)).toBe(true)
+    expect(utf8(kept)).toBeLessThanOrEqual(MAX_ENTRY_BYTES)
+    expect(utf8(kept)).toBeGreaterThan(MAX_ENTRY_BYTES - 4)
+    expect(message).toBe(kept + note(utf8(whole)))
+  })
+
   it('prefixes the tag in brackets', () => {
     OrviLog.d('I18n', 'x')
     OrviLog.v('A', 'v')

@@ -85,10 +85,38 @@ export class OrviLog {
   }
 
   private static record(level: LogLevel, message: string) {
-    OrviLog.logList.push(new OrviLogDesc(level, now(), message))
+    OrviLog.logList.push(new OrviLogDesc(level, now(), capped(message)))
     // An event nobody listens to costs nothing, not even a microtask.
     if (changes.hasListener) changes.add(true)
   }
+}
+
+/** Largest text of one entry, in UTF-8 bytes: an answer body of megabytes must not fill the log. */
+export const MAX_ENTRY_BYTES = 64 * 1024
+
+/**
+ * The entry's text, or, when it is longer than `MAX_ENTRY_BYTES` in UTF-8, its first
+ * `MAX_ENTRY_BYTES` (never splitting a character) followed by a note of its whole size.
+ */
+function capped(text: string): string {
+  // A UTF-16 unit is at most 3 bytes of UTF-8: short texts need no counting.
+  if (text.length * 3 <= MAX_ENTRY_BYTES) return text
+  // Counted by hand: encoding a text of megabytes only to measure it would copy it whole.
+  let bytes = 0
+  let cut = -1
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    const next = text.charCodeAt(i + 1) // NaN past the end
+    const pair = unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff
+    const size = unit < 0x80 ? 1 : unit < 0x800 ? 2 : pair ? 4 : 3
+    if (cut < 0 && bytes + size > MAX_ENTRY_BYTES) cut = i
+    bytes += size
+    if (pair) i++
+  }
+  if (cut < 0) return text
+  // A slice may keep the whole text alive behind it: the kept part is copied out.
+  const kept = new TextDecoder().decode(new TextEncoder().encode(text.slice(0, cut)))
+  return kept + '\n…(' + bytes + ' bytes in all, only the first ' + MAX_ENTRY_BYTES + ' kept)'
 }
 
 /** Adds the text after what the file holds, without reading it; an empty text still creates the file. */

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Show } from './show'
 import { settle } from '@/testing/settle'
+import { freshProcess } from '@/testing/fresh-app'
+import { Api } from '@/kit/servers/api'
+import { tricklingResponse } from '@/platform/http/memory'
+import type { MemoryHttpHandler } from '@/platform/http/memory'
 
 /** The feedback boxes currently shown (Vant keeps hidden ones in the page with display none). */
 function shownBoxes() {
@@ -77,5 +81,71 @@ describe('Show', () => {
     const [box] = shownBoxes()
     expect(box.querySelector('img[src="x"]')).toBeNull()
     expect(box.textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+
+  describe('busyWhile', () => {
+    const ringShown = () => shownBoxes().some((box) => box.querySelector('.van-loading') !== null)
+    /** Whether the ring is gone once its closing animation has had its time. */
+    const ringGone = async () => {
+      await vi.advanceTimersByTimeAsync(1_000)
+      await settle()
+      return !ringShown()
+    }
+    const URL = 'http://api.test/user/getUserInfo'
+
+    it.each<[string, MemoryHttpHandler, number]>([
+      [
+        'answers',
+        () => new Response('{"code":0,"msg":"ok"}', { headers: { 'content-type': 'application/json' } }),
+        0,
+      ],
+      ['breaks', () => Promise.reject(new TypeError('Failed to fetch')), 0],
+      ['trickles its body a byte every 5 s', () => tricklingResponse(5_000), 15_000],
+      ['never answers', () => new Promise<Response>(() => undefined), 15_000],
+    ])('takes the ring away when a request that %s ends', async (_name, handler, endsAtMs) => {
+      freshProcess().http.handler = handler
+      let done = false
+      void Show.busyWhile(Api.serverRequest(URL, true), { str: '加载中' }).then(() => (done = true))
+      await settle()
+      if (endsAtMs > 0) {
+        expect(ringShown()).toBe(true)
+        await vi.advanceTimersByTimeAsync(endsAtMs - 1)
+        expect([done, ringShown()]).toEqual([false, true])
+        await vi.advanceTimersByTimeAsync(1)
+      }
+      await settle()
+      expect(done).toBe(true)
+      expect(await ringGone()).toBe(true)
+    })
+
+    it('takes the ring away when the work fails, and passes the failure on', async () => {
+      const failed = Show.busyWhile(Promise.reject(new Error('no record')))
+      await expect(failed).rejects.toThrow('no record')
+      expect(await ringGone()).toBe(true)
+    })
+
+    it('leaves a box that replaced the ring while the work ran', async () => {
+      let finish!: () => void
+      const work = Show.busyWhile(new Promise<void>((resolve) => (finish = resolve)))
+      Show.toast('设备连接')
+      finish()
+      await work
+      await settle()
+      expect(shownBoxes().map((box) => box.textContent)).toEqual(['设备连接'])
+      expect(await ringGone()).toBe(true)
+    })
+
+    it('leaves a later ring up until its own work ends', async () => {
+      let finishFirst!: () => void
+      const first = Show.busyWhile(new Promise<void>((resolve) => (finishFirst = resolve)))
+      let finishSecond!: () => void
+      const second = Show.busyWhile(new Promise<void>((resolve) => (finishSecond = resolve)))
+      finishFirst()
+      await first
+      expect(await ringGone()).toBe(false)
+      finishSecond()
+      await second
+      expect(await ringGone()).toBe(true)
+    })
   })
 })

@@ -27,7 +27,11 @@ const mark = (name: 'success' | 'error' | 'info') => ({ icon: name, iconPrefix: 
  */
 const STATUS_REGION = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' }
 
+/** The busy ring showing now, by the call that raised it; null when another box replaced it. */
+let busyRing: object | null = null
+
 function show(options: ToastOptions) {
+  busyRing = null
   showToast({
     position: 'middle',
     className: 'orvi-feedback',
@@ -58,6 +62,22 @@ export const Show = {
       forbidClick: true,
       className: 'orvi-feedback orvi-feedback--loading',
     })
+    busyRing = {}
+  },
+
+  /**
+   * The busy ring while `work` runs (a request, say): it goes when the work ends, however it ends,
+   * unless another box has replaced it by then. The ring blocks every tap, so it must not outlive
+   * what it waits for. Settles as `work` does.
+   */
+  async busyWhile<T>(work: Promise<T>, options: { str?: string } = {}): Promise<T> {
+    Show.loading(options)
+    const ring = busyRing
+    try {
+      return await work
+    } finally {
+      if (busyRing === ring) void Show.dismiss()
+    }
   },
 
   success(text: string): void {
@@ -75,6 +95,7 @@ export const Show = {
 
   /** Removes whatever feedback is showing; resolves once it is hidden. */
   dismiss(): Promise<void> {
+    busyRing = null
     closeToast(true)
     return Promise.resolve()
   },

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import { useMemoryPlatform } from '@/platform/memory'
+import { tricklingResponse } from '@/platform/http/memory'
 import { OrviConfig } from '@/kit/config/orvi-config'
-import { Api, DEFAULT_API_LIMITS, HttpStatusError } from './api'
+import { Api, DEFAULT_API_LIMITS, HttpStatusError, MAX_ANSWER_BYTES } from './api'
 import { Result } from './result'
 import { freshProcess } from '@/testing/fresh-app'
 
@@ -45,6 +46,15 @@ const routes: Record<string, Handler> = {
     res.write('{"code":0,')
     setTimeout(() => res.end('"msg":"late"}'), 300)
   },
+  // Headers at once, then one byte every 100 ms for as long as the client listens.
+  '/trickle': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    const timer = setInterval(() => res.write(' '), 100)
+    res.on('close', () => {
+      clearInterval(timer)
+      trickleClosed = true
+    })
+  },
   '/echo': json(200, { code: 0, msg: 'echo' }),
   '/slow': (req, res) => {
     setTimeout(() => json(200, { code: 0, msg: 'thought about it' })(req, res), 600)
@@ -55,6 +65,7 @@ let server: Server
 let base: string
 let refusedUrl: string
 let seen: Seen[]
+let trickleClosed = false
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -150,16 +161,46 @@ describe('Api.serverRequest', () => {
     )
   })
 
-  it('does not limit reading the body once the headers have arrived', async () => {
+  it('counts reading the body in the limit', async () => {
     freshProcess({ settings: { apiLimits: { connectMs: 100 } } })
     const result = await Api.serverRequest(base + '/slow-body', true)
-    expect(result).toEqual(new Result(0, 'late', undefined))
+    expect(result).toEqual(new Result(-2, '网络错误', 'HttpTimeoutError: no answer within 100 ms'))
   })
 
-  it('limits an ordinary call to 15 s and a long one to 120 s by default', () => {
+  it.each<[string, 'ordinary' | 'long', number]>([
+    ['an ordinary call', 'ordinary', 300],
+    ['a long call', 'long', 600],
+  ])(
+    'ends %s to a server that trickles its body at its own limit, and hangs up on it',
+    async (_name, length, limitMs) => {
+      freshProcess({ settings: { apiLimits: { connectMs: 300, longMs: 600 } } })
+      trickleClosed = false
+      const start = Date.now()
+      const result = await Api.serverRequest(base + '/trickle', false, { length })
+      expect(result).toEqual(new Result(-2, '网络错误', `HttpTimeoutError: no answer within ${limitMs} ms`))
+      expect(Date.now() - start).toBeGreaterThanOrEqual(limitMs - 5)
+      expect(warnings()).toEqual([
+        expect.stringMatching(
+          new RegExp('^\\[Api\\] 网络错误: ' + elapsed + escape(base + '/trickle') + ', '),
+        ),
+      ])
+      await vi.waitFor(() => expect(trickleClosed).toBe(true))
+    },
+  )
+
+  it('limits an ordinary call to 15 s and a long one to 120 s in all, and an answer to 8 MiB, by default', () => {
     expect(DEFAULT_API_LIMITS).toEqual({ connectMs: 15_000, longMs: 120_000 })
-    expect(Api.client.timeoutOf('ordinary')).toEqual({ connectMs: 15_000 })
-    expect(Api.client.timeoutOf('long')).toEqual({ connectMs: 15_000, overallMs: 120_000 })
+    expect(MAX_ANSWER_BYTES).toBe(8 * 1024 * 1024)
+    expect(Api.client.limitsOf('ordinary')).toEqual({
+      connectMs: 15_000,
+      overallMs: 15_000,
+      maxBytes: MAX_ANSWER_BYTES,
+    })
+    expect(Api.client.limitsOf('long')).toEqual({
+      connectMs: 15_000,
+      overallMs: 120_000,
+      maxBytes: MAX_ANSWER_BYTES,
+    })
   })
 
   it('POSTs the data as a JSON body', async () => {
@@ -229,6 +270,63 @@ describe('time limits per exchange', () => {
     const result = await Api.serverRequest(base + '/slow', true, { length: 'long' })
     expect(result).toEqual(timedOut)
     expect(await Api.request(base + '/slow', {}, undefined, { length: 'long' })).toBeNull()
+  })
+})
+
+describe('hostile answers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each<[string, 'ordinary' | 'long', number]>([
+    ['an ordinary call', 'ordinary', 15_000],
+    ['a long call', 'long', 120_000],
+  ])(
+    'a body that trickles a byte every 5 s ends %s at %i ms in the normal failure',
+    async (_n, length, ms) => {
+      vi.useFakeTimers()
+      const fake = freshProcess()
+      fake.http.handler = () => tricklingResponse(5_000)
+      let result: Result | undefined
+      void Api.serverRequest('http://api.test/user/getUserInfo', true, { length }).then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(ms - 1)
+      expect(result).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toEqual(new Result(-2, '网络错误', `HttpTimeoutError: no answer within ${ms} ms`))
+      expect(warnings()).toEqual([
+        `[Api] 网络错误: ${ms}ms, http://api.test/user/getUserInfo, ${String(result?.data)}`,
+      ])
+    },
+  )
+
+  /** An envelope whose JSON text is exactly `size` bytes long. */
+  const envelopeOf = (size: number) => {
+    const shell = '{"code":0,"msg":"ok","data":""}'
+    return shell.slice(0, -2) + 'a'.repeat(size - shell.length) + '"}'
+  }
+  const tooLarge = `HttpTooLargeError: answer larger than ${MAX_ANSWER_BYTES} bytes`
+
+  it.each<[string, number, (call: Result) => void]>([
+    ['of 8 MiB is taken', MAX_ANSWER_BYTES, (r) => expect([r.code, r.message]).toEqual([0, 'ok'])],
+    [
+      'of 8 MiB and 1 byte is refused',
+      MAX_ANSWER_BYTES + 1,
+      (r) => expect(r).toEqual(new Result(-2, '网络错误', tooLarge)),
+    ],
+  ])('an answer %s', async (_name, size, check) => {
+    const fake = freshProcess()
+    fake.http.respond(200, envelopeOf(size), 'application/json')
+    check(await Api.serverRequest('http://api.test/user/getUserInfo', true))
+  })
+
+  it('refuses an oversized answer to every kind of call through its own failure path', async () => {
+    const fake = freshProcess()
+    fake.http.respond(200, envelopeOf(MAX_ANSWER_BYTES + 1), 'application/json')
+    expect(await Api.request('http://api.test/chat', { q: 1 }, undefined, { length: 'long' })).toBeNull()
+    expect((await Api.get('http://api.test/translate').catch((e: unknown) => e)) as Error).toMatchObject({
+      name: 'HttpTooLargeError',
+    })
+    expect(await Api.serverUploadForBytes('http://api.test/face', {}, new Uint8Array(1), 'a.jpg')).toEqual(
+      new Result(-2, '网络错误', tooLarge),
+    )
   })
 })
 

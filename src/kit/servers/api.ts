@@ -4,15 +4,16 @@
  * (code -2) and leave a warning with the elapsed milliseconds; request headers and bodies are never
  * logged, as they may carry keys and tokens.
  *
- * Time limits are chosen per call. An ordinary exchange has 15 s to connect (in the browser, which
- * cannot see the connection being made: 15 s until the answer's headers). A long exchange (a
- * language model thinking, an upload) keeps the 15 s to connect where the platform can tell, and
- * has 120 s for the whole exchange in the browser; running out of time is an ordinary failure.
+ * Time limits are chosen per call and cover the whole answer, body included, so a server that
+ * sends its headers and then trickles its body cannot hold a screen (or its busy ring) for long:
+ * an ordinary exchange has 15 s in all, a long one (a language model thinking, synthesis, an
+ * upload) 120 s in all and 15 s to connect where the platform can tell. An answer over 8 MiB is
+ * refused. Running out of time and an oversized answer are ordinary failures.
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import { platform } from '@/platform'
-import type { HttpTimeout } from '@/platform/http/types'
+import type { HttpLimits } from '@/platform/http/types'
 import { Result, type ApiResponse } from './result'
 import { forgetOnReset, testSetting } from '@/common/process-state'
 
@@ -42,13 +43,16 @@ export class HttpStatusError extends Error {
 }
 
 export interface ApiLimits {
-  /** Limit on connecting (in the browser: on the answer's headers) for every exchange. */
+  /** Limit on connecting, for every exchange, and on the whole of an ordinary exchange. */
   connectMs: number
-  /** Limit on a whole long exchange, where the platform cannot limit the connect phase alone. */
+  /** Limit on the whole of a long exchange. */
   longMs: number
 }
 
 export const DEFAULT_API_LIMITS: ApiLimits = { connectMs: 15_000, longMs: 120_000 }
+
+/** Largest answer body an exchange takes (a name or a record never comes near it). */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024
 
 interface SendOptions {
   method: 'GET' | 'POST'
@@ -65,10 +69,9 @@ export class ApiClient {
     this.limits = { ...DEFAULT_API_LIMITS, ...limits }
   }
 
-  timeoutOf(length: ExchangeLength): HttpTimeout {
-    return length === 'long'
-      ? { connectMs: this.limits.connectMs, overallMs: this.limits.longMs }
-      : { connectMs: this.limits.connectMs }
+  limitsOf(length: ExchangeLength): HttpLimits {
+    const { connectMs, longMs } = this.limits
+    return { connectMs, overallMs: length === 'long' ? longMs : connectMs, maxBytes: MAX_ANSWER_BYTES }
   }
 
   /** Resolves with the answer (status 200 to 299) or rejects. */
@@ -84,7 +87,7 @@ export class ApiClient {
     const answer = await platform.http.fetch(
       url,
       { method: options.method, headers, body },
-      this.timeoutOf(options.length),
+      this.limitsOf(options.length),
     )
     const ok = answer.status >= 200 && answer.status <= 299
     const response: ApiResponse = {
@@ -93,14 +96,12 @@ export class ApiClient {
       headers: answer.headers,
       data: ok ? await readBody(answer) : undefined,
     }
-    if (!ok) {
-      void answer.body?.cancel().catch(() => undefined)
-      throw new HttpStatusError(response)
-    }
+    if (!ok) throw new HttpStatusError(response)
     return response
   }
 }
 
+/** The answer's body (already read within the limits) as JSON when it says so, else as text. */
 async function readBody(answer: Response): Promise<unknown> {
   const text = await answer.text()
   const type = answer.headers.get('content-type') ?? ''
@@ -201,7 +202,8 @@ export class Api {
    * GETs `url` from a service that answers in a form of its own (not the envelope), for a client
    * that tells a refusal from a broken exchange itself: resolves with the answer (status 200 to
    * 299) or rejects with the failure (an `HttpStatusError`, which carries the answer, for another
-   * status; an `HttpTimeoutError` for running out of time). An ordinary exchange unless
+   * status; an `HttpTimeoutError` for running out of time; an `HttpTooLargeError` for an answer
+   * over the size limit). An ordinary exchange unless
    * `options.length` says otherwise.
    */
   static get(url: string, headers?: RequestHeaders, options: RequestOptions = {}): Promise<ApiResponse> {

@@ -5,7 +5,7 @@
  * Each server answer is played by `serve`; `hang` plays a server that never answers.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HttpTimeoutError, type HttpFacility } from './types'
+import { HttpTimeoutError, HttpTooLargeError, type HttpFacility, type HttpLimits } from './types'
 import { MemoryHttp } from './memory'
 import { WebHttp } from './web'
 import { NativeHttp } from './native'
@@ -172,14 +172,30 @@ describe.each<[string, () => HttpFacility]>([
     expect(await answer.text()).toBe('')
   })
 
+  const limits: HttpLimits = { connectMs: 100, overallMs: 500, maxBytes: 16 }
+
   it('runs out of time under an overall limit with an HttpTimeoutError', async () => {
     vi.useFakeTimers()
-    const pending = http.fetch('http://127.0.0.1:43430/slow', {}, { connectMs: 100, overallMs: 500 })
+    const pending = http.fetch('http://127.0.0.1:43430/slow', {}, limits)
     const outcome = pending.catch((error: unknown) => error)
     await vi.advanceTimersByTimeAsync(600)
     const error = await outcome
     expect(error).toBeInstanceOf(HttpTimeoutError)
     expect((error as HttpTimeoutError).limitMs).toBe(500)
+  })
+
+  it.each([
+    ['up to the cap', 'x'.repeat(16), 'x'.repeat(16)],
+    ['one byte over the cap', 'x'.repeat(17), HttpTooLargeError],
+    ['over the cap in UTF-8, not in characters', '耳'.repeat(6), HttpTooLargeError],
+  ])('takes an answer %s and refuses a larger one', async (_name, body, expected) => {
+    server.answer = () => ({ status: 200, body, contentType: 'text/plain' })
+    const outcome = http.fetch('http://127.0.0.1:43430/big', {}, limits).then(
+      (answer) => answer.text(),
+      (error: unknown) => error,
+    )
+    if (typeof expected === 'string') expect(await outcome).toBe(expected)
+    else expect(await outcome).toBeInstanceOf(expected)
   })
 
   it('rejects when the caller aborts', async () => {

@@ -1,5 +1,5 @@
-import { fetchWithTimeout } from './timeout'
-import type { HttpFacility, HttpTimeout } from './types'
+import { fetchWhole } from './whole-answer'
+import type { HttpFacility, HttpLimits } from './types'
 
 /** One request as the app made it. */
 export interface MemoryHttpRequest {
@@ -8,7 +8,7 @@ export interface MemoryHttpRequest {
   readonly headers: Headers
   /** The body as handed over: JSON text, form data, or nothing. */
   readonly body: BodyInit | null | undefined
-  readonly timeout: HttpTimeout | undefined
+  readonly limits: HttpLimits | undefined
 }
 
 export type MemoryHttpHandler = (
@@ -19,28 +19,28 @@ export type MemoryHttpHandler = (
 /**
  * The fake HTTP client. Every request is kept in `requests`. A test answers with `handler` (or the
  * shorthands `respond` and `fail`); without a handler the request goes on to the global fetch, so
- * tests against a stand-in on loopback work through this fake too. Time limits apply as in the
- * browser, so fake timers can run a request out of time.
+ * tests against a stand-in on loopback work through this fake too. Limits apply as in the browser
+ * (the answer's body is read as a stream), so fake timers can run a trickling answer out of time.
  */
 export class MemoryHttp implements HttpFacility {
   readonly requests: MemoryHttpRequest[] = []
   handler: MemoryHttpHandler | null = null
 
-  fetch(url: string, init: RequestInit = {}, timeout?: HttpTimeout): Promise<Response> {
+  fetch(url: string, init: RequestInit = {}, limits?: HttpLimits): Promise<Response> {
     const request: MemoryHttpRequest = {
       url,
       method: init.method ?? 'GET',
       headers: new Headers(init.headers),
       body: init.body,
-      timeout,
+      limits,
     }
     this.requests.push(request)
     const handler = this.handler
-    return fetchWithTimeout(
+    return fetchWhole(
       (u, i) => (handler ? answerOrAbort(handler, request, i?.signal) : globalThis.fetch(u, i)),
       url,
       init,
-      timeout,
+      limits,
     )
   }
 
@@ -86,4 +86,23 @@ function answerOrAbort(
       .then(resolve, reject)
       .finally(() => own.removeEventListener('abort', aborted))
   })
+}
+
+/**
+ * An answer whose headers come at once and whose body then trickles in, one byte every `everyMs`
+ * of (fake) time, without end, until it is cancelled: a server that holds the app hostage.
+ */
+export function tricklingResponse(everyMs: number, contentType = 'application/json'): Response {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const body = new ReadableStream<Uint8Array>({
+    pull: (controller) =>
+      new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          controller.enqueue(Uint8Array.of(0x20))
+          resolve()
+        }, everyMs)
+      }),
+    cancel: () => clearTimeout(timer),
+  })
+  return new Response(body, { status: 200, headers: { 'content-type': contentType } })
 }

@@ -1,8 +1,8 @@
-import { fetchWithTimeout } from './timeout'
-import type { HttpFacility, HttpTimeout } from './types'
+import { fetchWhole } from './whole-answer'
+import type { HttpFacility, HttpLimits } from './types'
 
 export class WebHttp implements HttpFacility {
-  fetch(url: string, init?: RequestInit, timeout?: HttpTimeout): Promise<Response> {
-    return fetchWithTimeout((u, i) => globalThis.fetch(u, i), url, init, timeout)
+  fetch(url: string, init?: RequestInit, limits?: HttpLimits): Promise<Response> {
+    return fetchWhole((u, i) => globalThis.fetch(u, i), url, init, limits)
   }
 }

@@ -47,7 +47,7 @@ describe('DouBaoServer.chat request', () => {
       expect(request.method).toBe('POST')
       expect(request.headers.get('authorization')).toBe('Bearer ' + settings.chatKey)
       expect(request.headers.get('content-type')).toBe('application/json')
-      expect(request.timeout).toEqual({ connectMs: 15_000, overallMs: 120_000 })
+      expect(request.limits).toEqual({ connectMs: 15_000, overallMs: 120_000, maxBytes: 8 * 1024 * 1024 })
       expect(request.body).toBe(
         JSON.stringify({
           model: DOUBAO_CHAT_MODEL,

@@ -42,7 +42,7 @@ describe('DoubaoTtsServer.textToSpeech request', () => {
     expect([request.url, request.method]).toEqual([settings.ttsUrl, 'POST'])
     expect(request.headers.get('authorization')).toBe('Bearer;' + TOKEN)
     expect(request.headers.get('content-type')).toBe('application/json')
-    expect(request.timeout).toEqual({ connectMs: 15_000, overallMs: 120_000 })
+    expect(request.limits).toEqual({ connectMs: 15_000, overallMs: 120_000, maxBytes: 16 * 1024 * 1024 })
     const reqid = (JSON.parse(sentBody()) as { request: { reqid: string } }).request.reqid
     expect(reqid).toMatch(UUID_V4)
     expect(sentBody()).toBe(
@@ -217,5 +217,24 @@ describe('DoubaoTtsServer.textToSpeech against the local stand-in', () => {
     const error = await errorOf(DoubaoTtsServer.textToSpeech('Hello'))
     expect(error).toMatch(/^TTS请求异常: TTS请求失败: 401 \{.*authorization failed/)
     expect(error).not.toContain('wrong-token-wrong-token-wrong-tok')
+  })
+})
+
+describe('DoubaoTtsServer.textToSpeech answer size', () => {
+  const MIB = 1024 * 1024
+  /** An answer of exactly `size` bytes: valid Base64 audio in "data", then blanks JSON allows. */
+  const answerOf = (size: number) => {
+    const shell = '{"code":3000,"data":""}'
+    const data = 'A'.repeat(Math.floor((size - shell.length) / 4) * 4)
+    const json = shell.slice(0, -2) + data + '"}'
+    return json + ' '.repeat(size - json.length)
+  }
+
+  it.each([
+    ['of 16 MiB is taken, twice what an ordinary answer may be', 16 * MIB, 'resolved'],
+    ['of 16 MiB and 1 byte is refused', 16 * MIB + 1, `TTS请求异常: answer larger than ${16 * MIB} bytes`],
+  ])('an answer %s', async (_name, size, outcome) => {
+    fake.http.respond(200, answerOf(size), 'application/json')
+    expect(await errorOf(DoubaoTtsServer.textToSpeech('你好'))).toBe(outcome)
   })
 })

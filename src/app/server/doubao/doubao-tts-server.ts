@@ -14,6 +14,8 @@ const TAG = 'DoubaoTtsServer'
 
 export const TTS_CLUSTER = 'volcano_tts'
 export const TTS_VOICE_TYPE = 'zh_female_linjianvhai_moon_bigtts'
+/** Largest answer taken: minutes of speech in Base64, twice what an ordinary exchange may bring. */
+export const TTS_MAX_ANSWER_BYTES = 16 * 1024 * 1024
 
 /** What the synthesis request carries besides its fixed values. */
 export interface TtsRequestFields {
@@ -76,7 +78,7 @@ export class DoubaoTtsServer {
           }),
         },
         // Synthesis of a long answer may take a while, as a language model does.
-        Api.client.timeoutOf('long'),
+        { ...Api.client.limitsOf('long'), maxBytes: TTS_MAX_ANSWER_BYTES },
       )
       const body = decodeBody(new Uint8Array(await answer.arrayBuffer()), answer.headers.get('content-type'))
       if (answer.status === 200) {

@@ -105,9 +105,9 @@ describe('OpenAiServer requests', () => {
     overrideSettings({ assistantRelay: 'https://relay.example/base/' })
     await OpenAiServer.chat('m', 's')
     await OpenAiServer.audioChat(SAMPLE)
-    expect(fake.http.requests.map((r) => [r.url, r.timeout])).toEqual([
-      ['https://relay.example/base/chat', Api.client.timeoutOf('long')],
-      ['https://relay.example/base/audioChat', Api.client.timeoutOf('long')],
+    expect(fake.http.requests.map((r) => [r.url, r.limits])).toEqual([
+      ['https://relay.example/base/chat', Api.client.limitsOf('long')],
+      ['https://relay.example/base/audioChat', Api.client.limitsOf('long')],
     ])
   })
 

@@ -127,7 +127,7 @@ describe('TextTranslate', () => {
 describe('the time limit', () => {
   it('asks through the request layer with the ordinary limit', async () => {
     await TextTranslate.start((t) => results.push(t), 'hello', 21, 26)
-    expect(fake.http.last.timeout).toEqual({ connectMs: 15_000 })
+    expect(fake.http.last.limits).toEqual({ connectMs: 15_000, overallMs: 15_000, maxBytes: 8 * 1024 * 1024 })
   })
 
   it('gives up on a service that takes the request and never answers, after 15 s', async () => {
