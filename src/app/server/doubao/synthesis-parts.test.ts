@@ -8,8 +8,18 @@ describe('splitForSynthesis', () => {
     ['a short text stays whole', '你好。今天天气很好！', 1024, ['你好。今天天气很好！']],
     ['empty and blank texts give nothing', '  \n ', 1024, []],
     ['sentences are gathered while they fit', 'One. Two. Three.', 9, ['One. Two.', 'Three.']],
-    ['CJK sentences split at their own stops', '第一句。第二句！第三句？', 24, ['第一句。第二句！', '第三句？']],
-    ['a closing quote stays with its sentence', 'He said "stop." Then left.', 16, ['He said "stop."', 'Then left.']],
+    [
+      'CJK sentences split at their own stops',
+      '第一句。第二句！第三句？',
+      24,
+      ['第一句。第二句！', '第三句？'],
+    ],
+    [
+      'a closing quote stays with its sentence',
+      'He said "stop." Then left.',
+      16,
+      ['He said "stop."', 'Then left.'],
+    ],
     ['line breaks end a sentence', 'line one\nline two', 9, ['line one', 'line two']],
   ])('%s', (_name, text, max, expected) => {
     expect(splitForSynthesis(text, max)).toEqual(expected)
