@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin, type ProxyOptions, type ServerOptions } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { parseEnv } from 'node:util'
@@ -33,43 +33,6 @@ function devProxies(env: Record<string, string>, mode: DevProxyMode): Record<str
 /** The settings' defaults, as `.env.example` lists them (the stand-ins on this machine). */
 function settingDefaults(): Record<string, string> {
   return parseEnv(readFileSync(new URL('./.env.example', import.meta.url), 'utf8')) as Record<string, string>
-}
-
-/**
- * LAN mode (`npm start -- --lan`, which sets TALVO_LAN and the certificate paths): the dev server
- * speaks HTTPS with the local certificate authority's server certificate, listens where
- * `scripts/start.mjs` says (all interfaces), relays every service (see `src/dev-proxy.ts`) and
- * hands out the authority's certificate at `/talvo-dev-ca.crt`, for the phones to trust.
- */
-interface LanMode {
-  cert: string
-  key: string
-  caCert: string
-}
-
-function lanMode(): LanMode | null {
-  if (process.env.TALVO_LAN !== '1') return null
-  const { TALVO_TLS_CERT: cert, TALVO_TLS_KEY: key, TALVO_TLS_CA: caCert } = process.env
-  if (!cert || !key || !caCert)
-    throw new Error('LAN mode needs TALVO_TLS_CERT, TALVO_TLS_KEY and TALVO_TLS_CA')
-  return { cert, key, caCert }
-}
-
-function lanServer(lan: LanMode): ServerOptions {
-  return { https: { cert: readFileSync(lan.cert), key: readFileSync(lan.key) } }
-}
-
-function caCertificateDownload(lan: LanMode): Plugin {
-  return {
-    name: 'talvo-lan-ca-certificate',
-    configureServer(server) {
-      server.middlewares.use('/talvo-dev-ca.crt', (_req, res) => {
-        res.setHeader('content-type', 'application/x-x509-ca-cert')
-        res.setHeader('content-disposition', 'attachment; filename="talvo-dev-ca.crt"')
-        res.end(readFileSync(lan.caCert))
-      })
-    },
-  }
 }
 
 /**
@@ -145,15 +108,10 @@ function installableApp(mode: string) {
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devServer = command === 'serve'
-  const lan = devServer ? lanMode() : null
-  const proxyMode: DevProxyMode = lan ? 'lan' : 'remote-http'
+  // LAN mode is not the dev server's: `scripts/lan-server.ts` serves a build of its own.
+  const proxyMode: DevProxyMode = 'remote-http'
   return {
-    plugins: [
-      vue(),
-      streamingAsrProxy(env),
-      installableApp(mode),
-      ...(lan ? [caCertificateDownload(lan)] : []),
-    ],
+    plugins: [vue(), streamingAsrProxy(env), installableApp(mode)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -167,7 +125,6 @@ export default defineConfig(({ mode, command }) => {
       host: '127.0.0.1',
       port: 5173,
       proxy: devProxies(env, proxyMode),
-      ...(lan ? lanServer(lan) : {}),
     },
     preview: { host: '127.0.0.1', port: 4173 },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },

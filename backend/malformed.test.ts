@@ -15,6 +15,7 @@ const root = new URL('..', import.meta.url).pathname
 let child: ChildProcess
 let controlPort: number
 let targets: Listed[]
+let banner = ''
 
 beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
@@ -31,10 +32,19 @@ beforeAll(async () => {
     })
     child.on('exit', (code) => reject(new Error('the backend exited with ' + code + ': ' + output)))
   })
+  banner = output
   controlPort = Number(new URL(url).port)
   const listed = (await (await fetch(url + '/')).json()) as { standIns: Listed[] }
   targets = [...listed.standIns, { name: 'control', port: controlPort, url }]
 }, 30_000)
+
+it('prints each stand-in on a line of its own: its title, a gap, its address', async () => {
+  const { standIns } = (await (await fetch('http://127.0.0.1:' + controlPort + '/')).json()) as {
+    standIns: (Listed & { title: string })[]
+  }
+  for (const s of standIns)
+    expect(banner).toMatch(new RegExp('^' + s.title + ' {2,}' + s.url.replace(/[.?]/g, '\\$&') + '$', 'm'))
+})
 
 afterAll(() => {
   child?.kill()
@@ -72,7 +82,11 @@ const webSocketOnly = (t: Listed) => t.url.startsWith('ws')
 
 /** Each malformed request, with the status every stand-in must answer it with. */
 const cases: [string, (t: Listed) => string, (t: Listed, status: number) => boolean][] = [
-  ['a request target that is no URL', () => 'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', (_t, s) => s === 400],
+  [
+    'a request target that is no URL',
+    () => 'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    (_t, s) => s === 400,
+  ],
   ['a request line that is no HTTP', () => 'HELLO THERE\r\n\r\n', (_t, s) => s === 400],
   ['a header without a colon', (t) => 'GET ' + path(t) + ' HTTP/1.1\r\nHost a\r\n\r\n', (_t, s) => s === 400],
   [
@@ -101,7 +115,8 @@ const cases: [string, (t: Listed) => string, (t: Listed, status: number) => bool
   ],
   [
     'an upgrade without its key',
-    (t) => 'GET ' + path(t) + ' HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+    (t) =>
+      'GET ' + path(t) + ' HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
     // A WebSocket stand-in refuses the handshake (one that checks credentials first with 401); an
     // HTTP-only stand-in takes it as the plain request it also is.
     (t, s) => (webSocketOnly(t) ? s >= 400 && s < 500 : s >= 200 && s < 500),

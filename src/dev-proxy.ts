@@ -74,6 +74,18 @@ export function viaDevSocketProxy(service: SocketService, url: string, mode: Dev
   return mode === 'lan' ? devProxyPath(service) : url
 }
 
+/**
+ * The settings of a build whose page reaches every service through its own origin (the LAN
+ * server, `scripts/lan-server.ts`): each service's setting names its relay path, and the streaming
+ * recognition the handshake-header proxy's.
+ */
+export function relayedSettings(): Record<string, string> {
+  const relayed: Record<string, string> = { VITE_STREAMING_ASR_PROXY: DEV_STREAMING_ASR_PROXY_PATH }
+  for (const [service, variable] of Object.entries({ ...HTTP_SERVICES, ...SOCKET_SERVICES }))
+    relayed[variable] = devProxyPath(service as DevProxyService)
+  return relayed
+}
+
 /** Where the dev server sends a request for `service` whose address is `url`. */
 export interface DevProxyRoute {
   /** Matches the service's path and nothing longer (so "log-upload" leaves "log-upload-fallback" alone). */
