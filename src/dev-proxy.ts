@@ -5,10 +5,12 @@
  * the addresses the app calls; `vite.config.ts` sets up the matching proxies. Builds for the phones
  * call the services directly.
  *
- * In LAN mode (`npm start -- --lan`) the page is served over HTTPS to phones on the network. A phone
- * cannot reach this machine's loopback, where the stand-ins listen, and a secure page may not open
- * `http://` or `ws://` connections, so then every service, local or remote, WebSockets included,
- * goes through the dev server on the page's own origin (`wss://` for the sockets).
+ * In LAN mode (`npm start -- --lan`) a build of the app is served over HTTPS to phones on the
+ * network (`scripts/lan-server.ts`, no dev server). A phone cannot reach this machine's loopback,
+ * where the stand-ins listen, and a secure page may not open `http://` or `ws://` connections, so
+ * then every service, local or remote, WebSockets included, goes through the LAN server on the
+ * page's own origin (`wss://` for the sockets): the build's settings name those paths
+ * (`relayedSettings`), and the server relays them (`devProxyRoutes` in mode "lan").
  */
 
 /**
