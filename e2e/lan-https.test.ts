@@ -89,7 +89,9 @@ beforeAll(async () => {
   Object.assign(env, { TALVO_TLS_CERT: certs.cert, TALVO_TLS_KEY: certs.key, TALVO_TLS_CA: certs.caCert })
   const port = await freePort()
   appUrl = `https://127.0.0.1:${port}`
-  lanServer = spawn('npx', ['tsx', 'scripts/lan-server.ts', '--host', '127.0.0.1', '--port', String(port)], {
+  // Node itself, not through npx, so that the signal at the end reaches the server.
+  const args = ['--import', 'tsx', 'scripts/lan-server.ts', '--host', '127.0.0.1', '--port', String(port)]
+  lanServer = spawn(process.execPath, args, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -125,10 +127,10 @@ afterAll(async () => {
   rmSync(certDir, { recursive: true, force: true })
 })
 
-/** Opens the streaming recognition's proxy on the page origin; answers the handshake's status. */
-function openProxy(origin: string): Promise<number> {
+/** Opens a WebSocket on the page origin (by default the recognition proxy); answers the handshake's status. */
+function openSocket(origin: string, path = '/proxy/streaming-asr'): Promise<number> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(appUrl.replace('https:', 'wss:') + '/proxy/streaming-asr', {
+    const socket = new WebSocket(appUrl.replace('https:', 'wss:') + path, {
       ca: caCert,
       origin,
     })
@@ -186,9 +188,14 @@ describe('the LAN server over HTTPS', () => {
   })
 
   it("lets the page's own origin, and no other, open the recognition proxy", async () => {
-    expect(await openProxy(appUrl)).toBe(101)
-    expect(await openProxy('https://localhost:' + new URL(appUrl).port)).toBe(101)
-    expect(await openProxy('https://evil.example')).toBe(403)
+    expect(await openSocket(appUrl)).toBe(101)
+    expect(await openSocket('https://localhost:' + new URL(appUrl).port)).toBe(101)
+    expect(await openSocket('https://evil.example')).toBe(403)
+  })
+
+  it('opens no socket but the relays and the recognition proxy', async () => {
+    expect(await openSocket(appUrl, '/')).toBe(404)
+    expect(await openSocket(appUrl, '/@vite/client')).toBe(404)
   })
 
   it('runs a whole turn through the dev server on the page origin, with no mixed content', async () => {

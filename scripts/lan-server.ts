@@ -18,7 +18,12 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs, parseEnv } from 'node:util'
 import { build, loadEnv, preview, type Plugin, type ProxyOptions } from 'vite'
 import { HandshakeProxy, proxyConfigFromEnv } from '../backend/asr-proxy/proxy.ts'
-import { DEV_STREAMING_ASR_PROXY_PATH, devProxyRoutes, relayedSettings } from '../src/dev-proxy.ts'
+import {
+  DEV_STREAMING_ASR_PROXY_PATH,
+  devProxyRoutes,
+  relayedSettings,
+  type DevProxyRoute,
+} from '../src/dev-proxy.ts'
 import { serverNames } from './lan-certs.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -45,9 +50,9 @@ function settingDefaults(): Record<string, string> {
 }
 
 /** The relay of every service path to the service its setting names. */
-function relays(env: Record<string, string>): Record<string, ProxyOptions> {
+function relays(routes: DevProxyRoute[]): Record<string, ProxyOptions> {
   const proxies: Record<string, ProxyOptions> = {}
-  for (const route of devProxyRoutes(env, 'lan', settingDefaults()))
+  for (const route of routes)
     proxies[route.pattern] = {
       target: route.target,
       changeOrigin: true,
@@ -62,7 +67,9 @@ function relays(env: Record<string, string>): Record<string, ProxyOptions> {
 const originOf = (name: string, port: number) =>
   'https://' + (name.includes(':') ? '[' + name + ']' : name) + ':' + port
 
-function lanPlugin(options: LanServerOptions, env: Record<string, string>): Plugin {
+function lanPlugin(options: LanServerOptions, env: Record<string, string>, routes: DevProxyRoute[]): Plugin {
+  // The relays' own upgrades are taken by the preview server's proxy; nobody takes the others.
+  const relayedSockets = routes.filter((r) => r.ws).map((r) => new RegExp(r.pattern))
   const names = options.names ?? serverNames()
   const proxy = new HandshakeProxy({
     ...proxyConfigFromEnv({ ...env, ...process.env }),
@@ -78,7 +85,11 @@ function lanPlugin(options: LanServerOptions, env: Record<string, string>): Plug
         res.setHeader('content-disposition', 'attachment; filename="talvo-dev-ca.crt"')
         res.end(readFileSync(options.caCert))
       })
-      server.httpServer.on('upgrade', (request, socket, head) => proxy.handleUpgrade(request, socket, head))
+      server.httpServer.on('upgrade', (request, socket, head) => {
+        if (proxy.handleUpgrade(request, socket, head)) return
+        if (!relayedSockets.some((pattern) => pattern.test(request.url ?? '')))
+          socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n')
+      })
       server.httpServer.on('close', () => proxy.close())
     },
   }
@@ -88,7 +99,8 @@ function lanPlugin(options: LanServerOptions, env: Record<string, string>): Plug
 export async function startLanServer(options: LanServerOptions): Promise<LanServer> {
   // Where the relays go: the settings as the environment and `.env` give them.
   const env = loadEnv(MODE, root, 'VITE_')
-  const plugin = lanPlugin(options, env)
+  const routes = devProxyRoutes(env, 'lan', settingDefaults())
+  const plugin = lanPlugin(options, env, routes)
   const outDir = mkdtempSync(join(tmpdir(), 'talvo-lan-build-'))
   const removeBuild = () => rmSync(outDir, { recursive: true, force: true })
   // Also when the preview server's own signal handler ends the process.
@@ -110,7 +122,7 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
         port: options.port,
         strictPort: true,
         https: { cert: readFileSync(options.cert), key: readFileSync(options.key) },
-        proxy: relays(env),
+        proxy: relays(routes),
         cors: false,
         open: false,
       },

@@ -13,20 +13,30 @@ const port = 5173
 
 await ensureNodeModules()
 
-let appArgs = ['vite', '--port', String(port), '--strictPort', '--host', '127.0.0.1']
+let app = ['npx', 'vite', '--port', String(port), '--strictPort', '--host', '127.0.0.1']
 const appEnv = { ...process.env }
 if (lan) {
   // Loaded only here: a plain `npm start` needs no certificates.
   const { ensureCertificates, lanAddresses } = await import('./lan-certs.mjs')
   const certs = await ensureCertificates()
   Object.assign(appEnv, { TALVO_TLS_CERT: certs.cert, TALVO_TLS_KEY: certs.key, TALVO_TLS_CA: certs.caCert })
-  appArgs = ['tsx', 'scripts/lan-server.ts', '--host', '0.0.0.0', '--port', String(port)]
+  // Node itself, not through npx, so that stopping reaches the server that faces the network.
+  app = [
+    process.execPath,
+    '--import',
+    'tsx',
+    'scripts/lan-server.ts',
+    '--host',
+    '0.0.0.0',
+    '--port',
+    String(port),
+  ]
   printLanHelp(lanAddresses(), certs)
 }
 
 const children = [
   ...(backend ? [spawn('npx', ['tsx', 'backend/main.ts'], { stdio: 'inherit' })] : []),
-  spawn('npx', appArgs, { stdio: 'inherit', env: appEnv }),
+  spawn(app[0], app.slice(1), { stdio: 'inherit', env: appEnv }),
 ]
 if (!backend)
   console.log(
