@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
 
 /**
  * The Android and iOS shells. `npx cap sync` copies the build (`dist/`) and this configuration into
- * both. A debug shell can load the app from the LAN dev server instead (`npm start -- --lan`): set
+ * both. A debug shell can load the app from the LAN server instead (`npm start -- --lan`): set
  * TALVO_DEV_SERVER_URL to the address it prints (https://<this machine>:5173) when syncing. Leave it
  * unset for a shell that ships, which loads the copied build.
  */

@@ -1,7 +1,6 @@
-import { defineConfig, loadEnv, type Plugin, type ProxyOptions, type ServerOptions } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { parseEnv } from 'node:util'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -37,55 +36,18 @@ function settingDefaults(): Record<string, string> {
 }
 
 /**
- * LAN mode (`npm start -- --lan`, which sets TALVO_LAN and the certificate paths): the dev server
- * speaks HTTPS with the local certificate authority's server certificate, listens where
- * `scripts/start.mjs` says (all interfaces), relays every service (see `src/dev-proxy.ts`) and
- * hands out the authority's certificate at `/talvo-dev-ca.crt`, for the phones to trust.
- */
-interface LanMode {
-  cert: string
-  key: string
-  caCert: string
-}
-
-function lanMode(): LanMode | null {
-  if (process.env.TALVO_LAN !== '1') return null
-  const { TALVO_TLS_CERT: cert, TALVO_TLS_KEY: key, TALVO_TLS_CA: caCert } = process.env
-  if (!cert || !key || !caCert)
-    throw new Error('LAN mode needs TALVO_TLS_CERT, TALVO_TLS_KEY and TALVO_TLS_CA')
-  return { cert, key, caCert }
-}
-
-function lanServer(lan: LanMode): ServerOptions {
-  return { https: { cert: readFileSync(lan.cert), key: readFileSync(lan.key) } }
-}
-
-function caCertificateDownload(lan: LanMode): Plugin {
-  return {
-    name: 'talvo-lan-ca-certificate',
-    configureServer(server) {
-      server.middlewares.use('/talvo-dev-ca.crt', (_req, res) => {
-        res.setHeader('content-type', 'application/x-x509-ca-cert')
-        res.setHeader('content-disposition', 'attachment; filename="talvo-dev-ca.crt"')
-        res.end(readFileSync(lan.caCert))
-      })
-    },
-  }
-}
-
-/**
  * Browsers cannot set the streaming recognition's handshake headers, so the dev server mounts the
  * handshake-header proxy on its own origin (the app's default in development). The proxy takes its
  * target and keys from the environment (`.env` included), never from the page.
  */
-function streamingAsrProxy(env: Record<string, string>, lan: LanMode | null): Plugin {
+function streamingAsrProxy(env: Record<string, string>): Plugin {
   return {
     name: 'talvo-streaming-asr-proxy',
     // The dev server only: not builds, and not the test runner's server.
     apply: (_config, { command }) => command === 'serve' && !process.env.VITEST,
     async configureServer(server) {
       // Loaded by the dev server's module runner, so the config itself does not bundle the backend.
-      const { HandshakeProxy, proxyConfigFromEnv, certificateOrigins } = (await server.ssrLoadModule(
+      const { HandshakeProxy, proxyConfigFromEnv } = (await server.ssrLoadModule(
         '/backend/asr-proxy/proxy.ts',
       )) as typeof import('./backend/asr-proxy/proxy.ts')
       const proxy = new HandshakeProxy({
@@ -93,12 +55,6 @@ function streamingAsrProxy(env: Record<string, string>, lan: LanMode | null): Pl
         path: DEV_STREAMING_ASR_PROXY_PATH,
         log: (line) => server.config.logger.info('[asr proxy] ' + line),
       })
-      // The LAN page's own origins: every name its certificate covers, on the port it is served from.
-      if (lan)
-        server.httpServer?.once('listening', () => {
-          const { port } = server.httpServer!.address() as AddressInfo
-          proxy.allowOrigins(certificateOrigins(readFileSync(lan.cert, 'utf8'), port))
-        })
       server.httpServer?.on('upgrade', (request, socket, head) => proxy.handleUpgrade(request, socket, head))
       server.httpServer?.on('close', () => proxy.close())
     },
@@ -155,15 +111,10 @@ function installableApp(mode: string) {
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devServer = command === 'serve'
-  const lan = devServer ? lanMode() : null
-  const proxyMode: DevProxyMode = lan ? 'lan' : 'remote-http'
+  // LAN mode is not the dev server's: `scripts/lan-server.ts` serves a build of its own.
+  const proxyMode: DevProxyMode = 'remote-http'
   return {
-    plugins: [
-      vue(),
-      streamingAsrProxy(env, lan),
-      installableApp(mode),
-      ...(lan ? [caCertificateDownload(lan)] : []),
-    ],
+    plugins: [vue(), streamingAsrProxy(env), installableApp(mode)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -179,7 +130,6 @@ export default defineConfig(({ mode, command }) => {
       host: '127.0.0.1',
       port: 5173,
       proxy: devProxies(env, proxyMode),
-      ...(lan ? lanServer(lan) : {}),
     },
     preview: { host: '127.0.0.1', port: 4173 },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },

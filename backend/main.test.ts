@@ -47,7 +47,8 @@ describe('startBackend', () => {
     ['GET', '/relay/nothing', undefined, 404],
     ['POST', '/relay/utterances', '{not json', 400],
   ])('answers %s %s with status %i', async (method, path, body, status) => {
-    const response = await fetch(backend.controlUrl + path, { method, body })
+    const headers = { 'Content-Type': 'application/json' }
+    const response = await fetch(backend.controlUrl + path, { method, body, headers })
     expect(response.status).toBe(status)
     expect(await response.json()).toEqual({ error: expect.any(String) })
   })

@@ -126,10 +126,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 async function main() {
   // TALVO_FREE_PORTS=1 picks every port free (a test that runs the stand-ins as their own process).
   const backend = await startBackend({ freePorts: process.env.TALVO_FREE_PORTS === '1' })
+  // The longest title and two spaces: every address starts in one column, apart from its title.
+  const width = Math.max(...standIns.map((m) => m.title.length), 'control interface'.length) + 2
   for (const module of standIns) {
-    console.log(module.title.padEnd(20) + backend.standIns[module.name].url)
+    console.log(module.title.padEnd(width) + backend.standIns[module.name].url)
   }
-  console.log('control interface'.padEnd(20) + backend.controlUrl + '  (see backend/README.md)')
+  console.log('control interface'.padEnd(width) + backend.controlUrl + '  (see backend/README.md)')
   const stop = () => {
     backend.close().then(() => process.exit(0))
   }

@@ -15,6 +15,7 @@ const root = new URL('..', import.meta.url).pathname
 let child: ChildProcess
 let controlPort: number
 let targets: Listed[]
+let banner = ''
 
 beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
@@ -31,10 +32,19 @@ beforeAll(async () => {
     })
     child.on('exit', (code) => reject(new Error('the backend exited with ' + code + ': ' + output)))
   })
+  banner = output
   controlPort = Number(new URL(url).port)
   const listed = (await (await fetch(url + '/')).json()) as { standIns: Listed[] }
   targets = [...listed.standIns, { name: 'control', port: controlPort, url }]
 }, 30_000)
+
+it('prints each stand-in on a line of its own: its title, a gap, its address', async () => {
+  const { standIns } = (await (await fetch('http://127.0.0.1:' + controlPort + '/')).json()) as {
+    standIns: (Listed & { title: string })[]
+  }
+  for (const s of standIns)
+    expect(banner).toMatch(new RegExp('^' + s.title + ' {2,}' + s.url.replace(/[.?]/g, '\\$&') + '$', 'm'))
+})
 
 afterAll(() => {
   child?.kill()
@@ -72,12 +82,16 @@ const webSocketOnly = (t: Listed) => t.url.startsWith('ws')
 
 /** Each malformed request, with the status every stand-in must answer it with. */
 const cases: [string, (t: Listed) => string, (t: Listed, status: number) => boolean][] = [
-  ['a request target that is no URL', () => 'GET http://[ HTTP/1.1\r\nHost: a\r\n\r\n', (_t, s) => s === 400],
+  [
+    'a request target that is no URL',
+    () => 'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    (_t, s) => s === 400,
+  ],
   ['a request line that is no HTTP', () => 'HELLO THERE\r\n\r\n', (_t, s) => s === 400],
   ['a header without a colon', (t) => 'GET ' + path(t) + ' HTTP/1.1\r\nHost a\r\n\r\n', (_t, s) => s === 400],
   [
     'a bad percent escape',
-    (t) => 'GET ' + path(t) + '?q=%E0%A4%A&%%% HTTP/1.1\r\nHost: a\r\n\r\n',
+    (t) => 'GET ' + path(t) + '?q=%E0%A4%A&%%% HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
     (_t, s) => s < 500,
   ],
   [
@@ -85,30 +99,31 @@ const cases: [string, (t: Listed) => string, (t: Listed, status: number) => bool
     (t) =>
       'POST ' +
       path(t) +
-      ' HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nAuthorization: Bearer local-chat-key\r\nContent-Length: 9\r\n\r\n{"a":[1,,',
+      ' HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nAuthorization: Bearer local-chat-key\r\nContent-Length: 9\r\n\r\n{"a":[1,,',
     (t, s) => s >= 200 && s < 500 && (t.name !== 'control' || s === 400),
   ],
   [
     'a declared body of 100 MiB',
-    (t) => 'POST ' + path(t) + ' HTTP/1.1\r\nHost: a\r\nContent-Length: 104857600\r\n\r\n{"a":',
+    (t) => 'POST ' + path(t) + ' HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 104857600\r\n\r\n{"a":',
     // 404 from a stand-in whose listed address has no route to post to.
     (t, s) => (webSocketOnly(t) ? s === 426 : s === 413 || s === 404),
   ],
   [
     'an upgrade to a target that is no URL',
-    () => 'GET http://[ HTTP/1.1\r\nHost: a\r\n' + upgrade + '\r\n',
+    () => 'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n' + upgrade + '\r\n',
     (_t, s) => s === 400,
   ],
   [
     'an upgrade without its key',
-    (t) => 'GET ' + path(t) + ' HTTP/1.1\r\nHost: a\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+    (t) =>
+      'GET ' + path(t) + ' HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
     // A WebSocket stand-in refuses the handshake (one that checks credentials first with 401); an
     // HTTP-only stand-in takes it as the plain request it also is.
     (t, s) => (webSocketOnly(t) ? s >= 400 && s < 500 : s >= 200 && s < 500),
   ],
   [
     'an upgrade of an unknown version',
-    (t) => 'GET ' + path(t) + ' HTTP/1.1\r\nHost: a\r\n' + upgrade.replace('13', '99') + '\r\n',
+    (t) => 'GET ' + path(t) + ' HTTP/1.1\r\nHost: 127.0.0.1\r\n' + upgrade.replace('13', '99') + '\r\n',
     (t, s) => (webSocketOnly(t) ? s >= 400 && s < 500 : s >= 200 && s < 500),
   ],
 ]
@@ -120,7 +135,7 @@ async function stillServing() {
   }
   expect(listed.standIns.length).toBe(targets.length - 1)
   for (const t of targets)
-    expect(await raw(t.port, 'OPTIONS / HTTP/1.1\r\nHost: a\r\n\r\n')).toBeGreaterThan(0)
+    expect(await raw(t.port, 'OPTIONS / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toBeGreaterThan(0)
 }
 
 describe('malformed requests', () => {
@@ -136,7 +151,7 @@ describe('malformed requests', () => {
     const chunk = Buffer.alloc(64 << 10, 'a')
     for (const t of targets.filter((t) => !webSocketOnly(t))) {
       const status = await exchange(t.port, (socket, answered) => {
-        socket.write('POST ' + path(t) + ' HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\n')
+        socket.write('POST ' + path(t) + ' HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\n')
         let sent = 0
         const more = () => {
           // Up to 32 MiB, above every stand-in's limit; stops as soon as the answer is there.

@@ -1,9 +1,9 @@
 /**
- * The LAN dev server (`npm start -- --lan`) over HTTPS, bound to 127.0.0.1 for the test: a
- * certificate from a local authority made for this test, every stand-in reached through the dev
- * server on the page's origin (the relay over `wss://`), and a whole turn (speech in, recognition,
- * translation, record, speech out) with no mixed-content complaint and no request leaving the page's
- * origin.
+ * The LAN server (`npm start -- --lan`, `scripts/lan-server.ts`) over HTTPS, bound to 127.0.0.1
+ * for the test: a certificate from a local authority made for this test, nothing of the repository
+ * served but the build, every stand-in reached through the server on the page's origin (the relay
+ * over `wss://`), and a whole turn (speech in, recognition, translation, record, speech out) with no
+ * mixed-content complaint and no request leaving the page's origin.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -27,8 +27,8 @@ const certDir = mkdtempSync(join(tmpdir(), 'talvo-lan-certs-'))
 /** An address of the network the certificate names, as a phone would open the page under it. */
 const LAN_ADDRESS = '192.0.2.10'
 
-let devServer: ChildProcess
-let devServerLog = ''
+let lanServer: ChildProcess
+let lanServerLog = ''
 let appUrl: string
 let caCert: string
 let wav: SpokenTurnWav
@@ -45,9 +45,12 @@ async function freePort(): Promise<number> {
 }
 
 /** GET over HTTPS, trusting only the test's authority. */
-function httpsGet(url: string): Promise<{ status: number; type: string; body: string }> {
+function httpsGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    get(url, { ca: caCert }, (res) => {
+    get(url, { ca: caCert, headers }, (res) => {
       let body = ''
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => (body += chunk))
@@ -58,7 +61,7 @@ function httpsGet(url: string): Promise<{ status: number; type: string; body: st
   })
 }
 
-async function untilServing(url: string, ms = 60_000) {
+async function untilServing(url: string, ms = 150_000) {
   const end = Date.now() + ms
   for (;;) {
     try {
@@ -66,8 +69,8 @@ async function untilServing(url: string, ms = 60_000) {
     } catch {
       // not listening yet
     }
-    if (devServer.exitCode !== null) throw new Error('the dev server ended:\n' + devServerLog)
-    if (Date.now() > end) throw new Error('the dev server did not answer:\n' + devServerLog)
+    if (lanServer.exitCode !== null) throw new Error('the LAN server ended:\n' + lanServerLog)
+    if (Date.now() > end) throw new Error('the LAN server did not answer:\n' + lanServerLog)
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
 }
@@ -77,29 +80,26 @@ beforeAll(async () => {
   caCert = readFileSync(certs.caCert, 'utf8')
   const { standIns } = await control.get<{ standIns: { name: string; url: string }[] }>('/')
   const env: Record<string, string> = { ...(process.env as Record<string, string>) }
-  // The dev server as `npm start` runs it, not as the test runner's own.
+  // The server as `npm start` runs it, not as the test runner's own.
   delete env.NODE_ENV
   delete env.VITEST
-  // The streaming-recognition proxy is the dev server's own mount on this origin.
+  // The streaming-recognition proxy is the LAN server's own mount on this origin.
   for (const standIn of standIns) {
     const setting = standIn.name === 'asrproxy' ? undefined : settingOfStandIn[standIn.name]
     if (setting) env[setting] = standIn.url
   }
-  Object.assign(env, {
-    TALVO_LAN: '1',
-    TALVO_TLS_CERT: certs.cert,
-    TALVO_TLS_KEY: certs.key,
-    TALVO_TLS_CA: certs.caCert,
-  })
+  Object.assign(env, { TALVO_TLS_CERT: certs.cert, TALVO_TLS_KEY: certs.key, TALVO_TLS_CA: certs.caCert })
   const port = await freePort()
   appUrl = `https://127.0.0.1:${port}`
-  devServer = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+  // Node itself, not through npx, so that the signal at the end reaches the server.
+  const args = ['--import', 'tsx', 'scripts/lan-server.ts', '--host', '127.0.0.1', '--port', String(port)]
+  lanServer = spawn(process.execPath, args, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  devServer.stdout!.on('data', (chunk: Buffer) => (devServerLog += chunk))
-  devServer.stderr!.on('data', (chunk: Buffer) => (devServerLog += chunk))
+  lanServer.stdout!.on('data', (chunk: Buffer) => (lanServerLog += chunk))
+  lanServer.stderr!.on('data', (chunk: Buffer) => (lanServerLog += chunk))
   await untilServing(appUrl + '/')
 
   wav = spokenTurnWav({ text: 'Good morning' })
@@ -116,47 +116,91 @@ beforeAll(async () => {
   await context.grantPermissions(['microphone'], { origin: appUrl })
   page = await context.newPage()
   await page.addInitScript(stubSpeechSynthesis, { locales: ['zh-CN', 'en-US'] })
-}, 120_000)
+}, 200_000)
 
 afterAll(async () => {
   await browser?.close()
   wav?.remove()
-  if (devServer && devServer.exitCode === null) {
-    const ended = new Promise((resolve) => devServer.once('exit', resolve))
-    devServer.kill('SIGTERM')
+  if (lanServer && lanServer.exitCode === null) {
+    const ended = new Promise((resolve) => lanServer.once('exit', resolve))
+    lanServer.kill('SIGTERM')
     await ended
   }
   rmSync(certDir, { recursive: true, force: true })
 })
 
-describe('the LAN dev server over HTTPS', () => {
+/** Opens a WebSocket on the page origin (by default the recognition proxy); answers the handshake's status. */
+function openSocket(origin: string, path = '/proxy/streaming-asr'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(appUrl.replace('https:', 'wss:') + path, {
+      ca: caCert,
+      origin,
+    })
+    socket.on('open', () => {
+      socket.close()
+      resolve(101)
+    })
+    socket.on('unexpected-response', (_request, response) => {
+      response.resume()
+      resolve(response.statusCode ?? 0)
+    })
+    socket.on('error', reject)
+  })
+}
+
+describe('the LAN server over HTTPS', () => {
   it('serves the app with the authority-signed certificate, and hands out the authority', async () => {
     const page = await httpsGet(appUrl + '/')
     expect(page.body).toContain('<div id="app">')
+    // The build's own files, not the sources.
+    const script = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"/.exec(page.body)
+    expect(script).not.toBeNull()
+    expect((await httpsGet(appUrl + script![1])).status).toBe(200)
     const ca = await httpsGet(appUrl + '/talvo-dev-ca.crt')
     expect(ca.type).toBe('application/x-x509-ca-cert')
     expect(ca.body).toBe(caCert)
   })
 
-  it('lets the page of a LAN address reach the streaming recognition proxy, and no foreign page', async () => {
-    const port = new URL(appUrl).port
-    // What the handshake answers for a page of this origin (sent to loopback, as from the phone).
-    const handshake = (origin: string) =>
-      new Promise<number>((resolve, reject) => {
-        const ws = new WebSocket(appUrl.replace('https:', 'wss:') + '/proxy/streaming-asr', {
-          origin,
-          ca: caCert,
-        })
-        ws.on('open', () => {
-          ws.close()
-          resolve(101)
-        })
-        ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0))
-        ws.on('error', reject)
-      })
-    expect(await handshake(`https://${LAN_ADDRESS}:${port}`)).toBe(101)
-    expect(await handshake(`https://192.0.2.11:${port}`)).toBe(403)
-    expect(await handshake('https://evil.example')).toBe(403)
+  it.each([
+    ['/backend/main.ts', 'startBackend'],
+    ['/src/main.ts', 'installTestHooks'],
+    ['/src/settings.ts', 'import.meta.env'],
+    ['/android/keystore.properties', ''],
+    ['/android/build.gradle', 'buildscript'],
+    ['/package.json', '"devDependencies"'],
+    ['/.env.example', 'VITE_'],
+    ['/vite.config.ts', 'defineConfig'],
+    ['/node_modules/vue/package.json', '"name"'],
+    ['/@fs' + root + 'package.json', '"devDependencies"'],
+    ['/@fs/etc/passwd', 'root:'],
+    ['/__open-in-editor?file=/etc/hostname', ''],
+    ['/@vite/client', 'import.meta.hot'],
+    ['/assets/../package.json', '"devDependencies"'],
+    ['/%2e%2e/package.json', '"devDependencies"'],
+  ])('serves nothing of the repository at %s', async (path, content) => {
+    const answer = await httpsGet(appUrl + path, { accept: 'text/html,*/*' })
+    expect(answer.status).toBe(404)
+    if (content) expect(answer.body).not.toContain(content)
+  })
+
+  it('relays the services on the page origin', async () => {
+    const help = await httpsGet(appUrl + '/proxy/account/app/getHelpDocumentUrl')
+    expect(help.status).toBe(200)
+    expect(JSON.parse(help.body)).toMatchObject({ code: 0, data: { CnUrl: expect.any(String) } })
+  })
+
+  it("lets the page's own origin, and no other, open the recognition proxy", async () => {
+    expect(await openSocket(appUrl)).toBe(101)
+    expect(await openSocket('https://localhost:' + new URL(appUrl).port)).toBe(101)
+    // The phone opens the page under the machine's network address (sent to loopback here).
+    expect(await openSocket(`https://${LAN_ADDRESS}:` + new URL(appUrl).port)).toBe(101)
+    expect(await openSocket('https://192.0.2.11:' + new URL(appUrl).port)).toBe(403)
+    expect(await openSocket('https://evil.example')).toBe(403)
+  })
+
+  it('opens no socket but the relays and the recognition proxy', async () => {
+    expect(await openSocket(appUrl, '/')).toBe(404)
+    expect(await openSocket(appUrl, '/@vite/client')).toBe(404)
   })
 
   it('runs a whole turn through the dev server on the page origin, with no mixed content', async () => {

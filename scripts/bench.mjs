@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { ensureNodeModules } from './setup.mjs'
 
-ensureNodeModules()
+await ensureNodeModules()
 const files = readdirSync(new URL('../bench', import.meta.url))
   .filter((f) => f.endsWith('.bench.ts'))
   .sort()

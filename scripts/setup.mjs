@@ -1,17 +1,68 @@
 // Set-up shared by `npm start` and `npm test`: node_modules and the system packages the tests need.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 
-/** Runs `npm ci` when node_modules is missing or older than the lock file. */
-export function ensureNodeModules() {
-  const marker = join(root, 'node_modules', '.package-lock.json')
+/**
+ * The packages of the lock file that `npm ci` puts at the top of node_modules, but the optional
+ * ones (mostly builds for other platforms, which it skips).
+ */
+function topLevelPackages(lock) {
+  const packages = JSON.parse(readFileSync(lock, 'utf8')).packages ?? {}
+  return Object.entries(packages).filter(
+    ([key, entry]) => /^node_modules\/(@[^/]+\/)?[^/]+$/.test(key) && !entry.optional,
+  ).length
+}
+
+/** The packages at the top of node_modules so far (scoped ones one by one). */
+function installedPackages(dir) {
+  try {
+    let count = 0
+    for (const entry of readdirSync(dir)) {
+      if (entry.startsWith('.')) continue
+      count += entry.startsWith('@') ? readdirSync(join(dir, entry)).length : 1
+    }
+    return count
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * Runs `npm ci` when node_modules is missing or older than the lock file. npm says little until it
+ * is done, so a line every few seconds tells how far it got.
+ */
+export async function ensureNodeModules() {
+  const modules = join(root, 'node_modules')
+  const marker = join(modules, '.package-lock.json')
   const lock = join(root, 'package-lock.json')
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
-  console.log('[setup] installing node_modules (npm ci)...')
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  const total = topLevelPackages(lock)
+  const started = Date.now()
+  const seconds = () => Math.round((Date.now() - started) / 1000)
+  console.log(
+    `[setup] installing node_modules with npm ci (${total} packages; a minute or so on a fresh clone)...`,
+  )
+  const npm = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  const progress = setInterval(
+    () =>
+      console.log(
+        `[setup] npm ci: ${Math.min(installedPackages(modules), total)} of ${total} packages in place (${seconds()} s)`,
+      ),
+    5000,
+  )
+  const code = await new Promise((resolve) => {
+    npm.on('error', () => resolve(1))
+    npm.on('exit', (status) => resolve(status ?? 1))
+  })
+  clearInterval(progress)
+  if (code !== 0) {
+    console.error(`[setup] npm ci failed (exit code ${code})`)
+    process.exit(code)
+  }
+  console.log(`[setup] node_modules installed in ${seconds()} s`)
 }
 
 function onPath(name) {
@@ -36,10 +87,14 @@ const isRoot = process.getuid?.() === 0
 
 function aptInstall(packages) {
   console.log(`[setup] installing ${packages.join(', ')} with apt-get...`)
-  let result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit' })
+  let result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+    stdio: 'inherit',
+  })
   if (result.status !== 0) {
     spawnSync('apt-get', ['update'], { stdio: 'inherit' })
-    result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit' })
+    result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+      stdio: 'inherit',
+    })
   }
   return result.status === 0
 }

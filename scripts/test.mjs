@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { ensureChromium, ensureNodeModules } from './setup.mjs'
 
-ensureNodeModules()
+await ensureNodeModules()
 ensureChromium()
 
 const steps = [

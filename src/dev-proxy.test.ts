@@ -5,6 +5,7 @@ import {
   devProxyRoutes,
   HTTP_SERVICES,
   isLocalUrl,
+  relayedSettings,
   SOCKET_SERVICES,
   viaDevProxy,
   viaDevSocketProxy,
@@ -105,6 +106,18 @@ describe('the LAN dev server relays every service on the page origin', () => {
     // The streaming recognition's path belongs to the handshake-header proxy the dev server mounts.
     expect(routes.some((r) => new RegExp(r.pattern).test(DEV_STREAMING_ASR_PROXY_PATH))).toBe(false)
     expect(Object.keys(SOCKET_SERVICES)).not.toContain('streaming-asr')
+  })
+
+  it("points a relayed build's every service setting at the route that relays it", () => {
+    const relayed = relayedSettings()
+    const routes = devProxyRoutes({}, 'lan', standIns)
+    const variables = [...Object.values(HTTP_SERVICES), ...Object.values(SOCKET_SERVICES)]
+    for (const variable of variables.filter((v) => standIns[v as keyof typeof standIns])) {
+      const matching = routes.filter((r) => new RegExp(r.pattern).test(relayed[variable]))
+      expect(matching, variable).toHaveLength(1)
+    }
+    expect(relayed.VITE_STREAMING_ASR_PROXY).toBe(DEV_STREAMING_ASR_PROXY_PATH)
+    expect(Object.keys(relayed)).toHaveLength(variables.length + 1)
   })
 
   it('keeps the relay apart from the voice relay', () => {

@@ -5,10 +5,12 @@
  * the addresses the app calls; `vite.config.ts` sets up the matching proxies. Builds for the phones
  * call the services directly.
  *
- * In LAN mode (`npm start -- --lan`) the page is served over HTTPS to phones on the network. A phone
- * cannot reach this machine's loopback, where the stand-ins listen, and a secure page may not open
- * `http://` or `ws://` connections, so then every service, local or remote, WebSockets included,
- * goes through the dev server on the page's own origin (`wss://` for the sockets).
+ * In LAN mode (`npm start -- --lan`) a build of the app is served over HTTPS to phones on the
+ * network (`scripts/lan-server.ts`, no dev server). A phone cannot reach this machine's loopback,
+ * where the stand-ins listen, and a secure page may not open `http://` or `ws://` connections, so
+ * then every service, local or remote, WebSockets included, goes through the LAN server on the
+ * page's own origin (`wss://` for the sockets): the build's settings name those paths
+ * (`relayedSettings`), and the server relays them (`devProxyRoutes` in mode "lan").
  */
 
 /**
@@ -72,6 +74,18 @@ export function viaDevProxy(service: HttpService, url: string, mode: DevProxyMod
  */
 export function viaDevSocketProxy(service: SocketService, url: string, mode: DevProxyMode): string {
   return mode === 'lan' ? devProxyPath(service) : url
+}
+
+/**
+ * The settings of a build whose page reaches every service through its own origin (the LAN
+ * server, `scripts/lan-server.ts`): each service's setting names its relay path, and the streaming
+ * recognition the handshake-header proxy's.
+ */
+export function relayedSettings(): Record<string, string> {
+  const relayed: Record<string, string> = { VITE_STREAMING_ASR_PROXY: DEV_STREAMING_ASR_PROXY_PATH }
+  for (const [service, variable] of Object.entries({ ...HTTP_SERVICES, ...SOCKET_SERVICES }))
+    relayed[variable] = devProxyPath(service as DevProxyService)
+  return relayed
 }
 
 /** Where the dev server sends a request for `service` whose address is `url`. */

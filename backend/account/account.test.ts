@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { RunningStandIn } from '../core/stand-in'
@@ -32,6 +33,36 @@ async function call(path: string, body?: unknown, on = account): Promise<Envelop
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   })
   return { status: response.status, ...((await response.json()) as Envelope) }
+}
+
+/** A JSON post from another address of this machine (127.0.0.2, ...), with extra headers. */
+function callFrom(
+  localAddress: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Envelope> {
+  const { port } = new URL(account.url)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', ...headers },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve(JSON.parse(text) as Envelope))
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
 }
 
 function control(method: string, path: string, body?: unknown, query = '') {
@@ -164,6 +195,85 @@ describe('account API stand-in: codes and login', () => {
     expect((await call('/user/phoneLogin', { mobile, code: codeFor(mobile) })).code).toBe(0)
   })
 
+  it('keeps one client from locking out an address: its own wrong codes lock only that client', async () => {
+    const mobile = '13800138000'
+    await call('/user/sendPhoneCode', { mobile, purpose: '登录', sign: '' })
+    const code = codeFor(mobile)
+    const wrong = code === '999999' ? '999998' : '999999'
+    const guesses = []
+    for (let i = 0; i < 6; i++)
+      guesses.push((await callFrom('127.0.0.2', '/user/phoneLogin', { mobile, code: wrong })).code)
+    expect(guesses).toEqual([1004, 1004, 1004, 1004, 1006, 1006])
+    // Locked out everywhere, for codes too, even with the right code.
+    expect((await callFrom('127.0.0.2', '/user/phoneLogin', { mobile, code })).code).toBe(1006)
+    const other = { email: 'other@example.com', purpose: '登录', sign: '' }
+    expect((await callFrom('127.0.0.2', '/user/sendEmailCode', other)).code).toBe(1006)
+    // The owner, elsewhere, still logs in with the code the guesses did not void.
+    expect((await call('/user/phoneLogin', { mobile, code })).code).toBe(0)
+  })
+
+  it('locks an address and voids its code when many clients guess it', async () => {
+    const email = 'me@example.com'
+    await call('/user/sendEmailCode', { email, purpose: '登录', sign: '' })
+    const code = codeFor(email)
+    const wrong = code === '000000' ? '000001' : '000000'
+    const answers = []
+    for (const client of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'])
+      for (let i = 0; i < 5; i++)
+        answers.push((await callFrom(client, '/user/emailLogin', { email, code: wrong })).code)
+    expect(answers.at(-1)).toBe(1006)
+    expect(control('GET', 'codes').codes).toEqual([])
+    expect((await call('/user/emailLogin', { email, code })).code).toBe(1006)
+    expect((await call('/user/sendEmailCode', { email, purpose: '登录', sign: '' })).code).toBe(1006)
+  })
+
+  it('counts the clients a relay on this machine passes on by the address it adds last', async () => {
+    const email = 'me@example.com'
+    await call('/user/sendEmailCode', { email, purpose: '登录', sign: '' })
+    const code = codeFor(email)
+    const wrong = code === '000000' ? '000001' : '000000'
+    // One phone behind the relay, claiming to be many: its claims come first, the relay's entry last.
+    for (let i = 0; i < 5; i++)
+      await callFrom(
+        '127.0.0.1',
+        '/user/emailLogin',
+        { email, code: wrong },
+        {
+          'X-Forwarded-For': '10.0.0.' + i + ', 192.168.1.50',
+        },
+      )
+    const relayed = { 'X-Forwarded-For': '192.168.1.50' }
+    expect((await callFrom('127.0.0.1', '/user/emailLogin', { email, code }, relayed)).code).toBe(1006)
+    // Another phone behind the same relay, and this machine itself, are not locked out.
+    expect(
+      (
+        await callFrom(
+          '127.0.0.1',
+          '/user/emailLogin',
+          { email, code },
+          { 'X-Forwarded-For': '192.168.1.51' },
+        )
+      ).code,
+    ).toBe(0)
+  })
+
+  it('answers the live codes after the limits are lifted while a code is live', async () => {
+    const email = 'me@example.com'
+    await call('/user/sendEmailCode', { email, purpose: '登录', sign: '' })
+    control('POST', 'limits/reset', {})
+    expect(control('GET', 'codes').codes).toEqual([
+      {
+        kind: 'email',
+        address: email,
+        code: expect.stringMatching(/^\d{6}$/),
+        sentAt: expect.any(String),
+        expiresAt: expect.any(String),
+      },
+    ])
+    expect(codeFor(email)).toMatch(/^\d{6}$/)
+    expect((await call('/user/sendEmailCode', { email, purpose: '登录', sign: '' })).code).toBe(0)
+  })
+
   it('lets the control interface lift a lock', async () => {
     const email = 'me@example.com'
     await call('/user/sendEmailCode', { email, purpose: '登录', sign: '' })
@@ -222,6 +332,9 @@ describe('account API stand-in: the user record', () => {
   it('keeps users and sessions across a restart, and never writes a token', async () => {
     const token = await loginByEmail()
     await call('/user/updateUserInfo', { token, name: 'kept', faceUrl: '', language: 1, location: 'DE' })
+    // The file is written in the background; closing waits for it.
+    await account.close()
+    account = await accountStandIn.start(quiet, { dataDir })
     const again = await accountStandIn.start(quiet, { dataDir })
     try {
       expect((await call('/user/getUserInfo', { token }, again)).data!.UserInfo).toMatchObject({
@@ -270,6 +383,23 @@ describe('account API stand-in: avatars', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(png)
   })
 
+  it("keeps a user's avatar through anyone's uploads, until the user's own change replaces it", async () => {
+    const token = await loginByEmail()
+    const imid = await imidOf(token)
+    const profile = (faceUrl: string) => ({ token, name: 'n', faceUrl, language: 0, location: '' })
+    const mine = (await upload(imid, png)).data!
+    expect((await call('/user/updateUserInfo', profile(mine))).code).toBe(0)
+    const others = []
+    for (let i = 0; i < 5; i++) others.push((await upload(imid, png)).data!)
+    expect((await fetch(mine)).status).toBe(200)
+    expect((await fetch(others[1])).status).toBe(404)
+    expect((await fetch(others[4])).status).toBe(200)
+    expect((await call('/user/updateUserInfo', profile(others[4]))).code).toBe(0)
+    expect((await fetch(mine)).status).toBe(404)
+    expect((await fetch(others[4])).status).toBe(200)
+    expect((await call('/user/getUserInfo', { token })).data!.UserInfo).toMatchObject({ faceUrl: others[4] })
+  })
+
   it('keeps the last three uploads of a user', async () => {
     const imid = await imidOf(await loginByEmail())
     const urls = []
@@ -313,6 +443,57 @@ describe('account API stand-in: headsets, help links, control', () => {
       },
     })
     expect(control('GET', 'devices').devices).toHaveLength(1)
+  })
+
+  it('writes a burst of new headsets in a few writes, and keeps every one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-account-devices-'))
+    const { AccountStore } = await import('./store')
+    const store = new AccountStore(dir, () => {})
+    const addDevice = (i: number) =>
+      store.addDevice({
+        deviceName: 'd' + i,
+        deviceType: 2,
+        macAddr: i.toString(16).toUpperCase().padStart(12, '0'),
+        addTime: '2026-01-01 00:00:00',
+        blueName: 'd' + i,
+        currentName: 'd' + i,
+        isTest: 0,
+      })
+    for (let i = 0; i < 500; i++) addDevice(i)
+    expect(store.writes).toBe(0)
+    await store.flush()
+    expect(store.writes).toBe(1)
+    const kept = JSON.parse(readFileSync(join(dir, 'account.json'), 'utf8')) as { devices: unknown[] }
+    expect(kept.devices).toHaveLength(500)
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers concurrent look-ups of new headsets and has them all after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-account-devices-'))
+    const first = await accountStandIn.start(quiet, { dataDir: dir })
+    const addr = (i: number) => 'AA' + String(i).padStart(10, '0')
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call('/device/getDeviceInfo', { name: 'Buds ' + i, addr: addr(i) }, first),
+      ),
+    )
+    expect(answers.every((a) => a.code === 0 && a.data!.NewDevice === true)).toBe(true)
+    await first.close()
+    const again = await accountStandIn.start(quiet, { dataDir: dir })
+    try {
+      const listed = again.control({
+        method: 'GET',
+        path: ['devices'],
+        query: new URLSearchParams(),
+        body: undefined,
+      })
+      expect(
+        (listed!.body as { devices: { macAddr: string }[] }).devices.map((d) => d.macAddr).sort(),
+      ).toEqual(Array.from({ length: 200 }, (_, i) => addr(i)).sort())
+    } finally {
+      await again.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([

@@ -7,6 +7,7 @@
  * `state.ts` holds what it keeps, `api.ts` the API's routes, `control.ts` the control routes; this
  * module serves them: every API request is recorded, a scripted failure takes its answer's place.
  */
+import type { IncomingMessage } from 'node:http'
 import { BodyTooLarge, MalformedBody } from '../core/body'
 import { FaultQueue, HTTP_FAULTS, type HttpFault } from '../core/faults'
 import { createHttpService, listen, origin, type HttpAnswer, type HttpExchange } from '../core/http'
@@ -57,7 +58,25 @@ async function envelopeOf(api: AccountApi, exchange: HttpExchange, record: Reque
     throw new Malformed('the body is not JSON')
   }
   record.body = isObject(body) && 'token' in body ? { ...body, token: '(not recorded)' } : body
-  return api.jsonRoutes[path](body)
+  return api.jsonRoutes[path](body, clientAddress(exchange.request))
+}
+
+const isLoopbackPeer = (address: string) => address === '::1' || /^(::ffff:)?127\./.test(address)
+
+/**
+ * Who sent a request, for the per-client login limits: the peer's address, or, for a request a
+ * relay on this machine passed on (the LAN server), the address that relay saw, which is the last
+ * one it added to X-Forwarded-For (the earlier ones are the client's own say).
+ */
+export function clientAddress(request: IncomingMessage): string {
+  const peer = request.socket.remoteAddress ?? ''
+  const forwarded = request.headers['x-forwarded-for']
+  const relayed = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .pop()
+    ?.trim()
+  const address = isLoopbackPeer(peer) && relayed ? relayed : peer
+  return address.replace(/^::ffff:/, '')
 }
 
 async function handle(
@@ -146,6 +165,7 @@ async function startAccount(context: StandInContext, options: AccountOptions = {
     },
     async close() {
       await service.close()
+      await state.store.flush()
       state.discard()
     },
   }

@@ -16,6 +16,7 @@ import { addressKey, imageType, isDeviceAddress, isValidEmail, isValidPhone } fr
 export const UPLOAD_PATH = '/user/uploadFace'
 export const HELP_PATH = '/app/getHelpDocumentUrl'
 
+/** Uploads kept per user beside the current avatar. */
 const AVATARS_PER_USER = 3
 const NAME_LIMIT = 64
 const URL_LIMIT = 2048
@@ -62,14 +63,19 @@ export function userInfo(user: StoredUser) {
 
 type Kind = 'phone' | 'email'
 
+/** The upload the user's record shows as its avatar, if it shows one of them. */
+function currentAvatar(user: StoredUser): string | undefined {
+  return user.avatars.find((name) => user.faceUrl.endsWith('/avatars/' + name))
+}
+
 /** The API over one state; `log` gets the login codes and the new users and headsets. */
 export class AccountApi {
-  /** The JSON posts by path. */
-  readonly jsonRoutes: Readonly<Record<string, (body: unknown) => Envelope>> = {
-    '/user/sendPhoneCode': (b) => this.sendCode('phone', b),
-    '/user/sendEmailCode': (b) => this.sendCode('email', b),
-    '/user/phoneLogin': (b) => this.login('phone', b),
-    '/user/emailLogin': (b) => this.login('email', b),
+  /** The JSON posts by path; `client` is the address the request came from (see `clientAddress`). */
+  readonly jsonRoutes: Readonly<Record<string, (body: unknown, client: string) => Envelope>> = {
+    '/user/sendPhoneCode': (b, client) => this.sendCode('phone', b, client),
+    '/user/sendEmailCode': (b, client) => this.sendCode('email', b, client),
+    '/user/phoneLogin': (b, client) => this.login('phone', b, client),
+    '/user/emailLogin': (b, client) => this.login('email', b, client),
     '/user/getUserInfo': (b) => this.getUserInfo(b),
     '/user/updateUserInfo': (b) => this.updateUserInfo(b),
     '/device/getDeviceInfo': (b) => this.getDeviceInfo(b),
@@ -89,7 +95,7 @@ export class AccountApi {
     return ok(this.state.helpLinks())
   }
 
-  private sendCode(kind: Kind, body: unknown): Envelope {
+  private sendCode(kind: Kind, body: unknown, client: string): Envelope {
     const key = kind === 'phone' ? 'mobile' : 'email'
     const b = shape(body, [key, 'purpose', 'sign'])
     const address = text(b, key)
@@ -97,18 +103,18 @@ export class AccountApi {
     text(b, 'sign')
     if (kind === 'phone' ? !isValidPhone(address) : !isValidEmail(address))
       return refused(kind === 'phone' ? 'badPhone' : 'badEmail')
-    const sent = this.state.codes.send(addressKey(kind, address), kind, address)
+    const sent = this.state.codes.send(addressKey(kind, address), kind, address, client)
     if (!sent.ok) return refused(sent.reason)
     this.log('login code for ' + address + ': ' + sent.code)
     return ok()
   }
 
-  private login(kind: Kind, body: unknown): Envelope {
+  private login(kind: Kind, body: unknown, client: string): Envelope {
     const { store } = this.state
     const key = kind === 'phone' ? 'mobile' : 'email'
     const b = shape(body, [key, 'code'])
     const address = text(b, key)
-    const checked = this.state.codes.check(addressKey(kind, address), text(b, 'code'))
+    const checked = this.state.codes.check(addressKey(kind, address), text(b, 'code'), client)
     if (!checked.ok)
       return refused(
         checked.reason === 'wrong' ? 'wrongCode' : checked.reason === 'expired' ? 'noCode' : 'locked',
@@ -157,7 +163,9 @@ export class AccountApi {
       return refused('badProfile', 'faceUrl')
     if (language < -1 || language > 32) return refused('badProfile', 'language')
     if (!/^([A-Za-z]{2})?$/.test(location)) return refused('badProfile', 'location')
+    const replaced = currentAvatar(user)
     Object.assign(user, { name, faceUrl, language, location: location.toUpperCase() })
+    this.pruneAvatars(user, replaced)
     this.state.store.save()
     return ok({ UserInfo: userInfo(user) })
   }
@@ -176,15 +184,29 @@ export class AccountApi {
     const name = randomBytes(16).toString('hex') + '.' + type.extension
     writeFileSync(join(avatarDir, name), file.bytes)
     user.avatars.push(name)
-    for (const old of user.avatars.splice(0, Math.max(0, user.avatars.length - AVATARS_PER_USER))) {
+    this.pruneAvatars(user)
+    store.save()
+    return ok(this.state.publicUrl + '/avatars/' + name)
+  }
+
+  /**
+   * Keeps the user's current avatar and the last uploads beside it. An upload names only the user,
+   * so anyone can upload: uploads never push out the current avatar, only the user's own
+   * (token-checked) change of the record does; `replaced` is the avatar such a change let go.
+   */
+  private pruneAvatars(user: StoredUser, replaced?: string): void {
+    const current = currentAvatar(user)
+    const others = user.avatars.filter((n) => n !== current)
+    const dropped = new Set(others.slice(0, Math.max(0, others.length - AVATARS_PER_USER)))
+    if (replaced !== undefined && replaced !== current) dropped.add(replaced)
+    user.avatars = user.avatars.filter((n) => !dropped.has(n))
+    for (const old of dropped) {
       try {
-        unlinkSync(join(avatarDir, old))
+        unlinkSync(join(this.state.avatarDir, old))
       } catch {
         // already gone
       }
     }
-    store.save()
-    return ok(this.state.publicUrl + '/avatars/' + name)
   }
 
   private getDeviceInfo(body: unknown): Envelope {

@@ -1,6 +1,7 @@
 /**
  * Verification codes by address: six random digits, at most one sent a minute per address, valid for
- * a few minutes and for one login. Five wrong codes in a row lock the address for a while.
+ * a few minutes and for one login. Wrong codes lock out the client that sent them, after five; an
+ * address whose codes many clients keep guessing is locked itself (see `CodeRules`).
  */
 import { randomInt } from 'node:crypto'
 
@@ -9,8 +10,17 @@ export interface CodeRules {
   resendMs: number
   /** How long a code stays valid (default 5 min). */
   validMs: number
-  /** Wrong codes in a row that lock the address (default 5). */
-  maxFailures: number
+  /**
+   * Wrong codes one client may try within `lockMs`, for any addresses (default 5); then that client
+   * is locked out of logins and codes for `lockMs`. The address itself stays usable for others.
+   */
+  clientMaxFailures: number
+  /**
+   * Wrong codes for one address in a row, from any clients (default 20); then its code is void and
+   * the address locked for `lockMs`. Above `clientMaxFailures`, so that one client alone cannot
+   * lock someone else's address; it bounds guessing spread over many clients.
+   */
+  addressMaxFailures: number
   /** How long a lock lasts (default 15 min). */
   lockMs: number
 }
@@ -18,7 +28,8 @@ export interface CodeRules {
 export const DEFAULT_CODE_RULES: CodeRules = {
   resendMs: 60_000,
   validMs: 300_000,
-  maxFailures: 5,
+  clientMaxFailures: 5,
+  addressMaxFailures: 20,
   lockMs: 900_000,
 }
 
@@ -27,30 +38,42 @@ interface Entry {
   address: string
   code: string | null
   sentAt: number
+  /** When the next code may be sent (0 once the control interface lifted the limit). */
+  resendAt: number
   expiresAt: number
   failures: number
+  lockedUntil: number
+}
+
+/** One client's wrong codes since `since`. */
+interface ClientRecord {
+  failures: number
+  since: number
   lockedUntil: number
 }
 
 export type SendOutcome = { ok: true; code: string } | { ok: false; reason: 'tooSoon' | 'locked' }
 export type CheckOutcome = { ok: true } | { ok: false; reason: 'wrong' | 'expired' | 'locked' }
 
-/** Entries kept at most; expired ones go first when a new address comes. */
+/** Entries (and clients) kept at most; spent ones go first when a new one comes. */
 const ENTRY_LIMIT = 10_000
 
 export class CodeBook {
   private entries = new Map<string, Entry>()
+  private clients = new Map<string, ClientRecord>()
 
   constructor(
     private readonly rules: CodeRules,
     private readonly now: () => number,
   ) {}
 
-  send(key: string, kind: 'phone' | 'email', address: string): SendOutcome {
+  /** Sends a code to `address` (by key) for `client`, the address the request came from. */
+  send(key: string, kind: 'phone' | 'email', address: string, client: string): SendOutcome {
     const now = this.now()
     const entry = this.entries.get(key)
-    if (entry && entry.lockedUntil > now) return { ok: false, reason: 'locked' }
-    if (entry && now - entry.sentAt < this.rules.resendMs) return { ok: false, reason: 'tooSoon' }
+    if (this.clientLocked(client, now) || (entry && entry.lockedUntil > now))
+      return { ok: false, reason: 'locked' }
+    if (entry && now < entry.resendAt) return { ok: false, reason: 'tooSoon' }
     if (!entry) this.makeRoom(now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.entries.set(key, {
@@ -58,6 +81,7 @@ export class CodeBook {
       address,
       code,
       sentAt: now,
+      resendAt: now + this.rules.resendMs,
       expiresAt: now + this.rules.validMs,
       failures: entry && entry.lockedUntil <= now && entry.lockedUntil > 0 ? 0 : (entry?.failures ?? 0),
       lockedUntil: 0,
@@ -65,24 +89,54 @@ export class CodeBook {
     return { ok: true, code }
   }
 
-  /** Checks a login code; the right code is used up. */
-  check(key: string, code: string): CheckOutcome {
+  /** Checks a login code that `client` sent; the right code is used up. */
+  check(key: string, code: string, client: string): CheckOutcome {
     const now = this.now()
+    if (this.clientLocked(client, now)) return { ok: false, reason: 'locked' }
     const entry = this.entries.get(key)
     if (!entry) return { ok: false, reason: 'expired' }
     if (entry.lockedUntil > now) return { ok: false, reason: 'locked' }
     if (entry.code === null || entry.expiresAt <= now) return { ok: false, reason: 'expired' }
     if (entry.code !== code) {
+      const clientLocked = this.countClientFailure(client, now)
       entry.failures++
-      if (entry.failures < this.rules.maxFailures) return { ok: false, reason: 'wrong' }
-      entry.lockedUntil = now + this.rules.lockMs
-      entry.failures = 0
-      entry.code = null
-      return { ok: false, reason: 'locked' }
+      if (entry.failures >= this.rules.addressMaxFailures) {
+        entry.lockedUntil = now + this.rules.lockMs
+        entry.failures = 0
+        entry.code = null
+        return { ok: false, reason: 'locked' }
+      }
+      return { ok: false, reason: clientLocked ? 'locked' : 'wrong' }
     }
     entry.code = null
     entry.failures = 0
     return { ok: true }
+  }
+
+  private clientLocked(client: string, now: number): boolean {
+    return (this.clients.get(client)?.lockedUntil ?? 0) > now
+  }
+
+  /** Counts a wrong code of `client`; answers whether that locked it out. */
+  private countClientFailure(client: string, now: number): boolean {
+    let record = this.clients.get(client)
+    if (!record || now - record.since >= this.rules.lockMs) {
+      if (!record && this.clients.size >= ENTRY_LIMIT) this.forgetClients(now)
+      record = { failures: 0, since: now, lockedUntil: 0 }
+      this.clients.set(client, record)
+    }
+    record.failures++
+    if (record.failures < this.rules.clientMaxFailures) return false
+    record.lockedUntil = now + this.rules.lockMs
+    record.failures = 0
+    record.since = now
+    return true
+  }
+
+  private forgetClients(now: number) {
+    for (const [client, r] of this.clients)
+      if (r.lockedUntil <= now && now - r.since >= this.rules.lockMs) this.clients.delete(client)
+    if (this.clients.size >= ENTRY_LIMIT) this.clients.delete(this.clients.keys().next().value as string)
   }
 
   /** The codes that can still be used, newest first. */
@@ -100,27 +154,31 @@ export class CodeBook {
       }))
   }
 
-  /** Lifts the resend limit, the failure count and the lock of one address (by key) or of all. */
+  /**
+   * Lifts the resend limit, the failure count and the lock of one address (by key) or of all, and
+   * the locks of every client (the tests' own client among them). Answers the addresses lifted.
+   */
   lift(key?: string): number {
     const targets =
       key === undefined ? [...this.entries.values()] : [this.entries.get(key)].filter((e) => !!e)
     for (const e of targets) {
-      e.sentAt = -Infinity
+      e.resendAt = 0
       e.failures = 0
       e.lockedUntil = 0
     }
+    this.clients.clear()
     return targets.length
   }
 
   clear(): void {
     this.entries.clear()
+    this.clients.clear()
   }
 
   private makeRoom(now: number) {
     if (this.entries.size < ENTRY_LIMIT) return
     for (const [key, e] of this.entries)
-      if (e.expiresAt <= now && e.lockedUntil <= now && now - e.sentAt >= this.rules.resendMs)
-        this.entries.delete(key)
+      if (e.expiresAt <= now && e.lockedUntil <= now && now >= e.resendAt) this.entries.delete(key)
     if (this.entries.size >= ENTRY_LIMIT) this.entries.delete(this.entries.keys().next().value as string)
   }
 }

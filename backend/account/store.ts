@@ -1,10 +1,13 @@
 /**
  * The account API's lasting state in one JSON file: users, the hashes of their session tokens
- * (a token itself is never written) and headsets by address. Every change rewrites the file
+ * (a token itself is never written) and headsets by address. Changes are written in the
+ * background, the changes made while one write runs together in the next, so a flood of requests
+ * (new headsets by the thousand) costs a few writes and holds no request up. Each write goes
  * through a temporary file and a rename, so a crash leaves the old or the new state, never half.
  */
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs'
+import { rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 export interface StoredUser {
@@ -55,11 +58,15 @@ export const tokenHash = (token: string) => createHash('sha256').update(token).d
 export class AccountStore {
   private state: State
   private readonly file: string
+  /** Changes not yet in a write that has begun. */
+  private dirty = false
+  private writing: Promise<void> | null = null
+  private writeCount = 0
 
-  /** `problem` receives the reason when an unreadable file is set aside. */
+  /** `problem` receives the reason when an unreadable file is set aside, or a write fails. */
   constructor(
     readonly dir: string,
-    problem: (text: string) => void,
+    private readonly problem: (text: string) => void,
   ) {
     mkdirSync(dir, { recursive: true })
     this.file = join(dir, 'account.json')
@@ -137,11 +144,38 @@ export class AccountStore {
     return stored
   }
 
-  /** Writes the state after a change made to a record handed out by this store. */
+  /** Has the state written after a change made to a record handed out by this store. */
   save(): void {
+    this.dirty = true
+    this.writing ??= this.writeWhileDirty()
+  }
+
+  private async writeWhileDirty(): Promise<void> {
     const temporary = this.file + '.tmp'
-    writeFileSync(temporary, JSON.stringify(this.state, null, 1))
-    renameSync(temporary, this.file)
+    try {
+      while (this.dirty) {
+        // The changes of this turn of the event loop (a burst of requests) go into one write.
+        await new Promise((resolve) => setImmediate(resolve))
+        this.dirty = false
+        await writeFile(temporary, JSON.stringify(this.state, null, 1))
+        await rename(temporary, this.file)
+        this.writeCount++
+      }
+    } catch (error) {
+      this.problem('cannot write ' + this.file + ': ' + String(error))
+    } finally {
+      this.writing = null
+    }
+  }
+
+  /** Resolves once every change made so far is in the file. */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing
+  }
+
+  /** How many times the file has been written. */
+  get writes(): number {
+    return this.writeCount
   }
 
   clear(): void {

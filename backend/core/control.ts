@@ -6,6 +6,7 @@
  * Every request passes `readControlRequest` before it is routed: checks on who may call and what
  * a request may carry belong there, so that they hold for every route at once.
  */
+import type { IncomingHttpHeaders } from 'node:http'
 import { createHttpService, listen, type HttpAnswer, type HttpExchange } from './http'
 import { ControlError, type Log, type RunningStandIn } from './stand-in'
 
@@ -34,9 +35,51 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** The dev server's own pages (`npm start`), the only ones that may call the control interface. */
+export const DEV_SERVER_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173']
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** Whether a Host header names this machine's loopback (any port). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  try {
+    return LOOPBACK_NAMES.has(new URL('http://' + host).hostname)
+  } catch {
+    return false
+  }
+}
+
+const isJson = (type: string | undefined) =>
+  (type ?? '').split(';')[0].trim().toLowerCase() === 'application/json'
+
+/**
+ * Why a control request is refused before anything is read, or null. A page in the browser can
+ * reach loopback too: it cannot name a loopback Host unless it is served from one (a DNS-rebinding
+ * page names its own), it sends its Origin with every request that changes something, and it can
+ * send `application/json` to another origin only after a preflight, which this interface never
+ * answers. Requests without an Origin are Node's (tests, scripts).
+ */
+export function controlRefusal(
+  method: string,
+  headers: IncomingHttpHeaders,
+  origins: readonly string[] = DEV_SERVER_ORIGINS,
+): ControlError | null {
+  if (!isLoopbackHost(headers.host))
+    return new ControlError('the control interface answers only requests for a loopback host', 403)
+  const origin = headers.origin
+  if (origin !== undefined && !origins.includes(origin))
+    return new ControlError('origin not allowed: ' + origin, 403)
+  if (method !== 'GET' && method !== 'HEAD' && !isJson(headers['content-type']))
+    return new ControlError('a control request is sent as application/json', 415)
+  return null
+}
+
 /** The one gate of the control interface; throws `ControlError` for a request it refuses. */
 export async function readControlRequest({ request, url, body }: HttpExchange): Promise<AdmittedRequest> {
   const method = request.method ?? 'GET'
+  const refusal = controlRefusal(method, request.headers)
+  if (refusal) throw refusal
   return {
     method,
     pathname: url.pathname,
