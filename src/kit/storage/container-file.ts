@@ -18,6 +18,8 @@ export interface ContainerPaths {
   main: string
   backup: string
   temporary: string
+  /** When each key was last changed (see file-stamps.ts). */
+  stamps: string
 }
 
 /** File name of a container; characters that could leave the documents directory are encoded. */
@@ -27,7 +29,7 @@ export function fileNameOf(name: string): string {
 
 export async function pathsOf(files: AppFiles, name: string): Promise<ContainerPaths> {
   const main = joinPath(await files.documentsDirectory(), fileNameOf(name))
-  return { main, backup: main + '.bak', temporary: main + '.tmp' }
+  return { main, backup: main + '.bak', temporary: main + '.tmp', stamps: main + '.stamp' }
 }
 
 /** Puts `text` in place of the container file; with `keepMainAsBackup` the old file becomes the backup. */

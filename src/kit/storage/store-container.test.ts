@@ -13,6 +13,8 @@ class GatedFiles extends MemoryFiles {
   active = 0
   maxActive = 0
   failRenameTo: string | null = null
+  /** Whole-file writes of the container itself (not of the stamps beside it). */
+  containerWrites = 0
 
   hold() {
     this.gate = new Promise((resolve) => (this.open = resolve))
@@ -27,6 +29,7 @@ class GatedFiles extends MemoryFiles {
     try {
       if (this.gate) await this.gate
       await super.writeBytes(path, bytes)
+      if (path === MAIN + '.tmp') this.containerWrites++
     } finally {
       this.active--
     }
@@ -82,7 +85,7 @@ describe('flushing', () => {
     const done: Promise<void>[] = []
     for (let i = 0; i < 500; i++) done.push(box.write('k' + (i % 7), i))
     await Promise.all(done)
-    expect(files.writes).toBe(1)
+    expect(files.containerWrites).toBe(1)
     expect(await fileMap(MAIN)).toEqual({ k0: 497, k1: 498, k2: 499, k3: 493, k4: 494, k5: 495, k6: 496 })
   })
 
@@ -100,7 +103,7 @@ describe('flushing', () => {
     files.release()
     await Promise.all([first, ...later])
     expect(files.maxActive).toBe(1)
-    expect(files.writes).toBe(2)
+    expect(files.containerWrites).toBe(2)
     expect(await fileMap(MAIN)).toEqual({ n: 20 })
   })
 
@@ -178,7 +181,7 @@ describe('opening', () => {
     resetContainers()
     const opening = containerOf('box').open()
     // Both reads are under way while the file's read has not answered yet.
-    await vi.waitFor(() => expect([...started].sort()).toEqual([MAIN, BACKUP].sort()))
+    await vi.waitFor(() => expect(started).toEqual(expect.arrayContaining([MAIN, BACKUP])))
     mainRead()
     await opening
     expect(containerOf('box').read('a')).toBe('saved')

@@ -3,7 +3,11 @@
  *
  * Flushes of one container never overlap: a write marks the container dirty and at most one flush
  * is in flight while at most one more waits; the waiting flush takes the changes when it starts,
- * so a burst of writes costs one file write and the file always ends with the last state.
+ * so a burst of writes costs one file write and the file always ends with the last state. A flush
+ * starts just after the next paint, so that serialising and writing never delay the frame that
+ * shows the change, and at the latest `START_BY_MS` after it was asked for; at once when the page
+ * is hidden (the app sent to the background, the tab left), since a hidden page may be frozen or
+ * killed without another word.
  *
  * Several pages (browser tabs) may hold the same container (see store-page.ts). A flush runs under
  * the pages' lock on the container, reads the file again and applies only this page's own changes
@@ -12,7 +16,13 @@
  * number inside that lock, so two pages never hand out the same one.
  *
  * Changes not yet on disk are also noted in the page's journal (see store-journal.ts), which a
- * reload or a killed page does not lose; the next page to open the container replays them.
+ * reload or a killed page does not lose; the next page to open the container replays them where
+ * they are newer than what the file holds. Every change carries the time it was made, and the
+ * file keeps the time of each key's last change beside it (see file-stamps.ts): the newest change
+ * of a key wins, whichever page flushes last.
+ *
+ * A container file that has gone (the file manager deleted it) while the memory copy is current is
+ * written again from memory, not rebuilt from the older backup.
  *
  * When the file keeps failing to read, the container does not write over it at all, and the memory
  * copy stays authoritative until a later flush can read it.
@@ -20,6 +30,17 @@
 import { pathsOf, readContainerFile, readStored, writeContainerFile } from './container-file'
 import { serialiseMap } from './container-format'
 import { FileGeneration } from './file-generation'
+import {
+  copyStamps,
+  emptyStamps,
+  isNewerThanFile,
+  isNumberedNew,
+  latestStamp,
+  pruneStamps,
+  readStamps,
+  writeStamps,
+  type FileStamps,
+} from './file-stamps'
 import { numberInto, PendingChanges, REMOVED } from './pending-changes'
 import type { ContainerHost } from './store-host'
 import { PageJournal } from './store-journal'
@@ -28,6 +49,13 @@ import type { StoreValue } from './store-value'
 
 /** Delay before a flush that could not write is tried again, when nothing else asks for one. */
 const RETRY_MS = 5000
+/** A flush waits for the paint no longer than this, so that it is on disk within half a second. */
+export const START_BY_MS = 200
+/**
+ * Stamps older than the oldest change any page still has in its journal, less this margin, go
+ * into the floor of the stamp list.
+ */
+const STAMP_MARGIN_MS = 60_000
 
 interface Deferred {
   promise: Promise<void>
@@ -47,7 +75,11 @@ export class StoreContainer {
   private opening: Promise<void> | null = null
   private loaded = false
   /** This page's changes not yet on disk. */
-  private readonly pending = new PendingChanges()
+  private readonly pending: PendingChanges
+  /** The file's stamps as this page last read or wrote them. */
+  private stamps: FileStamps = emptyStamps()
+  /** Starts the flush waiting for the paint at once; null when none waits. */
+  private hurry: (() => void) | null = null
   /** Another page reported a flush before this container was read. */
   private refreshWanted = false
   private refreshing: Promise<void> | null = null
@@ -65,6 +97,7 @@ export class StoreContainer {
     readonly name: string,
     private readonly page: ContainerHost,
   ) {
+    this.pending = new PendingChanges(page.id)
     this.journal = new PageJournal(
       name,
       page.id,
@@ -126,7 +159,7 @@ export class StoreContainer {
   writeNumbered(value: StoreValue): Promise<string> {
     const stored = typeof value === 'object' && value !== null ? copyJson(value) : value
     return new Promise<string>((resolve) => {
-      this.pending.addNumbered({ value: stored, resolve })
+      this.pending.addNumbered(stored, resolve, this.page.stamp())
       this.markJournalDirty()
       void this.requestFlush()
     })
@@ -157,16 +190,27 @@ export class StoreContainer {
       await this.page.withContainerLock(this.name, async () => {
         const paths = await pathsOf(files, this.name)
         const generation = this.generation.read()
-        const found = await readStored(files, paths)
-        if (found.state !== 'ok') return
+        const [found, stamps] = await Promise.all([readStored(files, paths), readStamps(files, paths.stamps)])
+        // A file gone or broken meanwhile is not followed: the memory copy is the better one, and
+        // the next flush puts a good file back.
+        if (found.state !== 'ok' || !found.mainIsGood) {
+          this.generation.forget()
+          return
+        }
+        this.takeStamps(stamps)
+        this.pending.dropSuperseded(stamps)
         this.pending.applyTo(found.entries)
         this.entries = found.entries
-        if (found.mainIsGood) await this.generation.remember(files, paths.main, generation)
-        else this.generation.forget()
+        await this.generation.remember(files, paths.main, generation)
       })
     } catch (error) {
       warn('同步失败: ' + this.name + ', ' + errorText(error))
     }
+  }
+
+  /** Starts the flush that waits for the paint now (the page is being hidden). */
+  flushNow(): void {
+    this.hurry?.()
   }
 
   /** The page is gone (a restart in tests): no more retries. */
@@ -180,8 +224,13 @@ export class StoreContainer {
   }
 
   private note(key: string, value: StoreValue | typeof REMOVED) {
-    this.pending.note(key, value)
+    this.pending.note(key, value, this.page.stamp())
     this.markJournalDirty()
+  }
+
+  private takeStamps(stamps: FileStamps) {
+    this.stamps = stamps
+    this.page.saw(latestStamp(stamps))
   }
 
   private markJournalDirty() {
@@ -206,6 +255,7 @@ export class StoreContainer {
   private async drain() {
     await this.open()
     while (this.nextFlush) {
+      await this.due()
       const done = this.nextFlush
       this.nextFlush = null
       const written = await this.flush()
@@ -213,6 +263,24 @@ export class StoreContainer {
       if (!written) this.scheduleRetry()
     }
     this.draining = false
+  }
+
+  /** Just after the next paint, or at once when the page is hidden or being hidden. */
+  private due(): Promise<void> {
+    const { visibility, frames } = this.page.facilities()
+    if (!visibility.visible) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const start = () => {
+        this.hurry = null
+        cancelPaint()
+        clearTimeout(deadline)
+        resolve()
+      }
+      const cancelPaint = frames.afterNextPaint(start)
+      // A page that paints nothing (hidden without telling, or busy) still writes within the bound.
+      const deadline = setTimeout(start, START_BY_MS)
+      this.hurry = start
+    })
   }
 
   private scheduleRetry() {
@@ -229,35 +297,49 @@ export class StoreContainer {
     if (this.pending.isEmpty && !this.repairWanted) return true
     const files = this.page.facilities().files
     try {
-      const { stored, keys, writtenUpTo } = await this.page.withContainerLock(this.name, async () => {
+      const { stored, stamps, keys, writtenUpTo } = await this.page.withContainerLock(this.name, async () => {
         const paths = await pathsOf(files, this.name)
         const unchanged = !this.repairWanted && (await this.generation.unchangedSinceSeen(files, paths.main))
-        const found = unchanged ? null : await readStored(files, paths)
+        // No other page has written the file since this page saw it, whatever became of the file.
+        const memoryCurrent = !this.repairWanted && this.generation.markUnchangedSinceSeen()
+        const [found, fileStamps] = unchanged
+          ? [null, this.stamps]
+          : await Promise.all([readStored(files, paths), readStamps(files, paths.stamps)])
         if (found?.state === 'unreadable') {
           warn('文件读取失败, 暂不保存: ' + this.name + found.reason)
           throw new ReadRefused()
         }
         let stored: Map<string, StoreValue>
-        if (found?.state === 'ok') {
+        let stamps: FileStamps
+        if (found?.state === 'ok' && (found.mainIsGood || !memoryCurrent)) {
           // Only this page's own changes go over what the file holds; other keys stay as found.
           stored = found.entries
-          this.pending.applyTo(stored)
+          stamps = copyStamps(fileStamps)
+          this.pending.mergeInto(stored, stamps)
         } else {
-          // The file is as this page left it, or holds nothing usable: the memory copy, which
-          // has every change already, is written whole.
+          // The file is as this page left it, or is gone while the memory copy is current, or holds
+          // nothing usable: the memory copy, which has every change already, is written whole.
+          if (found && !unchanged && found.state !== 'none') {
+            warn('文件缺失或损坏, 按内存重写: ' + this.name + found.reason)
+          }
           stored = new Map(this.entries)
+          stamps = copyStamps(this.stamps)
+          this.pending.stampInto(stamps)
         }
         const keepMainAsBackup = unchanged || (found?.state === 'ok' && found.mainIsGood)
         const writtenUpTo = this.pending.latest
-        const keys = numberInto(stored, numbered)
+        const keys = numberInto(stored, numbered, stamps)
+        pruneStamps(stamps, this.stampFloor())
         const text = serialiseMap(stored)
         // Announced before the write: a page that dies in between only costs the others a read.
         const generation = this.generation.next()
         await writeContainerFile(files, paths, text, keepMainAsBackup)
+        await writeStamps(files, paths.stamps, stamps)
         await this.generation.remember(files, paths.main, generation)
-        return { stored, keys, writtenUpTo }
+        return { stored, stamps, keys, writtenUpTo }
       })
       this.repairWanted = false
+      this.takeStamps(stamps)
       // Requests made meanwhile were appended after this flush's ones.
       this.pending.written(writtenUpTo, numbered.length)
       // Memory follows the file (other pages' keys included), with the changes made meanwhile on top.
@@ -273,23 +355,36 @@ export class StoreContainer {
     }
   }
 
+  /**
+   * Stamps at or before this can go into the floor: no page has a change that old in its journal
+   * (the margin covers a change another page is making at this very moment).
+   */
+  private stampFloor(): number {
+    const oldest = Math.min(
+      this.page.stamp(),
+      this.journal.oldestOtherStamp() ?? Infinity,
+      this.pending.oldestStamp() ?? Infinity,
+    )
+    return oldest - STAMP_MARGIN_MS
+  }
+
   private async load() {
-    await this.page.adoptOrphans(this.name, this.journal, (note) => {
-      for (const [key, ...value] of note.changes) {
-        if (!this.pending.has(key)) this.note(key, value.length === 0 ? REMOVED : value[0])
-      }
-      for (const value of note.numbered) this.pending.addNumbered({ value, resolve: () => undefined })
-      this.journal.writeNow(this.pending.toJournalNote())
-    })
     const files = this.page.facilities().files
     let loaded = new Map<string, StoreValue>()
     let repair = false
     try {
       const paths = await pathsOf(files, this.name)
-      const found = await readStored(files, paths, { backupAlongside: true })
+      const generation = this.generation.read()
+      // The file is read while the other pages' journals are looked at.
+      const reading = readStored(files, paths, { backupAlongside: true })
+      const stamps = await readStamps(files, paths.stamps)
+      this.takeStamps(stamps)
+      await this.adoptOrphans(stamps)
+      const found = await reading
       if (found.state === 'ok') {
         loaded = found.entries
-        if (!found.mainIsGood) {
+        if (found.mainIsGood) await this.generation.remember(files, paths.main, generation)
+        else {
           repair = true
           warn((found.mainMissing ? '文件缺失' : '文件损坏') + ', 已从备份恢复: ' + this.name + found.reason)
         }
@@ -319,6 +414,20 @@ export class StoreContainer {
     }
     this.repairWanted = repair
     if (repair || !this.pending.isEmpty) void this.requestFlush()
+  }
+
+  /** Takes over the journals of pages that are gone, where they are newer than the file. */
+  private async adoptOrphans(stamps: FileStamps) {
+    await this.page.adoptOrphans(this.name, this.journal, (note) => {
+      for (const [key, stamp, ...value] of note.changes) {
+        if (isNewerThanFile(stamps, key, stamp))
+          this.pending.adopt(key, value.length === 0 ? REMOVED : value[0], stamp)
+      }
+      for (const [origin, seq, stamp, value] of note.numbered) {
+        if (isNumberedNew(stamps, origin, seq, stamp)) this.pending.adoptNumbered(value, origin, seq, stamp)
+      }
+      this.journal.writeNow(this.pending.toJournalNote())
+    })
   }
 }
 
