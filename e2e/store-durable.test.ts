@@ -4,7 +4,8 @@
  * while the app runs.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phonePage } from './support/browser'
 import { KillableBrowser } from './support/killable-browser'
 
 const appUrl = inject('appUrl')
@@ -76,6 +77,89 @@ describe('a killed browser', () => {
         left,
         right,
       ])
+    }
+  })
+})
+
+describe('one browser', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it("keeps the other tab's newer value when a tab writes the same key and reloads at once", async () => {
+    const { context, page: first } = await phonePage(browser)
+    try {
+      const second = await context.newPage()
+      await Promise.all([openApp(first), openApp(second)])
+      for (let round = 0; round < 10; round++) {
+        // 1 to 100 ms after the first tab's change (never in its very millisecond: a tie has no newer side).
+        const delay = 1 + ((round * 37) % 100)
+        const reloaded = first.waitForEvent('load', { timeout: 20_000 })
+        const changedAt = await first.evaluate((r) => {
+          void (window as unknown as Hooks).__talvo.storage.write('race', 'first-' + r)
+          const at = Date.now()
+          location.reload()
+          return at
+        }, round)
+        await second.evaluate(
+          async ([r, after]) => {
+            while (Date.now() < after) await new Promise((resolve) => setTimeout(resolve, 1))
+            await (window as unknown as Hooks).__talvo.storage.write('race', 'second-' + r)
+          },
+          [round, changedAt + delay] as const,
+        )
+        await reloaded
+        await first.getByTestId('home').waitFor({ timeout: 20_000 })
+        const expected = ['second-' + round]
+        await expect.poll(() => stored(first, ['race']), { timeout: 10_000 }).toEqual(expected)
+        await expect.poll(() => stored(second, ['race']), { timeout: 10_000 }).toEqual(expected)
+        await first.evaluate(() => (window as unknown as Hooks).__talvo.storage.whenFlushed())
+      }
+      // And the file holds it: a third tab reads it from disk.
+      const third = await context.newPage()
+      await openApp(third)
+      expect(await stored(third, ['race'])).toEqual(['second-9'])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('writes the memory copy when the container file was deleted while the app runs', async () => {
+    const { context, page } = await phonePage(browser)
+    try {
+      await openApp(page)
+      const setPair = (left: number, right: number) =>
+        page.evaluate(
+          async ([l, r]) => {
+            const hooks = (window as unknown as Hooks).__talvo
+            hooks.translate().leftLanguage = l
+            hooks.translate().rightLanguage = r
+            await hooks.storage.whenFlushed()
+          },
+          [left, right],
+        )
+      await setPair(5, 6)
+      // The backup now holds 5 and 6, the file 7 and 6.
+      await setPair(7, 6)
+      const path = await page.evaluate(async () => {
+        const files = (window as unknown as Hooks).__talvo.files()
+        const path = (await files.documentsDirectory()) + '/OrviApp.json'
+        await files.delete(path)
+        return path
+      })
+      expect(await page.evaluate((p) => (window as unknown as Hooks).__talvo.fileExists(p), path)).toBe(false)
+      await setPair(7, 9)
+      expect(await stored(page, ['kleftLanguage', 'krightLanguage'])).toEqual([7, 9])
+      await page.reload()
+      await page.getByTestId('home').waitFor({ timeout: 20_000 })
+      expect(await stored(page, ['kleftLanguage', 'krightLanguage'])).toEqual([7, 9])
+      expect(await page.evaluate(() => (window as unknown as Hooks).__talvo.translate().leftLanguage)).toBe(7)
+    } finally {
+      await context.close()
     }
   })
 })
