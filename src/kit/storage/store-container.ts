@@ -258,6 +258,11 @@ export class StoreContainer {
       await this.due()
       const done = this.nextFlush
       this.nextFlush = null
+      if (this.page.stopped) {
+        // The page is gone (a restart in tests): what it had not begun to write is its journal's.
+        done.resolve()
+        break
+      }
       const written = await this.flush()
       done.resolve()
       if (!written) this.scheduleRetry()
@@ -328,7 +333,12 @@ export class StoreContainer {
         }
         const keepMainAsBackup = unchanged || (found?.state === 'ok' && found.mainIsGood)
         const writtenUpTo = this.pending.latest
-        const keys = numberInto(stored, numbered, stamps)
+        // Not an entry taken over from a journal whose page's own flush reached the file after all.
+        const fresh = numbered.filter(
+          (r) => r.origin === this.page.id || isNumberedNew(stamps, r.origin, r.seq, r.stamp),
+        )
+        const numberedKeys = numberInto(stored, fresh, stamps)
+        const keys = new Map(fresh.map((request, i) => [request, numberedKeys[i]]))
         pruneStamps(stamps, this.stampFloor())
         const text = serialiseMap(stored)
         // Announced before the write: a page that dies in between only costs the others a read.
@@ -347,7 +357,7 @@ export class StoreContainer {
       this.entries = stored
       this.page.announce(this.name)
       this.markJournalDirty()
-      numbered.forEach((request, i) => request.resolve(keys[i]))
+      for (const [request, key] of keys) request.resolve(key)
       return true
     } catch (error) {
       if (!(error instanceof ReadRefused)) warn('保存失败: ' + this.name + ', ' + errorText(error))
