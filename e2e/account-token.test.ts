@@ -65,7 +65,11 @@ async function everythingStored(): Promise<{
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
       ).entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, path + name + '/')
-        else files[path + name] = await (await (handle as FileSystemFileHandle).getFile()).text()
+        else {
+          // A note or temporary file the store removes while this walks holds nothing any more.
+          const file = await (handle as FileSystemFileHandle).getFile().catch(() => null)
+          if (file) files[path + name] = await file.text()
+        }
       }
     }
     await walk(await navigator.storage.getDirectory(), '/')

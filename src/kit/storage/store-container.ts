@@ -383,9 +383,10 @@ export class StoreContainer {
     let loaded = new Map<string, StoreValue>()
     let repair = false
     try {
+      // The durable journal, the file and its stamps are read at the same time.
+      void this.page.facilities().journal.durable.load()
       const paths = await pathsOf(files, this.name)
       const generation = this.generation.read()
-      // The file is read while the other pages' journals are looked at.
       const reading = readStored(files, paths, { backupAlongside: true })
       const stamps = await readStamps(files, paths.stamps)
       this.takeStamps(stamps)
