@@ -66,9 +66,18 @@ async function everythingStored(): Promise<{
       ).entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, path + name + '/')
         else {
-          // A note or temporary file the store removes while this walks holds nothing any more.
-          const file = await (handle as FileSystemFileHandle).getFile().catch(() => null)
-          if (file) files[path + name] = await file.text()
+          for (let attempt = 1; ; attempt++) {
+            try {
+              files[path + name] = await (await (handle as FileSystemFileHandle).getFile()).text()
+              break
+            } catch (error) {
+              // A note or temporary file the store removed meanwhile holds nothing any more; one
+              // being written at this moment is read once it is done.
+              if ((error as Error).name === 'NotFoundError') break
+              if (attempt === 50) throw error
+              await new Promise((resolve) => setTimeout(resolve, 10))
+            }
+          }
         }
       }
     }
