@@ -61,7 +61,20 @@ async function everythingStored(): Promise<{
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
       ).entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, path + name + '/')
-        else files[path + name] = await (await (handle as FileSystemFileHandle).getFile()).text()
+        else {
+          for (let attempt = 1; ; attempt++) {
+            try {
+              files[path + name] = await (await (handle as FileSystemFileHandle).getFile()).text()
+              break
+            } catch (error) {
+              // A note or temporary file the store removed meanwhile holds nothing any more; one
+              // being written at this moment is read once it is done.
+              if ((error as Error).name === 'NotFoundError') break
+              if (attempt === 50) throw error
+              await new Promise((resolve) => setTimeout(resolve, 10))
+            }
+          }
+        }
       }
     }
     await walk(await navigator.storage.getDirectory(), '/')

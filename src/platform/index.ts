@@ -29,6 +29,7 @@ import type { JournalFacility } from './journal/types'
 import type { ImagePickerFacility } from './image-picker/types'
 import type { SecureStorageFacility } from './secure-storage/types'
 import type { VisibilityFacility } from './visibility/types'
+import type { FramesFacility } from './frames/types'
 
 export interface Platform {
   files: AppFiles
@@ -57,6 +58,7 @@ export interface Platform {
   imagePicker: ImagePickerFacility
   secureStorage: SecureStorageFacility
   visibility: VisibilityFacility
+  frames: FramesFacility
 }
 
 let current: Platform | null = null
@@ -99,3 +101,4 @@ export type * from './journal/types'
 export type * from './image-picker/types'
 export type * from './secure-storage/types'
 export type * from './visibility/types'
+export type * from './frames/types'

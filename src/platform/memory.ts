@@ -25,6 +25,7 @@ import { MemoryJournal } from './journal/memory'
 import { MemoryImagePicker } from './image-picker/memory'
 import { MemorySecureStorage } from './secure-storage/memory'
 import { MemoryVisibility } from './visibility/memory'
+import { MemoryFrames } from './frames/memory'
 
 interface SameOrigin {
   files: MemoryFiles
@@ -68,6 +69,7 @@ export function createMemoryPlatform(sameOriginAs?: SameOrigin) {
     imagePicker: new MemoryImagePicker(files),
     secureStorage: sameOriginAs?.secureStorage ?? new MemorySecureStorage(),
     visibility: new MemoryVisibility(),
+    frames: new MemoryFrames(),
   } satisfies Platform
 }
 

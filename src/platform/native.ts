@@ -14,6 +14,8 @@ import { NativeSecureStorage } from './secure-storage/native'
 import { NativePermissions } from './permissions/native'
 import { WebWavRecorderFacility } from './wav-recorder/web'
 import { NativeVisibility } from './visibility/native'
+import { WebJournal } from './journal/web'
+import { FilesJournal } from './journal/files-journal'
 
 /**
  * The Android and iOS shells: the phone's own facilities through Capacitor plugins, and the
@@ -41,5 +43,7 @@ export function createNativePlatform(): Platform {
     ble: new NativeBle(),
     secureStorage: new NativeSecureStorage(),
     visibility: new NativeVisibility(web.visibility),
+    // The WebView's localStorage for reloads, the app's own files for a killed app.
+    journal: new WebJournal(new FilesJournal(files)),
   }
 }

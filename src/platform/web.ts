@@ -25,6 +25,7 @@ import { WebJournal } from './journal/web'
 import { WebImagePicker } from './image-picker/web'
 import { WebSecureStorage } from './secure-storage/web'
 import { WebVisibility } from './visibility/web'
+import { WebFrames } from './frames/web'
 
 /** The browser implementations; only the entry imports this module. */
 export function createWebPlatform(): Platform {
@@ -57,5 +58,6 @@ export function createWebPlatform(): Platform {
     imagePicker: new WebImagePicker(files),
     secureStorage: new WebSecureStorage(),
     visibility: new WebVisibility(),
+    frames: new WebFrames(),
   }
 }

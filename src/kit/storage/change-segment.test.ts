@@ -10,7 +10,9 @@ import type { StoreValue } from './store-value'
 
 /** Memory files that count the bytes written, whole or appended, and can fail chosen steps. */
 class CountingFiles extends MemoryFiles {
+  /** Bytes of the container's file and segment; the small stamp file beside them is counted apart. */
   bytesWritten = 0
+  stampBytesWritten = 0
   reads: string[] = []
   /** Reads of the segment that throw before one works (another page holds it open). */
   segmentReadFailures = 0
@@ -21,7 +23,8 @@ class CountingFiles extends MemoryFiles {
 
   override async writeBytes(path: string, bytes: Uint8Array) {
     await super.writeBytes(path, bytes)
-    this.bytesWritten += bytes.length
+    if (path.endsWith('.stamp') || path.endsWith('.stamp.tmp')) this.stampBytesWritten += bytes.length
+    else this.bytesWritten += bytes.length
   }
   override async appendBytes(path: string, bytes: Uint8Array) {
     const tear = this.tearNextAppendAfter
@@ -144,8 +147,11 @@ describe('appending to a large container', () => {
       const box = await open()
       await box.writeNumbered(record(count + 1)) // the first one also names the file
       const before = files.bytesWritten
+      const stampsBefore = files.stampBytesWritten
       for (let i = 2; i <= 11; i++) await box.writeNumbered(record(count + i))
       perRecord.push((files.bytesWritten - before) / 10)
+      // The stamps beside the file stay a few entries long, whatever the container holds.
+      expect((files.stampBytesWritten - stampsBefore) / 10).toBeLessThan(300)
     }
     // Only the key's length differs ("202" and "10002").
     expect(Math.abs(perRecord[0] - perRecord[1])).toBeLessThanOrEqual(2)

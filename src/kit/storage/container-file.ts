@@ -22,6 +22,8 @@ export interface ContainerPaths {
   backup: string
   temporary: string
   segment: string
+  /** When each key was last changed (see file-stamps.ts). */
+  stamps: string
 }
 
 /** File name of a container; characters that could leave the documents directory are encoded. */
@@ -31,7 +33,13 @@ export function fileNameOf(name: string): string {
 
 export async function pathsOf(files: AppFiles, name: string): Promise<ContainerPaths> {
   const main = joinPath(await files.documentsDirectory(), fileNameOf(name))
-  return { main, backup: main + '.bak', temporary: main + '.tmp', segment: main + '.changes' }
+  return {
+    main,
+    backup: main + '.bak',
+    temporary: main + '.tmp',
+    segment: main + '.changes',
+    stamps: main + '.stamp',
+  }
 }
 
 /** Puts `text` in place of the container file; with `keepMainAsBackup` the old file becomes the backup. */

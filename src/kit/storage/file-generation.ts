@@ -70,6 +70,12 @@ export class FileGeneration {
     this.known = null
   }
 
+  /** No other page's flush (the mark) since this page last read or wrote the file. */
+  markUnchangedSinceSeen(): boolean {
+    const known = this.known
+    return known !== null && this.read() === known.generation
+  }
+
   /** No other page's flush (the mark) since this page saw the file, and the same size and time. */
   async unchangedSinceSeen(files: AppFiles, path: string): Promise<boolean> {
     const known = this.known

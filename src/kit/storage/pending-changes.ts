@@ -1,8 +1,11 @@
 /**
  * A page's changes to one container that are not on disk yet: the last value (or removal) of each
- * key written since, in the order of their first write, and the numbered entries still waiting for
- * their number. A flush applies them over what the file holds; what it wrote is then dropped.
+ * key written since, in the order of their first write, each with the time it was made (its stamp,
+ * see file-stamps.ts), and the numbered entries still waiting for their number. A flush applies
+ * them over what the file holds, except where the file holds a newer change; what it wrote is then
+ * dropped.
  */
+import { isNewerThanFile, noteNumbered, stampOf, type FileStamps } from './file-stamps'
 import type { SegmentChange } from './segment-format'
 import type { JournalNote } from './store-journal'
 import type { StoreValue } from './store-value'
@@ -13,11 +16,16 @@ export type Change = StoreValue | typeof REMOVED
 interface PendingChange {
   value: Change
   seq: number
+  stamp: number
 }
 
 export interface NumberedRequest {
   value: StoreValue
   resolve: (key: string) => void
+  /** The page that asked for it (another one's when taken over from its journal), its number there, and when. */
+  origin: string
+  seq: number
+  stamp: number
 }
 
 export class PendingChanges {
@@ -25,6 +33,9 @@ export class PendingChanges {
   private readonly numbered: NumberedRequest[] = []
   /** Counts every change, so a flush can tell which ones it wrote from those made meanwhile. */
   private seq = 0
+
+  /** `origin`: this page, the owner of the numbered entries it asks for. */
+  constructor(private readonly origin: string) {}
 
   get isEmpty(): boolean {
     return this.changes.size === 0 && this.numbered.length === 0
@@ -35,22 +46,30 @@ export class PendingChanges {
     return this.seq
   }
 
-  has(key: string): boolean {
-    return this.changes.has(key)
-  }
-
-  note(key: string, value: Change): void {
+  note(key: string, value: Change, stamp: number): void {
     const change = this.changes.get(key)
     if (change) {
       change.value = value
       change.seq = ++this.seq
+      change.stamp = stamp
     } else {
-      this.changes.set(key, { value, seq: ++this.seq })
+      this.changes.set(key, { value, seq: ++this.seq, stamp })
     }
   }
 
-  addNumbered(request: NumberedRequest): void {
-    this.numbered.push(request)
+  /** A change taken over from another page's journal; a newer one of this page's own stays. */
+  adopt(key: string, value: Change, stamp: number): void {
+    const own = this.changes.get(key)
+    if (!own || own.stamp < stamp) this.note(key, value, stamp)
+  }
+
+  addNumbered(value: StoreValue, resolve: (key: string) => void, stamp: number): void {
+    this.numbered.push({ value, resolve, origin: this.origin, seq: ++this.seq, stamp })
+  }
+
+  /** A numbered entry taken over from another page's journal, still under that page's name. */
+  adoptNumbered(value: StoreValue, origin: string, seq: number, stamp: number): void {
+    this.numbered.push({ value, resolve: () => undefined, origin, seq, stamp })
   }
 
   /** The numbered requests waiting now; requests made later are appended after them. */
@@ -61,6 +80,39 @@ export class PendingChanges {
   /** Applies every keyed change over `entries`. */
   applyTo(entries: Map<string, StoreValue>): void {
     for (const [key, { value }] of this.changes) apply(entries, key, value)
+  }
+
+  /** Forgets the changes the file holds a newer change of: that one is what the key holds now. */
+  dropSuperseded(stamps: FileStamps): void {
+    for (const [key, change] of this.changes) {
+      if (stampOf(stamps, key) > change.stamp) this.changes.delete(key)
+    }
+  }
+
+  /**
+   * What a flush writes over the file's `entries`: each change not superseded by a newer one in
+   * the file, its stamp noted in `stamps`.
+   */
+  mergeInto(entries: Map<string, StoreValue>, stamps: FileStamps): void {
+    this.dropSuperseded(stamps)
+    this.applyTo(entries)
+    this.stampInto(stamps)
+  }
+
+  /** Notes the stamp of every keyed change in `stamps`. */
+  stampInto(stamps: FileStamps): void {
+    for (const [key, { stamp }] of this.changes) {
+      if (!isNewerThanFile(stamps, key, stamp)) continue
+      stamps.keys.set(key, stamp)
+    }
+  }
+
+  /** The oldest stamp among the changes still waiting, or null. */
+  oldestStamp(): number | null {
+    let oldest: number | null = null
+    for (const { stamp } of this.changes.values()) oldest = oldest === null ? stamp : Math.min(oldest, stamp)
+    for (const { stamp } of this.numbered) oldest = oldest === null ? stamp : Math.min(oldest, stamp)
+    return oldest
   }
 
   /** Drops the keyed changes up to `seq` and the first `numbered` requests: they are on disk. */
@@ -77,7 +129,12 @@ export class PendingChanges {
   }
 
   toJournalNote(): JournalNote {
-    return { changes: this.changeList(), numbered: this.numbered.map((r) => r.value) }
+    return {
+      changes: [...this.changes].map(([key, { value, stamp }]) =>
+        value === REMOVED ? [key, stamp] : [key, stamp, value],
+      ),
+      numbered: this.numbered.map((r) => [r.origin, r.seq, r.stamp, r.value]),
+    }
   }
 }
 
@@ -100,4 +157,9 @@ export function freeNumbers(entries: ReadonlyMap<string, unknown>, count: number
     keys.push(String(n))
   }
   return keys
+}
+
+/** Notes each numbered request in `stamps` as written. */
+export function stampNumbered(stamps: FileStamps, requests: readonly NumberedRequest[]): void {
+  for (const request of requests) noteNumbered(stamps, request.origin, request.seq, request.stamp)
 }

@@ -4,6 +4,7 @@ import { MemoryFiles } from '@/platform/files/memory'
 import { createMemoryPlatform, useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { parseContainer } from './container-format'
 import { containerOf, resetContainers, StorePage } from './store-page'
+import { START_BY_MS } from './store-container'
 import { settle } from '@/testing/settle'
 
 /** Memory files whose whole-file writes wait for `release`, and that record how many overlap. */
@@ -13,6 +14,8 @@ class GatedFiles extends MemoryFiles {
   active = 0
   maxActive = 0
   failRenameTo: string | null = null
+  /** Whole-file writes of the container itself (not of the stamps beside it). */
+  containerWrites = 0
 
   hold() {
     this.gate = new Promise((resolve) => (this.open = resolve))
@@ -27,6 +30,7 @@ class GatedFiles extends MemoryFiles {
     try {
       if (this.gate) await this.gate
       await super.writeBytes(path, bytes)
+      if (path === MAIN + '.tmp') this.containerWrites++
     } finally {
       this.active--
     }
@@ -82,7 +86,7 @@ describe('flushing', () => {
     const done: Promise<void>[] = []
     for (let i = 0; i < 500; i++) done.push(box.write('k' + (i % 7), i))
     await Promise.all(done)
-    expect(files.writes).toBe(1)
+    expect(files.containerWrites).toBe(1)
     expect(await fileMap(MAIN)).toEqual({ k0: 497, k1: 498, k2: 499, k3: 493, k4: 494, k5: 495, k6: 496 })
   })
 
@@ -100,7 +104,7 @@ describe('flushing', () => {
     files.release()
     await Promise.all([first, ...later])
     expect(files.maxActive).toBe(1)
-    expect(files.writes).toBe(2)
+    expect(files.containerWrites).toBe(2)
     expect(await fileMap(MAIN)).toEqual({ n: 20 })
   })
 
@@ -178,7 +182,7 @@ describe('opening', () => {
     resetContainers()
     const opening = containerOf('box').open()
     // Both reads are under way while the file's read has not answered yet.
-    await vi.waitFor(() => expect([...started].sort()).toEqual([MAIN, BACKUP].sort()))
+    await vi.waitFor(() => expect(started).toEqual(expect.arrayContaining([MAIN, BACKUP])))
     mainRead()
     await opening
     expect(containerOf('box').read('a')).toBe('saved')
@@ -529,5 +533,229 @@ describe('numbered entries', () => {
     await settle()
     const onDisk = await fileMap(MAIN)
     expect(Object.values(onDisk!)).toContainEqual({ text: 'said' })
+  })
+})
+
+describe('when a flush starts', () => {
+  it('after the frame showing the change has been painted, not before', async () => {
+    const box = await restart()
+    fake.frames.hold()
+    let written = false
+    const done = box.write('a', 1).then(() => (written = true))
+    await settle()
+    expect(files.containerWrites).toBe(0)
+    fake.frames.paint()
+    await done
+    expect(written).toBe(true)
+    expect(await fileMap(MAIN)).toEqual({ a: 1 })
+  })
+
+  it('within the bound when no frame is painted', async () => {
+    const box = await restart()
+    fake.frames.hold()
+    vi.useFakeTimers()
+    try {
+      void box.write('a', 1)
+      await vi.advanceTimersByTimeAsync(START_BY_MS - 10)
+      expect(files.containerWrites).toBe(0)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(files.containerWrites).toBe(1)
+      expect(START_BY_MS).toBeLessThan(500)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the page is hidden while it waits', false],
+    ['the page is already hidden', true],
+  ])('at once when %s', async (_case, hiddenFirst) => {
+    const box = await restart()
+    fake.frames.hold()
+    vi.useFakeTimers()
+    try {
+      if (hiddenFirst) fake.visibility.hide()
+      const done = box.write('a', 1)
+      await vi.advanceTimersByTimeAsync(0)
+      if (!hiddenFirst) {
+        expect(files.containerWrites).toBe(0)
+        fake.visibility.hide()
+      }
+      // No timer and no frame: the hidden page's flush is under way by itself.
+      await done
+      expect(await fileMap(MAIN)).toEqual({ a: 1 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('holds the change in the durable journal meanwhile, which a killed process keeps', async () => {
+    const box = await restart()
+    await box.write('a', 'old')
+    fake.frames.hold()
+    void box.write('a', 'new')
+    void box.writeNumbered('record')
+    await settle()
+    await fake.journal.durable.whenWritten()
+    expect(await fileMap(MAIN)).toEqual({ a: 'old' })
+    // The whole process is killed: the synchronous journal is lost, the durable one is not.
+    resetContainers()
+    fake.journal.killProcess()
+    fake.frames.release()
+    const reopened = await restart()
+    expect(reopened.read('a')).toBe('new')
+    await reopened.whenFlushed()
+    expect(await fileMap(MAIN)).toEqual({ a: 'new', 2: 'record' })
+    await settle()
+    await fake.journal.durable.whenWritten()
+    expect([...fake.journal.durable.notes.keys()]).toEqual([])
+  })
+})
+
+describe('stamps', () => {
+  const GONE = 'page-that-is-gone'
+
+  /** The stamps beside the file, as the last flush wrote them. */
+  async function stampsOnDisk() {
+    return JSON.parse((await files.readText(MAIN + '.stamp'))!) as {
+      floor: number
+      keys: Record<string, number>
+      numbered: Record<string, [number, number]>
+    }
+  }
+
+  /** A journal note of a page that ended before flushing, in both journals. */
+  function leaveNote(note: object) {
+    const text = JSON.stringify({ v: 2, time: Date.now(), version: 1, ...note })
+    fake.journal.write('talvo-journal:box:' + GONE, text)
+    fake.journal.durable.notes.set('talvo-journal:box:' + GONE, text)
+  }
+
+  it('replays only the journal entries newer than the last change the file holds of their key', async () => {
+    const box = await restart()
+    await box.write('k', 'written later')
+    await box.write('j', 'older')
+    const { keys } = await stampsOnDisk()
+    leaveNote({
+      changes: [
+        ['k', keys.k - 5, 'stale'],
+        ['j', keys.j + 5, 'newer'],
+        ['gone', keys.k - 5],
+      ],
+      numbered: [],
+    })
+    const reopened = await restart()
+    expect(reopened.read('k')).toBe('written later')
+    expect(reopened.read('j')).toBe('newer')
+    await reopened.whenFlushed()
+    await settle()
+    expect(await fileMap(MAIN)).toEqual({ k: 'written later', j: 'newer' })
+    expect(journalNotes()).toEqual([])
+  })
+
+  it('numbers a replayed entry once, however often its note is found again', async () => {
+    const box = await restart()
+    await box.write('x', 1)
+    const note = { changes: [], numbered: [[GONE, 3, Date.now() + 1, 'said once']] }
+    leaveNote(note)
+    const first = await restart()
+    await first.whenFlushed()
+    // The same note again (a copy whose removal never reached the disk).
+    leaveNote(note)
+    const second = await restart()
+    await second.whenFlushed()
+    expect(await fileMap(MAIN)).toEqual({ x: 1, 2: 'said once' })
+  })
+
+  it('does not number an entry taken over from a journal when the file has it after all', async () => {
+    const box = await restart()
+    await box.write('x', 1)
+    leaveNote({ changes: [], numbered: [[GONE, 3, Date.now() + 1, 'said once']] })
+    fake.frames.hold()
+    const reopened = await restart()
+    // The flush of the page taken for gone reached the file meanwhile, with its stamps.
+    const stamps = await stampsOnDisk()
+    stamps.numbered[GONE] = [3, Date.now() + 1]
+    await files.writeText(MAIN, '{"x":1,"2":"said once"}')
+    await files.writeText(MAIN + '.stamp', JSON.stringify(stamps))
+    fake.journal.write('talvo-generation:box', 'written by that page')
+    fake.frames.release()
+    await reopened.whenFlushed()
+    expect(await fileMap(MAIN)).toEqual({ x: 1, 2: 'said once' })
+  })
+
+  it("leaves a newer change of another page in place when this page's older one is flushed later", async () => {
+    const second = createMemoryPlatform(fake) as MemoryPlatform
+    second.files = files
+    const pageB = new StorePage(() => second)
+    try {
+      const a = containerOf('box')
+      const b = pageB.containerOf('box')
+      await Promise.all([a.open(), b.open()])
+      fake.frames.hold()
+      void a.write('k', 'older')
+      await new Promise((resolve) => setTimeout(resolve, 2))
+      await b.write('k', 'newer')
+      fake.frames.paint()
+      await a.whenFlushed()
+      await settle()
+      expect(await fileMap(MAIN)).toEqual({ k: 'newer' })
+      expect(a.read('k')).toBe('newer')
+      expect(b.read('k')).toBe('newer')
+    } finally {
+      pageB.stop()
+    }
+  })
+
+  it('keeps only the stamps a journal could still need', async () => {
+    vi.useFakeTimers({ now: 1_000_000_000 })
+    try {
+      const box = await restart()
+      for (let i = 0; i < 50; i++) void box.write('k' + i, i)
+      await box.whenFlushed()
+      expect(Object.keys((await stampsOnDisk()).keys)).toHaveLength(50)
+      vi.setSystemTime(1_000_000_000 + 120_000)
+      await box.write('late', 1)
+      const stamps = await stampsOnDisk()
+      expect(Object.keys(stamps.keys)).toEqual(['late'])
+      expect(stamps.floor).toBeGreaterThanOrEqual(1_000_000_000)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('a container file deleted while the app runs', () => {
+  it('is written again from the memory copy, not rebuilt from the older backup', async () => {
+    const box = await restart()
+    await box.write('v', 1)
+    await box.write('v', 2)
+    expect(await fileMap(BACKUP)).toEqual({ v: 1 })
+    await files.delete(MAIN)
+    await box.write('w', 3)
+    expect(box.read('v')).toBe(2)
+    expect(await fileMap(MAIN)).toEqual({ v: 2, w: 3 })
+    const reopened = await restart()
+    expect(reopened.read('v')).toBe(2)
+  })
+
+  it('is rebuilt from the backup when another page has written since this one saw it', async () => {
+    const other = createMemoryPlatform(fake) as MemoryPlatform
+    other.files = files
+    const pageB = new StorePage(() => other)
+    try {
+      const a = await restart()
+      await a.write('v', 1)
+      const b = pageB.containerOf('box')
+      await b.open()
+      await b.write('fromB', 'x')
+      await b.write('v', 2)
+      await files.delete(MAIN)
+      await a.write('w', 3)
+      // The backup holds the other page's first write; this page's memory never was current.
+      expect(await fileMap(MAIN)).toEqual({ v: 1, fromB: 'x', w: 3 })
+    } finally {
+      pageB.stop()
+    }
   })
 })

@@ -3,7 +3,11 @@
  *
  * Flushes of one container never overlap: a write marks the container dirty and at most one flush
  * is in flight while at most one more waits; the waiting flush takes the changes when it starts,
- * so a burst of writes costs one file write and the file always ends with the last state.
+ * so a burst of writes costs one file write and the file always ends with the last state. A flush
+ * starts just after the next paint, so that serialising and writing never delay the frame that
+ * shows the change, and at the latest `START_BY_MS` after it was asked for; at once when the page
+ * is hidden (the app sent to the background, the tab left), since a hidden page may be frozen or
+ * killed without another word.
  *
  * Several pages (browser tabs) may hold the same container (see store-page.ts). A flush runs under
  * the pages' lock on the container, reads the file again and applies only this page's own changes
@@ -12,7 +16,13 @@
  * number inside that lock, so two pages never hand out the same one.
  *
  * Changes not yet on disk are also noted in the page's journal (see store-journal.ts), which a
- * reload or a killed page does not lose; the next page to open the container replays them.
+ * reload or a killed page does not lose; the next page to open the container replays them where
+ * they are newer than what the file holds. Every change carries the time it was made, and the
+ * file keeps the time of each key's last change beside it (see file-stamps.ts): the newest change
+ * of a key wins, whichever page flushes last.
+ *
+ * A container file that has gone (the file manager deleted it) while the memory copy is current is
+ * written again from memory, not rebuilt from the older backup.
  *
  * When the file keeps failing to read, the container does not write over it at all, and the memory
  * copy stays authoritative until a later flush can read it.
@@ -31,7 +41,24 @@ import {
 } from './container-file'
 import { serialiseMap } from './container-format'
 import { FileGeneration } from './file-generation'
-import { freeNumbers, PendingChanges, REMOVED, type NumberedRequest } from './pending-changes'
+import {
+  copyStamps,
+  emptyStamps,
+  isNewerThanFile,
+  isNumberedNew,
+  latestStamp,
+  pruneStamps,
+  readStamps,
+  writeStamps,
+  type FileStamps,
+} from './file-stamps'
+import {
+  freeNumbers,
+  PendingChanges,
+  REMOVED,
+  stampNumbered,
+  type NumberedRequest,
+} from './pending-changes'
 import type { SegmentChange } from './segment-format'
 import type { ContainerHost } from './store-host'
 import { PageJournal } from './store-journal'
@@ -40,6 +67,13 @@ import type { StoreValue } from './store-value'
 
 /** Delay before a flush that could not write is tried again, when nothing else asks for one. */
 const RETRY_MS = 5000
+/** A flush waits for the paint no longer than this, so that it is on disk within half a second. */
+export const START_BY_MS = 200
+/**
+ * Stamps older than the oldest change any page still has in its journal, less this margin, go
+ * into the floor of the stamp list.
+ */
+const STAMP_MARGIN_MS = 60_000
 /** How long after its last appended change a container's file is written whole again. */
 export const FOLD_AFTER_IDLE_MS = 10_000
 
@@ -61,7 +95,11 @@ export class StoreContainer {
   private opening: Promise<void> | null = null
   private loaded = false
   /** This page's changes not yet on disk. */
-  private readonly pending = new PendingChanges()
+  private readonly pending: PendingChanges
+  /** The file's stamps as this page last read or wrote them. */
+  private stamps: FileStamps = emptyStamps()
+  /** Starts the flush waiting for the paint at once; null when none waits. */
+  private hurry: (() => void) | null = null
   /** Another page reported a flush before this container was read. */
   private refreshWanted = false
   private refreshing: Promise<void> | null = null
@@ -83,6 +121,7 @@ export class StoreContainer {
     readonly name: string,
     private readonly page: ContainerHost,
   ) {
+    this.pending = new PendingChanges(page.id)
     this.journal = new PageJournal(
       name,
       page.id,
@@ -139,7 +178,8 @@ export class StoreContainer {
   /** Removes every key this page knows; entries still waiting for their number are stored after. */
   clear(): Promise<void> {
     this.assertOpen()
-    for (const key of this.entries.keys()) this.pending.note(key, REMOVED)
+    const stamp = this.page.stamp()
+    for (const key of this.entries.keys()) this.pending.note(key, REMOVED, stamp)
     this.entries.clear()
     this.markJournalDirty()
     return this.requestFlush()
@@ -153,7 +193,7 @@ export class StoreContainer {
   writeNumbered(value: StoreValue): Promise<string> {
     const stored = typeof value === 'object' && value !== null ? copyJson(value) : value
     return new Promise<string>((resolve) => {
-      this.pending.addNumbered({ value: stored, resolve })
+      this.pending.addNumbered(stored, resolve, this.page.stamp())
       this.markJournalDirty()
       void this.requestFlush()
     })
@@ -184,17 +224,28 @@ export class StoreContainer {
       await this.page.withContainerLock(this.name, async () => {
         const paths = await pathsOf(files, this.name)
         const generation = this.generation.read()
-        const found = await readStored(files, paths)
-        if (found.state !== 'ok') return
+        const [found, stamps] = await Promise.all([readStored(files, paths), readStamps(files, paths.stamps)])
+        // A file gone or broken meanwhile is not followed: the memory copy is the better one, and
+        // the next flush puts a good file back.
+        if (found.state !== 'ok' || !found.mainIsGood) {
+          this.generation.forget()
+          return
+        }
+        this.takeStamps(stamps)
+        this.pending.dropSuperseded(stamps)
         this.pending.applyTo(found.entries)
         this.entries = found.entries
         this.segment.saw(found.segment)
-        if (found.mainIsGood) await this.generation.remember(files, paths.main, generation)
-        else this.generation.forget()
+        await this.generation.remember(files, paths.main, generation)
       })
     } catch (error) {
       warn('同步失败: ' + this.name + ', ' + errorText(error))
     }
+  }
+
+  /** Starts the flush that waits for the paint now (the page is being hidden). */
+  flushNow(): void {
+    this.hurry?.()
   }
 
   /** The page is gone (a restart in tests): no more retries. */
@@ -210,8 +261,13 @@ export class StoreContainer {
   }
 
   private note(key: string, value: StoreValue | typeof REMOVED) {
-    this.pending.note(key, value)
+    this.pending.note(key, value, this.page.stamp())
     this.markJournalDirty()
+  }
+
+  private takeStamps(stamps: FileStamps) {
+    this.stamps = stamps
+    this.page.saw(latestStamp(stamps))
   }
 
   private markJournalDirty() {
@@ -236,13 +292,37 @@ export class StoreContainer {
   private async drain() {
     await this.open()
     while (this.nextFlush) {
+      await this.due()
       const done = this.nextFlush
       this.nextFlush = null
+      if (this.page.stopped) {
+        // The page is gone (a restart in tests): what it had not begun to write is its journal's.
+        done.resolve()
+        break
+      }
       const written = await this.flush()
       done.resolve()
       if (!written) this.scheduleRetry()
     }
     this.draining = false
+  }
+
+  /** Just after the next paint, or at once when the page is hidden or being hidden. */
+  private due(): Promise<void> {
+    const { visibility, frames } = this.page.facilities()
+    if (!visibility.visible) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const start = () => {
+        this.hurry = null
+        cancelPaint()
+        clearTimeout(deadline)
+        resolve()
+      }
+      const cancelPaint = frames.afterNextPaint(start)
+      // A page that paints nothing (hidden without telling, or busy) still writes within the bound.
+      const deadline = setTimeout(start, START_BY_MS)
+      this.hurry = start
+    })
   }
 
   /** Writes the file whole once no change has been appended for a while. */
@@ -271,38 +351,58 @@ export class StoreContainer {
     if (this.pending.isEmpty && !this.repairWanted && !this.foldWanted) return true
     const files = this.page.facilities().files
     try {
-      const { stored, keys, writtenUpTo } = await this.page.withContainerLock(this.name, async () => {
+      const { stored, stamps, keys, writtenUpTo } = await this.page.withContainerLock(this.name, async () => {
         const paths = await pathsOf(files, this.name)
         const unchanged =
           !this.repairWanted &&
           (await this.generation.unchangedSinceSeen(files, paths.main)) &&
           (await this.segment.unchangedSinceSeen(files, paths.segment))
-        const found = unchanged ? null : await readStored(files, paths)
+        // No other page has written the file since this page saw it, whatever became of the file.
+        const memoryCurrent = !this.repairWanted && this.generation.markUnchangedSinceSeen()
+        const [found, fileStamps] = unchanged
+          ? [null, this.stamps]
+          : await Promise.all([readStored(files, paths), readStamps(files, paths.stamps)])
         if (found?.state === 'unreadable') {
           warn('文件读取失败, 暂不保存: ' + this.name + found.reason)
           throw new ReadRefused()
         }
         if (found) this.segment.saw(found.state === 'ok' ? found.segment : null)
         let stored: Map<string, StoreValue>
-        if (found?.state === 'ok') {
+        let stamps: FileStamps
+        if (found?.state === 'ok' && (found.mainIsGood || !memoryCurrent)) {
           // Only this page's own changes go over what the file holds; other keys stay as found.
           stored = found.entries
-          this.pending.applyTo(stored)
+          stamps = copyStamps(fileStamps)
+          this.pending.mergeInto(stored, stamps)
         } else {
-          // The file is as this page left it, or holds nothing usable: the memory copy, which
-          // has every change already, is written.
+          // The file is as this page left it, or is gone while the memory copy is current, or holds
+          // nothing usable: the memory copy, which has every change already, is written.
+          if (found && !unchanged && found.state !== 'none') {
+            warn('文件缺失或损坏, 按内存重写: ' + this.name + found.reason)
+          }
           stored = this.entries
+          stamps = copyStamps(this.stamps)
+          this.pending.stampInto(stamps)
         }
         const keepMainAsBackup = unchanged || (found?.state === 'ok' && found.mainIsGood)
         const writtenUpTo = this.pending.latest
-        const keys = freeNumbers(stored, numbered.length)
+        // Not an entry taken over from a journal whose page's own flush reached the file after all.
+        const fresh = numbered.filter(
+          (r) => r.origin === this.page.id || isNumberedNew(stamps, r.origin, r.seq, r.stamp),
+        )
+        const freshKeys = freeNumbers(stored, fresh.length)
+        stampNumbered(stamps, fresh)
+        pruneStamps(stamps, this.stampFloor())
         // Announced before the write: a page that dies in between only costs the others a read.
         const generation = this.generation.next()
-        stored = await this.store(files, paths, stored, numbered, keys, keepMainAsBackup)
+        const onDisk = await this.store(files, paths, stored, fresh, freshKeys, keepMainAsBackup)
+        await writeStamps(files, paths.stamps, stamps)
         await this.generation.remember(files, paths.main, generation)
-        return { stored, keys, writtenUpTo }
+        const keys = new Map(fresh.map((request, i) => [request, freshKeys[i]]))
+        return { stored: onDisk, stamps, keys, writtenUpTo }
       })
       this.repairWanted = false
+      this.takeStamps(stamps)
       // Requests made meanwhile were appended after this flush's ones.
       this.pending.written(writtenUpTo, numbered.length)
       // Memory follows the file (other pages' keys included), with the changes made meanwhile on top.
@@ -310,7 +410,7 @@ export class StoreContainer {
       this.entries = stored
       this.page.announce(this.name)
       this.markJournalDirty()
-      numbered.forEach((request, i) => request.resolve(keys[i]))
+      for (const [request, key] of keys) request.resolve(key)
       return true
     } catch (error) {
       if (!(error instanceof ReadRefused)) warn('保存失败: ' + this.name + ', ' + errorText(error))
@@ -320,8 +420,9 @@ export class StoreContainer {
 
   /**
    * Puts `stored` and the numbered entries (under `keys`) on disk: this flush's changes appended to
-   * the segment when it takes them, else the whole file. Returns the map the disk now holds; when
-   * `stored` is the memory copy, nothing is added to it before the write has ended.
+   * the segment when it takes them and the file is known good, else the whole file. Returns the map
+   * the disk now holds; when `stored` is the memory copy, nothing is added to it before the write
+   * has ended.
    */
   private async store(
     files: AppFiles,
@@ -335,7 +436,8 @@ export class StoreContainer {
     const changes: SegmentChange[] = this.pending.changeList()
     numbered.forEach((request, i) => changes.push([keys[i], request.value]))
     const resultSize = stored.size + numbered.length
-    if (!this.foldWanted && (await this.segment.append(files, paths.segment, changes, resultSize))) {
+    const appendable = !this.foldWanted && keepMainAsBackup
+    if (appendable && (await this.segment.append(files, paths.segment, changes, resultSize))) {
       numbered.forEach((request, i) => stored.set(keys[i], request.value))
       this.scheduleFold()
       return stored
@@ -349,22 +451,34 @@ export class StoreContainer {
     return whole
   }
 
+  /**
+   * Stamps at or before this can go into the floor: no page has a change that old in its journal
+   * (the margin covers a change another page is making at this very moment).
+   */
+  private stampFloor(): number {
+    const oldest = Math.min(
+      this.page.stamp(),
+      this.journal.oldestOtherStamp() ?? Infinity,
+      this.pending.oldestStamp() ?? Infinity,
+    )
+    return oldest - STAMP_MARGIN_MS
+  }
+
   private async load() {
-    await this.page.adoptOrphans(this.name, this.journal, (note) => {
-      for (const [key, ...value] of note.changes) {
-        if (!this.pending.has(key)) this.note(key, value.length === 0 ? REMOVED : value[0])
-      }
-      for (const value of note.numbered) this.pending.addNumbered({ value, resolve: () => undefined })
-      this.journal.writeNow(this.pending.toJournalNote())
-    })
     const files = this.page.facilities().files
     let loaded = new Map<string, StoreValue>()
     let repair = false
     try {
+      // The durable journal, the file and its stamps are read at the same time.
+      void this.page.facilities().journal.durable.load()
       const paths = await pathsOf(files, this.name)
       // Read outside the lock: what the read saw is known only by the stamp taken before it.
       const seen = await this.generation.beforeRead(files, paths.main)
-      const found = await readStored(files, paths, { backupAlongside: true })
+      const reading = readStored(files, paths, { backupAlongside: true })
+      const stamps = await readStamps(files, paths.stamps)
+      this.takeStamps(stamps)
+      await this.adoptOrphans(stamps)
+      const found = await reading
       if (found.state === 'ok') {
         loaded = found.entries
         this.segment.saw(found.segment)
@@ -401,6 +515,20 @@ export class StoreContainer {
     }
     this.repairWanted = repair
     if (repair || !this.pending.isEmpty) void this.requestFlush()
+  }
+
+  /** Takes over the journals of pages that are gone, where they are newer than the file. */
+  private async adoptOrphans(stamps: FileStamps) {
+    await this.page.adoptOrphans(this.name, this.journal, (note) => {
+      for (const [key, stamp, ...value] of note.changes) {
+        if (isNewerThanFile(stamps, key, stamp))
+          this.pending.adopt(key, value.length === 0 ? REMOVED : value[0], stamp)
+      }
+      for (const [origin, seq, stamp, value] of note.numbered) {
+        if (isNumberedNew(stamps, origin, seq, stamp)) this.pending.adoptNumbered(value, origin, seq, stamp)
+      }
+      this.journal.writeNow(this.pending.toJournalNote())
+    })
   }
 }
 

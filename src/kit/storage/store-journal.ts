@@ -1,12 +1,17 @@
 /**
  * The page's journal of store changes that have not reached their container file yet. A flush
- * takes a few milliseconds to tens of milliseconds; a page reloaded or killed in that time would
- * lose the change. The journal is written synchronously (at the end of the turn that changed the
- * container) to a store that survives both, and emptied again once the flush is done. The next
- * page that opens the container replays a journal whose page is gone.
+ * waits for the paint and then takes a few milliseconds to tens of milliseconds; a page reloaded
+ * or killed in that time would lose the change. The journal is written at the end of the turn that
+ * changed the container, twice: to the synchronous store, which a reload or a closed tab does not
+ * lose and which the other tabs see at once, and to the durable one, which a killed browser or app
+ * does not lose (the synchronous one may: Chromium commits localStorage to disk seconds later). It
+ * is emptied again once the flush is done. The next page that opens the container replays a
+ * journal whose page is gone, where it is newer than what the file holds (see file-stamps.ts).
  *
- * One journal entry per page and container, keyed "talvo-journal:<container>:<page>", holding
- * `{ time, changes: [[key, value] | [key]], numbered: [value] }` (`[key]` is a removal).
+ * One note per page and container, keyed "talvo-journal:<container>:<page>", holding
+ * `{ v: 2, time, version, changes: [[key, stamp, value] | [key, stamp]], numbered: [[origin, seq, stamp, value]] }`
+ * (`[key, stamp]` is a removal; `version` counts the page's notes, so the newer of its two copies
+ * is taken).
  */
 import type { JournalFacility } from '@/platform/journal/types'
 import { errorText, warn } from './store-log'
@@ -15,8 +20,8 @@ import type { StoreValue } from './store-value'
 const PREFIX = 'talvo-journal:'
 
 export interface JournalNote {
-  changes: ([string] | [string, StoreValue])[]
-  numbered: StoreValue[]
+  changes: ([string, number] | [string, number, StoreValue])[]
+  numbered: [string, number, number, StoreValue][]
 }
 
 export interface OrphanJournal {
@@ -27,9 +32,17 @@ export interface OrphanJournal {
   remove(): void
 }
 
+interface StoredNote extends JournalNote {
+  time: number
+  version: number
+}
+
 export class PageJournal {
   private scheduled = false
   private failed = false
+  private version = 0
+  /** A note of this page may be on disk, so an empty journal must remove it there. */
+  private held = false
   private readonly prefix: string
 
   constructor(
@@ -54,50 +67,106 @@ export class PageJournal {
   writeNow(note: JournalNote): void {
     if (!this.active()) return
     const key = this.prefix + this.page
+    const journal = this.journal()
+    const empty = note.changes.length === 0 && note.numbered.length === 0
+    const text = empty ? '' : JSON.stringify({ v: 2, time: Date.now(), version: ++this.version, ...note })
+    if (!empty) journal.durable.write(key, text)
+    else if (this.held) journal.durable.remove(key)
+    this.held = !empty
     try {
-      if (note.changes.length === 0 && note.numbered.length === 0) this.journal().remove(key)
-      else this.journal().write(key, JSON.stringify({ time: Date.now(), ...note }))
+      if (empty) journal.remove(key)
+      else journal.write(key, text)
       this.failed = false
     } catch (error) {
-      // The store keeps working without it; only a reload in the next moments could lose a change.
+      // The durable copy still has it; only a reload in the next moments could lose the change.
       if (!this.failed) warn('变更日志写入失败: ' + errorText(error))
       this.failed = true
     }
   }
 
-  /** Journals of this container left by other pages, oldest first. */
-  others(): OrphanJournal[] {
+  /**
+   * Journals of this container left by other pages (in either store), oldest first. Whether their
+   * page is gone is the caller's to find out.
+   */
+  async others(): Promise<OrphanJournal[]> {
     const journal = this.journal()
-    const found: { orphan: OrphanJournal; time: number }[] = []
-    for (const key of journal.keys()) {
+    const durable = await journal.durable.load()
+    const pages = new Map<string, string>()
+    for (const key of [...journal.keys(), ...durable.keys()]) {
       if (!key.startsWith(this.prefix)) continue
       const page = key.slice(this.prefix.length)
-      if (page === this.page) continue
-      found.push({
-        time: parseNote(journal.read(key))?.time ?? 0,
-        orphan: {
-          page,
-          take: () => parseNote(journal.read(key)),
-          remove: () => journal.remove(key),
-        },
-      })
+      if (page !== this.page) pages.set(page, key)
     }
+    const newest = (key: string) =>
+      newerNote(parseNote(journal.read(key)), parseNote(durable.get(key) ?? null))
+    const found = [...pages].map(([page, key]) => ({
+      time: newest(key)?.time ?? 0,
+      orphan: {
+        page,
+        take: () => newest(key),
+        remove: () => {
+          journal.remove(key)
+          journal.durable.remove(key)
+        },
+      },
+    }))
     return found.sort((a, b) => a.time - b.time).map((f) => f.orphan)
+  }
+
+  /** The oldest stamp among the notes other pages have now in the synchronous store, or null. */
+  oldestOtherStamp(): number | null {
+    const journal = this.journal()
+    let oldest: number | null = null
+    for (const key of journal.keys()) {
+      if (!key.startsWith(this.prefix) || key === this.prefix + this.page) continue
+      const note = parseNote(journal.read(key))
+      if (!note) continue
+      const stamps = [...note.changes.map((c) => c[1]), ...note.numbered.map((n) => n[2])]
+      for (const stamp of stamps) oldest = oldest === null ? stamp : Math.min(oldest, stamp)
+    }
+    return oldest
   }
 }
 
-function parseNote(text: string | null): (JournalNote & { time: number }) | null {
-  if (text === null) return null
+function newerNote(a: StoredNote | null, b: StoredNote | null): StoredNote | null {
+  if (!a || !b) return a ?? b
+  return b.version > a.version ? b : a
+}
+
+/** A note of this build, or of an older one (no stamps: each change counts as made when the note was). */
+function parseNote(text: string | null): StoredNote | null {
+  if (!text) return null
   try {
-    const value = JSON.parse(text) as Partial<JournalNote & { time: number }>
+    const value = JSON.parse(text) as Record<string, unknown>
+    const time = typeof value.time === 'number' ? value.time : 0
+    const version = typeof value.version === 'number' ? value.version : 0
+    const changes = Array.isArray(value.changes) ? (value.changes as unknown[]) : []
+    const numbered = Array.isArray(value.numbered) ? (value.numbered as unknown[]) : []
+    if (value.v !== 2) {
+      return {
+        time,
+        version,
+        changes: changes
+          .filter((c): c is [string] | [string, StoreValue] => Array.isArray(c) && typeof c[0] === 'string')
+          .map((c) => (c.length === 1 ? [c[0], time] : [c[0], time, c[1]])),
+        numbered: numbered.map((n, i) => ['', i, time, n as StoreValue]),
+      }
+    }
     return {
-      time: typeof value.time === 'number' ? value.time : 0,
-      changes: Array.isArray(value.changes)
-        ? value.changes.filter(
-            (c): c is [string] | [string, StoreValue] => Array.isArray(c) && typeof c[0] === 'string',
-          )
-        : [],
-      numbered: Array.isArray(value.numbered) ? value.numbered : [],
+      time,
+      version,
+      changes: changes.filter(
+        (c): c is [string, number] | [string, number, StoreValue] =>
+          Array.isArray(c) && typeof c[0] === 'string' && typeof c[1] === 'number',
+      ),
+      numbered: numbered.filter(
+        (n): n is [string, number, number, StoreValue] =>
+          Array.isArray(n) &&
+          n.length === 4 &&
+          typeof n[0] === 'string' &&
+          typeof n[1] === 'number' &&
+          typeof n[2] === 'number',
+      ),
     }
   } catch {
     return null

@@ -21,6 +21,8 @@ const CHANNEL = 'talvo-store'
 /** How long opening waits for the page that left a journal behind to be gone (a reload's old page). */
 const ORPHAN_WAIT_MS = 1000
 
+const STAMP_STEP = 0.001
+
 /** What a page reports after each flush: which container's file changed. */
 interface FlushMessage {
   from: string
@@ -32,6 +34,10 @@ export class StorePage implements ContainerHost {
   private readonly containers = new Map<string, StoreContainer>()
   private channel: PageChannel | null = null
   private releaseLife: (() => void) | null = null
+  private stopListening: (() => void)[] = []
+  /** The newest stamp given or seen (see file-stamps.ts). */
+  private latestStamp = 0
+  private durableFailed = false
   stopped = false
 
   constructor(readonly facilities: () => StoreFacilities = () => platform) {}
@@ -46,6 +52,17 @@ export class StorePage implements ContainerHost {
     return container
   }
 
+  stamp(): number {
+    // Always after the last one, even within one millisecond (by a microsecond, which a double of
+    // this size still tells apart), so that of two changes of a key the later one is the newer.
+    this.latestStamp = Math.max(Date.now(), this.latestStamp + STAMP_STEP)
+    return this.latestStamp
+  }
+
+  saw(stamp: number): void {
+    this.latestStamp = Math.max(this.latestStamp, stamp)
+  }
+
   withContainerLock<T>(container: string, task: () => Promise<T>): Promise<T> {
     return this.facilities().locks.withLock(LOCK_PREFIX + container, task)
   }
@@ -56,7 +73,11 @@ export class StorePage implements ContainerHost {
     adopt: (note: JournalNote) => void,
   ): Promise<void> {
     const facilities = this.facilities()
-    for (const orphan of journal.others()) {
+    const orphans = await journal.others().catch((error: unknown) => {
+      warn('变更日志恢复失败: ' + container + ', ' + errorText(error))
+      return []
+    })
+    for (const orphan of orphans) {
       try {
         await facilities.locks.tryLock(PAGE_LOCK_PREFIX + orphan.page, ORPHAN_WAIT_MS, async () => {
           // Read under the page's lock: a page opening at the same moment finds it already taken.
@@ -89,6 +110,8 @@ export class StorePage implements ContainerHost {
   stop(): void {
     this.stopped = true
     for (const container of this.containers.values()) container.stop()
+    for (const stop of this.stopListening) stop()
+    this.stopListening = []
     this.channel?.close()
     this.releaseLife?.()
   }
@@ -102,6 +125,17 @@ export class StorePage implements ContainerHost {
       if (!m || m.from === this.id || typeof m.container !== 'string') return
       this.containers.get(m.container)?.refresh()
     })
+    // A hidden page may be frozen or killed next: what waits for a paint is written now.
+    this.stopListening.push(
+      facilities.visibility.onHidden(() => {
+        for (const container of this.containers.values()) container.flushNow()
+      }),
+      facilities.journal.durable.onFailure((error) => {
+        if (this.durableFailed) return
+        this.durableFailed = true
+        warn('变更日志写入磁盘失败: ' + errorText(error))
+      }),
+    )
   }
 }
 

@@ -1,7 +1,16 @@
-import type { JournalFacility } from './types'
+import {
+  BatchedDurableJournal,
+  decodeNote,
+  JOURNAL_DIRECTORY,
+  keyOfNoteFile,
+  type NoteBatch,
+} from './durable-notes'
+import type { DurableJournal, JournalFacility } from './types'
 
-/** localStorage, written synchronously, shared by the origin's tabs. */
+/** localStorage, written synchronously, shared by the origin's tabs; its durable side as given. */
 export class WebJournal implements JournalFacility {
+  constructor(readonly durable: DurableJournal = new OpfsJournal()) {}
+
   read(key: string) {
     return localStorage.getItem(key)
   }
@@ -18,5 +27,64 @@ export class WebJournal implements JournalFacility {
       if (key !== null) keys.push(key)
     }
     return keys
+  }
+}
+
+/**
+ * The durable journal in the origin-private file system: written by a dedicated worker with
+ * synchronous access handles (see journal-worker.ts), read by the page itself as it starts, so that
+ * opening the store never waits for the worker to start.
+ */
+export class OpfsJournal extends BatchedDurableJournal {
+  private worker: JournalWorker | null = null
+
+  protected async readAll() {
+    const notes = new Map<string, string>()
+    const root = await navigator.storage.getDirectory()
+    const dir = await root.getDirectoryHandle(JOURNAL_DIRECTORY).catch(() => null)
+    if (!dir) return notes
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      const key = keyOfNoteFile(name)
+      if (handle.kind !== 'file' || key === null) continue
+      // A note another page is writing at this moment cannot be read: that page is alive and keeps it.
+      const file = await (handle as FileSystemFileHandle).getFile().catch(() => null)
+      const text = file ? decodeNote(new Uint8Array(await file.arrayBuffer())) : null
+      if (text !== null) notes.set(key, text)
+    }
+    return notes
+  }
+
+  protected store(batch: NoteBatch) {
+    this.worker ??= new JournalWorker()
+    return this.worker.store([...batch])
+  }
+}
+
+/** Requests to the journal worker, answered by id. */
+class JournalWorker {
+  private readonly worker = new Worker(new URL('./journal-worker.ts', import.meta.url), { type: 'module' })
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+  private nextId = 1
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+      const request = this.waiting.get(event.data.id)
+      if (!request) return
+      this.waiting.delete(event.data.id)
+      if (event.data.error) request.reject(new Error(event.data.error))
+      else request.resolve()
+    }
+    this.worker.onerror = () => {
+      for (const request of this.waiting.values()) request.reject(new Error('journal worker failed'))
+      this.waiting.clear()
+    }
+  }
+
+  store(batch: [string, string | null][]): Promise<void> {
+    const id = this.nextId++
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      this.worker.postMessage({ id, batch })
+    })
   }
 }
