@@ -66,7 +66,7 @@ export class FileGeneration {
     this.known = stamp
   }
 
-  forget(): void {
+  markUnknown(): void {
     this.known = null
   }
 

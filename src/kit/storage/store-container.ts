@@ -228,7 +228,7 @@ export class StoreContainer {
         // A file gone or broken meanwhile is not followed: the memory copy is the better one, and
         // the next flush puts a good file back.
         if (found.state !== 'ok' || !found.mainIsGood) {
-          this.generation.forget()
+          this.generation.markUnknown()
           return
         }
         this.takeStamps(stamps)
