@@ -62,8 +62,15 @@ const zones = [
   },
   {
     target: [app('common'), app('data')],
-    from: [app('service'), app('server'), app('pages')],
+    from: [app('service'), app('pages')],
     message: 'The local audio and the language catalogue serve the services; they call none.',
+  },
+  {
+    target: [app('common'), app('data')],
+    from: app('server'),
+    message: 'The local audio and the language catalogue call no remote party.',
+    // The synthesis player turns text into played speech: it asks the cloud synthesis for each part.
+    exempt: ['src/app/common/synthesis-player.ts'],
   },
   {
     target: [app('common'), app('data'), app('service')],

@@ -408,6 +408,25 @@ describe('AudioManage file recording and playback', () => {
     expect(player.played.map((b) => [...b])).toEqual([[0xff, 0xfb, 0x90]])
   })
 
+  it('with untilEnded resolves once playback has ended, been stopped or been replaced', async () => {
+    await initGranted()
+    const player = fake.mp3Player.last!
+    const ends = {
+      'the end': () => player.finish(),
+      'a stop': () => void AudioManage.stopAudio(),
+      'other audio': () => void AudioManage.playAudio(new Uint8Array([9])),
+    }
+    for (const [name, end] of Object.entries(ends)) {
+      let ended = false
+      const playing = AudioManage.playAudio(new Uint8Array([1]), { untilEnded: true }).then(() => (ended = true))
+      await settle()
+      expect([name, ended]).toEqual([name, false])
+      end()
+      await playing
+      expect([name, ended]).toEqual([name, true])
+    }
+  })
+
   it('logs MP3 data that cannot be played instead of throwing', async () => {
     await initGranted()
     fake.mp3Player.last!.failNextPlay = new Error('decode failed')

@@ -243,22 +243,34 @@ export class AudioManage {
     OrviLog.d(TAG, 'stopRecordToFile2 res: ' + path)
   }
 
-  /** Plays MP3 bytes; resolves once playback has started. */
-  static async playAudio(bytes: Uint8Array): Promise<void> {
+  /**
+   * Plays MP3 bytes; resolves once playback has started, or with `untilEnded` once it has ended,
+   * been stopped or been replaced by other audio. A failure is logged, never thrown.
+   */
+  static async playAudio(bytes: Uint8Array, options: { untilEnded?: boolean } = {}): Promise<void> {
     if (bytes.length === 0) {
       OrviLog.w(TAG, 'playAudio data is empty')
       return
     }
+    let onEnded = () => {}
+    const ended = new Promise<void>((resolve) => (onEnded = resolve))
     try {
       let player = AudioManage._player
       if (!player) {
         player = AudioManage._player = platform.mp3Player.createPlayer()
         await player.open()
       }
-      await player.play(bytes)
+      await player.play(bytes, onEnded)
     } catch (error) {
       OrviLog.w(TAG, 'playAudio failed: ' + String(error))
+      return
     }
+    if (options.untilEnded) await ended
+  }
+
+  /** Stops the MP3 playing now, if any. */
+  static async stopAudio(): Promise<void> {
+    await AudioManage._player?.stop()
   }
 
   /** The Bluetooth address of the system-connected or bonded device called `name`, or "". */

@@ -31,6 +31,9 @@ let played: Uint8Array[]
 /** Answers of the language model, in the order of the questions; a function may hold one back. */
 let answers: (() => Response | Promise<Response>)[]
 let ttsAnswer: () => Response | Promise<Response>
+let closeScreen: () => void
+/** An open assistant screen that speaks answers as they are written. */
+const screen = { spokenText: (answer: string) => Promise.resolve(answer) }
 
 const isTts = (request: MemoryHttpRequest) => request.url === settings.ttsUrl
 const chatRequests = () => fake.http.requests.filter((r) => r.url === settings.chatUrl)
@@ -162,6 +165,7 @@ describe('SessionService.sendMsg', () => {
     ['a broken connection', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('after %s shows the fallback answer, ends the wait and speaks nothing', async (_name, answer) => {
     const session = await withBuiltInSessions()
+    service.attachScreen(screen)
     answers.push(answer)
     await service.sendMsg(session, '你好', true)
     expect(shown().slice(1)).toEqual([
@@ -172,30 +176,36 @@ describe('SessionService.sendMsg', () => {
     expect([ttsTexts(), played]).toEqual([[], []])
   })
 
-  it('with playTts synthesises the answer and plays its bytes', async () => {
+  it('with playTts, while a screen is open, synthesises its spoken text and plays the bytes', async () => {
     const session = await withBuiltInSessions()
-    answers.push(() => json(200, completion('You asked: hi')))
+    service.attachScreen({ spokenText: async (answer) => answer.replaceAll('*', '') })
+    answers.push(() => json(200, completion('You asked: **hi**')))
     await service.sendMsg(session, 'hi', true)
+    expect(shown()[2]).toEqual([false, 'You asked: **hi**'])
     expect(ttsTexts()).toEqual(['You asked: hi'])
     expect(played).toEqual([MP3])
   })
 
   it('without playTts makes no synthesis request', async () => {
     const session = await withBuiltInSessions()
+    service.attachScreen(screen)
     answers.push(() => json(200, completion('答案')))
     await service.sendMsg(session, '问', false)
     expect(session.messages[2].content).toBe('答案')
     expect([ttsTexts(), played]).toEqual([[], []])
   })
 
-  it('a failing synthesis leaves the answer shown and plays nothing', async () => {
+  it('a failing synthesis is logged, leaves the answer shown and plays nothing', async () => {
     const session = await withBuiltInSessions()
+    service.attachScreen(screen)
     answers.push(() => json(200, completion('答案')))
     ttsAnswer = () => json(401, { code: 3001, message: 'authorization failed' })
     await expect(service.sendMsg(session, '问', true)).resolves.toBeUndefined()
     expect([session.messages[2].content, session.isWaiting, played]).toEqual(['答案', false, []])
     expect(
-      logMessages().some((m) => m.startsWith('[SessionService] textToSpeech failed: Error: TTS请求异常: ')),
+      logMessages().some((m) =>
+        m.startsWith('[SynthesisPlayer] synthesis of a part failed: Error: TTS请求异常: '),
+      ),
     ).toBe(true)
   })
 
@@ -203,27 +213,90 @@ describe('SessionService.sendMsg', () => {
     const session = await withBuiltInSessions()
     const held = heldAnswer(completion('晚到的答案'))
     answers.push(held.answer)
-    let open = true
-    const sent = service.sendMsg(session, '问', true, { playable: () => open })
-    open = false
+    const close = service.attachScreen(screen)
+    const sent = service.sendMsg(session, '问', true)
+    close()
     await held.release()
     await sent
     expect([session.messages[2].content, session.isWaiting]).toEqual(['晚到的答案', false])
     expect([ttsTexts(), played]).toEqual([[], []])
   })
 
-  it('speech that is ready after the screen closed is not played', async () => {
+  it('an answer arriving after the user left and came back is spoken on the screen open now', async () => {
+    const session = await withBuiltInSessions()
+    const held = heldAnswer(completion('晚到的答案'))
+    answers.push(held.answer)
+    const closeFirst = service.attachScreen({ spokenText: () => Promise.reject(new Error('closed')) })
+    const sent = service.sendMsg(session, '问', true)
+    closeFirst()
+    service.attachScreen({ spokenText: async (answer) => answer + '。' })
+    await held.release()
+    await sent
+    expect([ttsTexts(), played]).toEqual([['晚到的答案。'], [MP3]])
+  })
+
+  it.each([
+    ['the speech is ready after the screen closed', (close: () => void) => close()],
+    ['the screen closed and another opened', (close: () => void) => (close(), service.attachScreen(screen))],
+  ])('is not played when %s', async (_name, leave) => {
     const session = await withBuiltInSessions()
     answers.push(() => json(200, completion('答案')))
     const held = heldAnswer({ data: btoa('abc') })
     ttsAnswer = held.answer
-    let open = true
-    const sent = service.sendMsg(session, '问', true, { playable: () => open })
+    const close = service.attachScreen(screen)
+    const sent = service.sendMsg(session, '问', true)
     await vi.waitFor(() => expect(ttsTexts()).toEqual(['答案']))
-    open = false
+    leave(close)
     await held.release()
     await sent
     expect(played).toEqual([])
+  })
+
+  it('a long answer is spoken in parts of at most 1024 bytes, in order; a failing part is skipped', async () => {
+    const session = await withBuiltInSessions()
+    service.attachScreen(screen)
+    const sentences = Array.from({ length: 6 }, (_, i) => `第${i}句` + '很长'.repeat(60) + '。')
+    answers.push(() => json(200, completion(sentences.join(''))))
+    let synthesised = 0
+    ttsAnswer = () =>
+      ++synthesised === 2
+        ? json(500, { code: 3031, message: 'failed' })
+        : json(200, { data: btoa('mp3-' + synthesised) })
+    await service.sendMsg(session, '问', true)
+    const parts = ttsTexts()
+    expect(parts.join('')).toBe(sentences.join(''))
+    expect(parts.length).toBeGreaterThan(1)
+    for (const part of parts) expect(new TextEncoder().encode(part).length).toBeLessThanOrEqual(1024)
+    const decoded = played.map((bytes) => String.fromCharCode(...bytes))
+    expect(decoded).toEqual(parts.map((_, i) => 'mp3-' + (i + 1)).filter((_, i) => i !== 1))
+  })
+
+  it.each([
+    ['the screen closes', () => closeScreen()],
+    ['a new question is asked', () => void service.sendMsg(chat.sessions.value[0], '新问题', true)],
+  ])('the parts not yet played are dropped when %s', async (_name, interrupt) => {
+    const session = await withBuiltInSessions()
+    closeScreen = service.attachScreen(screen)
+    const long = Array.from({ length: 4 }, (_, i) => `第${i}段` + '内容'.repeat(100) + '。').join('')
+    answers.push(() => json(200, completion(long)))
+    answers.push(() => new Promise<Response>(() => {}))
+    const stopped = vi.spyOn(AudioManage, 'stopAudio').mockResolvedValue()
+    // The first part plays until the test interrupts it.
+    let endFirst!: () => void
+    vi.mocked(AudioManage.playAudio).mockImplementation(async (bytes) => {
+      played.push(bytes)
+      if (played.length === 1) await new Promise<void>((resolve) => (endFirst = resolve))
+    })
+    const sent = service.sendMsg(session, '问', true)
+    await vi.waitFor(() => expect(played).toHaveLength(1))
+    interrupt()
+    endFirst()
+    await sent
+    await settle()
+    expect(stopped).toHaveBeenCalled()
+    expect(played).toHaveLength(1)
+    // At most the part being prepared while the first played was asked for.
+    expect(ttsTexts().length).toBeLessThanOrEqual(2)
   })
 
   it('clearing while waiting: the answer fills the bubble that left the list, and the wait ends', async () => {
@@ -261,6 +334,7 @@ describe('SessionService.initServer', () => {
   it("an old question's late answer fills its bubble but leaves the newer question waiting and unspoken", async () => {
     const session = await withBuiltInSessions()
     service.initServer()
+    service.attachScreen(screen)
     const first = heldAnswer(completion('第一个答案'))
     const second = heldAnswer(completion('第二个答案'))
     answers.push(first.answer, second.answer)

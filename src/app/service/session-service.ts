@@ -6,11 +6,15 @@
  *
  * A question has an identity: its placeholder. Only the newest question of a session ends that
  * session's waiting state and is spoken; an older one's answer still fills its own placeholder.
+ *
+ * An answer is spoken where it can be heard: when an assistant screen is open as it arrives (not
+ * necessarily the screen that asked). It is spoken in parts the synthesis service accepts, one
+ * after the other; a new question or the screen closing silences the rest.
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { Show } from '@/kit/feedback/show'
 import { MyStorage } from '@/kit/storage/storage'
-import { AudioManage } from '@/app/common/audio-manage'
+import { SynthesisPlayer } from '@/app/common/synthesis-player'
 import type { ChatBotsReport, ChatSessionsReport } from '@/app/controller/chat-report'
 import { ChatBot } from '@/app/model/chat-bot'
 import { ChatMessage } from '@/app/model/chat-message'
@@ -18,7 +22,6 @@ import { ChatSession } from '@/app/model/chat-session'
 import type { RecvChatMsg } from '@/app/server/client/chat-channel-records'
 import { ClientServer } from '@/app/server/client/client-server'
 import { DouBaoServer } from '@/app/server/doubao/doubao-server'
-import { DoubaoTtsServer } from '@/app/server/doubao/doubao-tts-server'
 import { forgetOnReset } from '@/common/process-state'
 
 const TAG = 'SessionService'
@@ -44,12 +47,10 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
-export interface SendOptions {
-  /**
-   * Asked when the answer (and again when its speech) is ready: whether it may still be played.
-   * The chat screen answers false once it has closed.
-   */
-  playable?: () => boolean
+/** What the service needs of an open assistant screen. */
+export interface AnswerScreen {
+  /** What an answer says aloud: the screen shows it formatted, speech takes its plain words. */
+  spokenText(answer: string): Promise<string>
 }
 
 export class SessionService {
@@ -69,6 +70,10 @@ export class SessionService {
   private _listening = false
   /** The newest question of each session, by its placeholder. */
   private readonly _newestQuestion = new WeakMap<ChatSession, ChatMessage>()
+  /** The assistant screens open now, the newest last. */
+  private readonly _screens: AnswerScreen[] = []
+  /** The answers' voice: the assistant's fixed one. */
+  private readonly _voice = new SynthesisPlayer()
 
   /** The one instance of the process: the constructor returns it, creating it on the first call. */
   constructor() {
@@ -116,15 +121,27 @@ export class SessionService {
   }
 
   /**
-   * Asks `text` in `session`: the question and a waiting bubble appear at once, the answer (or the
-   * fallback answer) replaces the bubble's content, and with `playTts` the answer is spoken.
+   * An assistant screen opened: answers arriving while it is open are spoken there. The returned
+   * function tells that it closed, which silences what is being spoken.
    */
-  async sendMsg(
-    session: ChatSession,
-    text: string,
-    playTts: boolean,
-    options: SendOptions = {},
-  ): Promise<void> {
+  attachScreen(screen: AnswerScreen): () => void {
+    this._screens.push(screen)
+    return () => {
+      const at = this._screens.indexOf(screen)
+      if (at < 0) return
+      this._screens.splice(at, 1)
+      this._voice.stop()
+    }
+  }
+
+  /**
+   * Asks `text` in `session`: the question and a waiting bubble appear at once, the answer (or the
+   * fallback answer) replaces the bubble's content, and with `playTts` the answer is spoken if an
+   * assistant screen is open then. Completes once the answer is shown and its speech has ended.
+   */
+  async sendMsg(session: ChatSession, text: string, playTts: boolean): Promise<void> {
+    // The user asks again: the earlier answer has been heard enough.
+    this._voice.stop()
     const placeholder = new ChatMessage()
     session.messages.push(new ChatMessage({ content: text, isMe: true }), placeholder)
     session.isWaiting = true
@@ -140,9 +157,8 @@ export class SessionService {
     if (isNewest()) session.isWaiting = false
     this.sessions.refreshSessions()
 
-    const playable = () => playTts && isNewest() && (options.playable?.() ?? true)
-    if (answer === '' || !playable()) return
-    await this._speak(answer, playable)
+    if (answer === '' || !playTts || !isNewest()) return
+    await this._speak(answer, isNewest)
   }
 
   /** Follows the messaging channel; its streams take one subscriber, so later calls do nothing. */
@@ -179,18 +195,14 @@ export class SessionService {
     }
   }
 
-  /** Synthesises and plays `answer`, unless it stopped being playable meanwhile. */
-  private async _speak(answer: string, playable: () => boolean): Promise<void> {
-    let audio: Uint8Array
-    try {
-      audio = await DoubaoTtsServer.textToSpeech(answer)
-    } catch (error) {
-      // The answer is on screen already; without speech nothing else changes.
-      OrviLog.w(TAG, 'textToSpeech failed: ' + String(error))
-      return
-    }
-    if (!playable()) return
-    await AudioManage.playAudio(audio)
+  /** Speaks `answer` on the assistant screen open now, if any, while it is the newest answer. */
+  private async _speak(answer: string, isNewest: () => boolean): Promise<void> {
+    const screen = this._screens.at(-1)
+    if (!screen) return
+    const spoken = await screen.spokenText(answer)
+    // Meanwhile the screen may have closed, or a newer question been asked.
+    if (this._screens.length === 0 || !isNewest()) return
+    await this._voice.play(spoken)
   }
 
   private _onConnectStatus(connected: boolean): void {

@@ -6,6 +6,7 @@ export class MemoryMp3Player implements Mp3Player {
   readonly played: Uint8Array[] = []
   failNextPlay: Error | null = null
   private playing = false
+  private onEnded: (() => void) | null = null
 
   get isPlaying() {
     return this.playing
@@ -15,23 +16,32 @@ export class MemoryMp3Player implements Mp3Player {
     this.opened = true
   }
 
-  async play(bytes: Uint8Array) {
+  async play(bytes: Uint8Array, onEnded?: () => void) {
     if (this.failNextPlay) {
       const error = this.failNextPlay
       this.failNextPlay = null
       throw error
     }
+    this.ended()
     this.played.push(bytes.slice())
     this.playing = true
+    this.onEnded = onEnded ?? null
   }
 
   async stop() {
-    this.playing = false
+    this.ended()
   }
 
   /** Playback reached the end. */
   finish(): void {
+    this.ended()
+  }
+
+  private ended() {
+    const onEnded = this.onEnded
     this.playing = false
+    this.onEnded = null
+    onEnded?.()
   }
 }
 

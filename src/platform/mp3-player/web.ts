@@ -7,6 +7,7 @@ import type { Mp3Player, Mp3PlayerFacility } from './types'
 export class WebMp3Player implements Mp3Player {
   private context: AudioContext | null = null
   private source: AudioBufferSourceNode | null = null
+  private onEnded: (() => void) | null = null
 
   get isPlaying() {
     return this.source !== null
@@ -16,7 +17,7 @@ export class WebMp3Player implements Mp3Player {
     if (typeof AudioContext === 'undefined') throw new Error('Audio playback is not supported here')
   }
 
-  async play(bytes: Uint8Array) {
+  async play(bytes: Uint8Array, onEnded?: () => void) {
     this.context ??= new AudioContext()
     const context = this.context
     // decodeAudioData takes (and detaches) its buffer, so it gets a copy.
@@ -27,16 +28,17 @@ export class WebMp3Player implements Mp3Player {
     source.buffer = audio
     source.connect(context.destination)
     source.onended = () => {
-      if (this.source === source) this.source = null
+      if (this.source === source) this.ended()
       source.disconnect()
     }
     this.source = source
+    this.onEnded = onEnded ?? null
     source.start()
   }
 
   async stop() {
     const source = this.source
-    this.source = null
+    this.ended()
     if (!source) return
     try {
       source.stop()
@@ -44,6 +46,14 @@ export class WebMp3Player implements Mp3Player {
       // already ended
     }
     source.disconnect()
+  }
+
+  /** The current playback is over: forget it and tell its caller. */
+  private ended() {
+    const onEnded = this.onEnded
+    this.source = null
+    this.onEnded = null
+    onEnded?.()
   }
 }
 

@@ -19,6 +19,7 @@ import { ChatMessage } from '@/app/model/chat-message'
 import SetLanguagePage from '@/app/pages/translate/SetLanguagePage.vue'
 import { FALLBACK_ANSWER, GREETING, SessionService } from '@/app/service/session-service'
 import ChatSessionPage from './ChatSessionPage.vue'
+import { loadChatMarkdown } from './chat-markdown-loader'
 
 // The recognition belongs to the translation service; here the test plays its results.
 const recognition = vi.hoisted(() => ({
@@ -105,6 +106,8 @@ afterEach(() => {
 
 async function openScreen() {
   void goto(page(ChatSessionPage))
+  // The screen loads the answers' Markdown drawing as it opens; here it is there at once.
+  await loadChatMarkdown()
   await hr.settle()
 }
 
@@ -334,5 +337,76 @@ describe('ChatSessionPage', () => {
     expect(chat.sessions.value[0].messages.at(-1)!.content).toBe('晚到的答案')
     expect(chat.sessions.value[0].isWaiting).toBe(false)
     expect([ttsTexts, played]).toEqual([[], 0])
+  })
+  it('an answer arriving after the user left and came back is spoken on the screen open now', async () => {
+    await openScreen()
+    await recognise('问题')
+    back()
+    await hr.settle()
+    await openScreen()
+    await answer('晚到的答案')
+    await vi.waitFor(() => expect([ttsTexts, played]).toEqual([['晚到的答案'], 1]))
+    expect(bubbles().at(-1)).toEqual(['bot', '晚到的答案'])
+  })
+
+  it('draws an answer as formatted text, speaks its plain words and copies it as written', async () => {
+    await openScreen()
+    await recognise('故宫在哪')
+    const source = '**故宫博物院**位于北京。\n\n- 午门\n- [官网](https://www.dpm.org.cn/)'
+    await answer(source)
+    const bubble = [...screen().querySelectorAll<HTMLElement>('.chat-message-item__bubble')].at(-1)!
+    expect(bubble.querySelector('strong')!.textContent).toBe('故宫博物院')
+    expect([...bubble.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['午门', '官网'])
+    expect(bubble.textContent).not.toContain('*')
+    await vi.waitFor(() => expect(ttsTexts).toEqual(['故宫博物院位于北京。\n午门\n官网']))
+    bubble.querySelector('a')!.click()
+    await hr.settle()
+    expect(hr.platform.links.opened).toEqual(['https://www.dpm.org.cn/'])
+    bubble.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    await hr.settle()
+    expect([await hr.platform.clipboard.readText(), toasts]).toEqual([source, ['复制成功']])
+  })
+
+  it.each([
+    ['the screen closes', () => back()],
+    ['a new question is asked', () => recognise('下一个问题')],
+  ])('a long answer is spoken part by part, and the rest is dropped when %s', async (_name, interrupt) => {
+    await openScreen()
+    await recognise('讲讲故宫')
+    const long = Array.from({ length: 4 }, (_, i) => `第${i + 1}段` + '故宫'.repeat(120) + '。').join('')
+    let endPart!: () => void
+    const stopped = vi.spyOn(AudioManage, 'stopAudio').mockImplementation(async () => endPart())
+    vi.mocked(AudioManage.playAudio).mockImplementation(async () => {
+      played++
+      await new Promise<void>((resolve) => (endPart = resolve))
+    })
+    await answer(long)
+    await vi.waitFor(() => expect(played).toBe(1))
+    endPart()
+    await vi.waitFor(() => expect(played).toBe(2))
+    expect(ttsTexts.slice(0, 2)).toEqual([`第1段${'故宫'.repeat(120)}。`, `第2段${'故宫'.repeat(120)}。`])
+    await interrupt()
+    await hr.settle()
+    expect(stopped).toHaveBeenCalledTimes(1)
+    expect(played).toBe(2)
+    // The third part was being prepared while the second played; the fourth is never asked for.
+    expect(ttsTexts).toHaveLength(3)
+  })
+
+  it('after "清除对话" a line says the conversation is empty, in place of the list, until the next question', async () => {
+    await openScreen()
+    const empty = () => screen().querySelector('[data-testid="chat-empty"]')
+    expect(empty()).toBeNull()
+    await tapMenu('清除对话')
+    expect(bubbles()).toEqual([])
+    expect(empty()!.textContent!.trim()).toBe('暂无对话')
+    expect(screen().querySelector('[data-testid="chat-list"] [role="list"]')).toBeNull()
+    expect(chat.sessions.value[0].messages).toEqual([])
+    await recognise('新问题')
+    expect(empty()).toBeNull()
+    expect(bubbles()).toEqual([
+      ['me', '新问题'],
+      ['bot', '请稍等...'],
+    ])
   })
 })

@@ -84,6 +84,14 @@ describe('announceAnswers', () => {
     expect(said()).toEqual(['第二个', '第三个', '第四个', '第五个', '第四个的回答'])
   })
 
+  it("tells an answer in its words without the Markdown markers; the question as it was recognised", () => {
+    controller.isPlayTts.value = false
+    stop = announceAnswers(chat, controller, (content) => content.replaceAll('**', ''))
+    const bubble = ask('**谁**')
+    answer(bubble, '**故宫博物院**')
+    expect(said()).toEqual(['**谁**', '故宫博物院'])
+  })
+
   it('leaves what was shown before it started, and stops when asked', () => {
     controller.isPlayTts.value = false
     session.messages.push(new ChatMessage({ content: 'earlier', isMe: true }))

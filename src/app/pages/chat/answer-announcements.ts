@@ -11,8 +11,15 @@ import type { TranslateController } from '@/app/controller/translate-controller'
 import type { ChatMessage } from '@/app/model/chat-message'
 import { FALLBACK_ANSWER } from '@/app/service/session-service'
 
-/** Announces what the first session gains from now on; returns the function that stops. */
-export function announceAnswers(chat: ChatController, controller: TranslateController): () => void {
+/**
+ * Announces what the first session gains from now on, each message as `textOf` gives its words (an
+ * answer's Markdown markers are not for reading out); returns the function that stops.
+ */
+export function announceAnswers(
+  chat: ChatController,
+  controller: TranslateController,
+  textOf: (content: string) => string = (content) => content,
+): () => void {
   const told = new Set<string>()
   const messages = () => chat.sessions.value[0]?.messages ?? []
   // What is already shown (the greeting, earlier questions) is not news.
@@ -43,7 +50,7 @@ export function announceAnswers(chat: ChatController, controller: TranslateContr
       }
       told.add(message.id)
       const spoken = !message.isMe && controller.isPlayTts.value && message.content !== FALLBACK_ANSWER
-      if (!spoken) Announcer.say(message.content)
+      if (!spoken) Announcer.say(message.isMe ? message.content : textOf(message.content))
     }
   })
 }

@@ -57,6 +57,16 @@ describe('DoubaoTtsServer.textToSpeech request', () => {
     )
   })
 
+  it.each([
+    ['the assistant\'s fixed voice by default', undefined, 'zh_female_linjianvhai_moon_bigtts'],
+    ['the voice the caller names', 'en_male_example_voice', 'en_male_example_voice'],
+  ])('asks for %s', async (_name, voiceType, sent) => {
+    fake.http.respond(200, { code: 3000, data: 'AAEC' })
+    await DoubaoTtsServer.textToSpeech('hello', voiceType)
+    const body = JSON.parse(sentBody()) as { audio: { voice_type: string } }
+    expect(body.audio.voice_type).toBe(sent)
+  })
+
   it('sends a new reqid with every request', async () => {
     fake.http.respond(200, { data: '' })
     for (let i = 0; i < 5; i++) await DoubaoTtsServer.textToSpeech('再说一遍')

@@ -1,6 +1,6 @@
 /**
- * Client of the Doubao speech synthesis service: a text in, the speech as MP3 bytes out, always in
- * one fixed voice. It talks plain HTTP through the platform's client (the service answers in its
+ * Client of the Doubao speech synthesis service: a text in, the speech as MP3 bytes out, in the
+ * assistant's fixed voice unless the caller names another (the translations' per-language voices). It talks plain HTTP through the platform's client (the service answers in its
  * own form, not the maker's envelope). The access token is a setting; it goes into the request and
  * nowhere else: never into a log line or an error text.
  */
@@ -24,6 +24,8 @@ export interface TtsRequestFields {
   uid: string
   reqid: string
   text: string
+  /** The voice; the assistant's own (`TTS_VOICE_TYPE`) when absent. */
+  voiceType?: string
 }
 
 /**
@@ -42,7 +44,7 @@ export function ttsRequestBody(fields: TtsRequestFields): string {
     '},"user":{"uid":' +
     text(fields.uid) +
     '},"audio":{"voice_type":' +
-    text(TTS_VOICE_TYPE) +
+    text(fields.voiceType ?? TTS_VOICE_TYPE) +
     ',"encoding":"mp3","speed_ratio":1.0,"volume_ratio":1.0,"pitch_ratio":1.0},"request":{"reqid":' +
     text(fields.reqid) +
     ',"text":' +
@@ -56,7 +58,7 @@ export class DoubaoTtsServer {
    * The speech of `text` as MP3 bytes; empty bytes (and no request) for an empty text. Rejects with
    * an error whose text starts "TTS请求异常: " when no audio came back.
    */
-  static async textToSpeech(text: string): Promise<Uint8Array> {
+  static async textToSpeech(text: string, voiceType: string = TTS_VOICE_TYPE): Promise<Uint8Array> {
     if (text === '') {
       OrviLog.w(TAG, 'text is empty')
       return new Uint8Array(0)
@@ -75,6 +77,7 @@ export class DoubaoTtsServer {
             uid: settings.ttsUid,
             reqid: uuidV4(),
             text,
+            voiceType,
           }),
         },
         // Synthesis of a long answer may take a while, as a language model does.
