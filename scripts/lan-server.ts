@@ -24,7 +24,7 @@ import {
   relayedSettings,
   type DevProxyRoute,
 } from '../src/dev-proxy.ts'
-import { serverNames } from './lan-certs.mjs'
+import { certificateOrigins } from '../backend/asr-proxy/certificate-origins.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const MODE = 'production'
@@ -35,8 +35,6 @@ export interface LanServerOptions {
   cert: string
   key: string
   caCert: string
-  /** The names the certificate covers: the page origins the recognition proxy accepts. */
-  names?: string[]
   log?: (line: string) => void
 }
 
@@ -64,17 +62,14 @@ function relays(routes: DevProxyRoute[]): Record<string, ProxyOptions> {
   return proxies
 }
 
-const originOf = (name: string, port: number) =>
-  'https://' + (name.includes(':') ? '[' + name + ']' : name) + ':' + port
-
 function lanPlugin(options: LanServerOptions, env: Record<string, string>, routes: DevProxyRoute[]): Plugin {
   // The relays' own upgrades are taken by the preview server's proxy; nobody takes the others.
   const relayedSockets = routes.filter((r) => r.ws).map((r) => new RegExp(r.pattern))
-  const names = options.names ?? serverNames()
   const proxy = new HandshakeProxy({
     ...proxyConfigFromEnv({ ...env, ...process.env }),
     path: DEV_STREAMING_ASR_PROXY_PATH,
-    origins: names.map((name) => originOf(name, options.port)),
+    // The page's own origins: every name its certificate covers, on the port it is served from.
+    origins: certificateOrigins(readFileSync(options.cert, 'utf8'), options.port),
     log: (line) => options.log?.('[asr proxy] ' + line),
   })
   return {
