@@ -25,6 +25,7 @@ import { AsrServerMsgType, type AsrServerMsg } from '@/app/server/translate/asr/
 import { TextTranslate } from '@/app/server/translate/text/text-translate'
 import { TranslateHistory } from './translate-history'
 import { endTurnWithoutTranslation } from './translation-failure'
+import { TranslationSpeech } from './translation-speech'
 import { forgetOnReset } from '@/common/process-state'
 
 export { recordContainerName } from './translate-history'
@@ -103,6 +104,7 @@ export class TranslateServiceInstance {
   readonly asrResult = new AsrResult()
   readonly trResult = new TrResult()
   private readonly _history = new TranslateHistory()
+  private readonly _speech = new TranslationSpeech()
   private _report: TranslateReport | null = null
   /** True from starting capture until this service stops it. */
   private _isStartRecord = false
@@ -388,9 +390,9 @@ export class TranslateServiceInstance {
       const target = turn.targetLanguage
       OrviLog.d(TAG, '播放TTS:' + translation)
       setTimeout(() => {
-        Tts.speak(target, translation, () => undefined).catch((error: unknown) =>
-          OrviLog.w(TAG, '播放TTS失败:' + String(error)),
-        )
+        this._speech
+          .speak(target, translation)
+          .catch((error: unknown) => OrviLog.w(TAG, '播放TTS失败:' + String(error)))
       }, speakDelayMs)
     }
   }
