@@ -85,7 +85,10 @@ describe('the conversation screen', () => {
     expect(await status()).toBe('leftStart')
     expect(await hint().innerText()).toBe('翻译中...')
     // The answer ends it: the record shows, and the next automatic turn listens again.
-    await screen().getByTestId('record-item').getByText('早上好', { exact: true }).waitFor({ timeout: 15_000 })
+    await screen()
+      .getByTestId('record-item')
+      .getByText('早上好', { exact: true })
+      .waitFor({ timeout: 15_000 })
     await hint().getByText('点击声波,停止收音', { exact: true }).waitFor()
     expect(await speaking().locator('.recording-wave--still').count()).toBe(0)
   })
@@ -114,9 +117,13 @@ describe('the conversation screen', () => {
     await control.post('/translate/answers', { q: 'Good morning', dst: '早上好' })
     await openTranslation()
     await startButton().click()
-    await screen().getByTestId('record-item').getByText('早上好', { exact: true }).waitFor({ timeout: 15_000 })
+    await screen()
+      .getByTestId('record-item')
+      .getByText('早上好', { exact: true })
+      .waitFor({ timeout: 15_000 })
     const request = await until(
-      async () => (await ttsRequests()).find((r) => r.text === '早上好' && r.status === 200 && r.mp3Bytes > 0),
+      async () =>
+        (await ttsRequests()).find((r) => r.text === '早上好' && r.status === 200 && r.mp3Bytes > 0),
       'the synthesis of the translation',
     )
     const played = await until(

@@ -274,7 +274,9 @@ describe('the microphone is off whenever no turn runs', () => {
     expect([await status(), await liveTracks()]).toEqual(['leftStart', 0])
     // The turn is stopped as a start tap from elsewhere (the headset) stops a running turn.
     await page.evaluate(() =>
-      (window as unknown as { __talvo: { translate(): { leftStart(): void } } }).__talvo.translate().leftStart(),
+      (window as unknown as { __talvo: { translate(): { leftStart(): void } } }).__talvo
+        .translate()
+        .leftStart(),
     )
     await startButton().waitFor()
     await control.fault('relay', { fault: 'no-final' })

@@ -63,11 +63,15 @@ function voiceTable(value: string | undefined): Readonly<Record<string, string>>
   const text = orDefault(value, JSON.stringify({ '*': ASSISTANT_VOICE_TYPE }))
   const table = JSON.parse(text) as unknown
   if (typeof table !== 'object' || table === null || Array.isArray(table)) {
-    throw new Error('VITE_TRANSLATION_VOICES is not a JSON object')
+    throw new Error('The translation voices (TRANSLATION_VOICES) are not a JSON object')
   }
   for (const [key, voice] of Object.entries(table)) {
     if (!/^(\*|[1-9][0-9]*)$/.test(key) || typeof voice !== 'string') {
-      throw new Error('VITE_TRANSLATION_VOICES: "' + key + '" is not a catalogue id (or "*") with a voice')
+      throw new Error(
+        'The translation voices (TRANSLATION_VOICES): "' +
+          key +
+          '" is not a catalogue id (or "*") with a voice',
+      )
     }
   }
   return table as Record<string, string>

@@ -53,6 +53,9 @@ describe('speechWays', () => {
   })
 
   it('with no phone voices and the default table, the service speaks every language', () => {
-    expect(speechWays([])).toEqual({ service: Array.from({ length: Language.count }, (_, p) => p + 1), none: [] })
+    expect(speechWays([])).toEqual({
+      service: Array.from({ length: Language.count }, (_, p) => p + 1),
+      none: [],
+    })
   })
 })

@@ -26,7 +26,9 @@ export function speechWay(language: number, hasPlatformVoice: boolean): SpeechWa
  * The catalogue languages (ids, in catalogue order) that the cloud synthesis speaks and those
  * nothing speaks, given the languages (locales) the phone's engine reports.
  */
-export function speechWays(platformLanguages: readonly string[]): Record<Exclude<SpeechWay, 'platform'>, number[]> {
+export function speechWays(
+  platformLanguages: readonly string[],
+): Record<Exclude<SpeechWay, 'platform'>, number[]> {
   const ways = { service: [] as number[], none: [] as number[] }
   for (let id = 1; id <= Language.count; id++) {
     const way = speechWay(id, matchLocale(platformLanguages, Language.ttsStr(id)) !== null)

@@ -462,10 +462,18 @@ describe('automatic retries', () => {
 
   it('a tap while the retry waits for its handshake starts the tapped turn at once on that connection', async () => {
     await afterOneFailure()
-    expect([controller.status.value, micOn(), fake.webSocket.connections.length]).toEqual(['result', false, 2])
+    expect([controller.status.value, micOn(), fake.webSocket.connections.length]).toEqual([
+      'result',
+      false,
+      2,
+    ])
     controller.leftStart({ isAutoDetect: true })
     await settle()
-    expect([controller.status.value, micOn(), fake.webSocket.connections.length]).toEqual(['leftStart', true, 2])
+    expect([controller.status.value, micOn(), fake.webSocket.connections.length]).toEqual([
+      'leftStart',
+      true,
+      2,
+    ])
     relay().open()
     await settle()
     // One recognition only: the retry never starts on top of the tapped turn.

@@ -18,7 +18,9 @@ let toasts: string[]
 let speech: TranslationSpeech
 
 const synthesisRequests = () =>
-  fake.http.requests.map((r) => JSON.parse(r.body as string) as { audio: { voice_type: string }; request: { text: string } })
+  fake.http.requests.map(
+    (r) => JSON.parse(r.body as string) as { audio: { voice_type: string }; request: { text: string } },
+  )
 
 beforeEach(async () => {
   fake = await freshApp()
@@ -42,17 +44,20 @@ describe('TranslationSpeech', () => {
   it.each([
     ['a locale the phone has no voice for', thai],
     ['a language without a locale', kurdish],
-  ])("falls back to the service for %s, in the language's voice, and plays the MP3", async (_name, language) => {
-    overrideSettings({ translationVoices: { [String(language)]: 'lang_voice', '*': 'other_voice' } })
-    await speech.speak(language, 'สวัสดีตอนเช้า')
-    await settle()
-    expect(fake.speech.last!.spoken).toEqual([])
-    expect(synthesisRequests().map((r) => [r.audio.voice_type, r.request.text])).toEqual([
-      ['lang_voice', 'สวัสดีตอนเช้า'],
-    ])
-    expect(fake.mp3Player.last!.played).toEqual([mp3])
-    expect(toasts).toEqual([])
-  })
+  ])(
+    "falls back to the service for %s, in the language's voice, and plays the MP3",
+    async (_name, language) => {
+      overrideSettings({ translationVoices: { [String(language)]: 'lang_voice', '*': 'other_voice' } })
+      await speech.speak(language, 'สวัสดีตอนเช้า')
+      await settle()
+      expect(fake.speech.last!.spoken).toEqual([])
+      expect(synthesisRequests().map((r) => [r.audio.voice_type, r.request.text])).toEqual([
+        ['lang_voice', 'สวัสดีตอนเช้า'],
+      ])
+      expect(fake.mp3Player.last!.played).toEqual([mp3])
+      expect(toasts).toEqual([])
+    },
+  )
 
   it(`tells "${noVoiceNotice}" once per language when neither the phone nor the service has a voice`, async () => {
     overrideSettings({ translationVoices: {} })

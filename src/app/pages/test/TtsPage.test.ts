@@ -30,7 +30,9 @@ async function open(voices: string[]) {
 }
 
 const texts = (selector: string) =>
-  [...(h.router.element as HTMLElement).querySelectorAll<HTMLElement>(selector)].map((e) => e.textContent!.trim())
+  [...(h.router.element as HTMLElement).querySelectorAll<HTMLElement>(selector)].map((e) =>
+    e.textContent!.trim(),
+  )
 const section = (id: string) => texts(`[data-testid="${id}"] .my-item`)
 const headings = () => texts('.tts-page__heading')
 
