@@ -64,6 +64,12 @@ describe('the production bundle', () => {
     expect(holding('VITE_')).toEqual([])
   })
 
+  it('holds no GPL speech engine: the cloud voice is the service, espeak-ng stays with the stand-ins', () => {
+    expect(
+      built.filter((file) => /espeak[-_]?ng|libespeak/i.test(file.name + file.text)).map((file) => file.name),
+    ).toEqual([])
+  })
+
   it('holds no test hooks', () => {
     expect(holding('__talvo')).toEqual([])
   })

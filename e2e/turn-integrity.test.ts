@@ -21,6 +21,8 @@ const withheldFinal = { fault: 'delay', delayMs: 60_000 }
 
 interface Probe {
   liveTracks(): number
+  /** Times the app asked for the microphone. */
+  microphones: number
   /** Relay connections the app opened. */
   sockets: number
   /** "throw": opening a relay connection throws; a URL: relay connections go there instead. */
@@ -38,6 +40,7 @@ function installProbe({ refuse }: ProbeOptions) {
   const streams: MediaStream[] = []
   const probe: Probe = {
     liveTracks: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+    microphones: 0,
     sockets: 0,
     relay: null,
     toasts: [],
@@ -47,6 +50,7 @@ function installProbe({ refuse }: ProbeOptions) {
   const media = navigator.mediaDevices
   const getUserMedia = media.getUserMedia.bind(media)
   media.getUserMedia = async (constraints) => {
+    probe.microphones++
     if (refuse) throw new DOMException('Permission denied', 'NotAllowedError')
     const stream = await getUserMedia(constraints)
     streams.push(stream)
@@ -263,7 +267,18 @@ describe('the microphone is off whenever no turn runs', () => {
     await until(async () => (await finals()) === 1, 'the final')
     await until(async () => (await liveTracks()) === 0, 'the microphone off after the final')
     expect(await status()).toBe('leftStart')
-    await wave().click()
+    // Translating: the wave stands still, and a tap on it changes nothing.
+    const still = screen().getByTestId('speaking').getByRole('button', { name: '翻译中...', exact: true })
+    // (it is marked disabled, so the click is forced, as a finger's would land anyway)
+    await still.click({ force: true })
+    expect([await status(), await liveTracks()]).toEqual(['leftStart', 0])
+    // The turn is stopped as a start tap from elsewhere (the headset) stops a running turn.
+    await page.evaluate(() =>
+      (window as unknown as { __talvo: { translate(): { leftStart(): void } } }).__talvo
+        .translate()
+        .leftStart(),
+    )
+    await startButton().waitFor()
     await control.fault('relay', { fault: 'no-final' })
     await startButton().click()
     await until(async () => (await liveTracks()) === 1, 'the second turn listening')
@@ -317,6 +332,37 @@ describe('the microphone is off whenever no turn runs', () => {
     expect(sockets).toBeGreaterThanOrEqual(3)
     expect(sockets).toBeLessThanOrEqual(4)
     expect(await networkToasts()).toBe(1)
+    await leaveTranslation()
+    await expectMicrophoneOff()
+  })
+
+  it('with the relay unreachable in automatic mode: the retries never turn the microphone on; a tap starts a new streak, told once', async () => {
+    await openTranslation()
+    await setRelay(`ws://127.0.0.1:${await closedPort()}/translate/asr/realtime-asr`)
+    await startButton().click()
+    await until(async () => (await networkToasts()) === 1, 'the first failure told')
+    // The retries after 100 ms, 1 s and 2 s each open a connection first, which fails: the
+    // microphone is never asked for (the tapped turn asked at most once, if its failure did not
+    // come first), and the start button stays throughout.
+    const sockets = (await probe()).sockets
+    const quiet = async () =>
+      (await liveTracks()) === 0 && (await probe()).microphones <= 1 && (await startButton().isVisible())
+    let broken = false
+    await until(async () => {
+      broken ||= !(await quiet())
+      return broken || (await probe()).sockets >= sockets + 3
+    }, 'three retries')
+    expect(broken).toBe(false)
+    expect(await networkToasts()).toBe(1)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    // A tap during the streak: its own turn, with the microphone, and its failure is told.
+    await startButton().click()
+    await until(async () => (await networkToasts()) === 2, 'the tapped failure told')
+    // Its retries are quiet again.
+    const after = (await probe()).sockets
+    await until(async () => (await probe()).sockets >= after + 1, 'a retry of the new streak')
+    expect(await networkToasts()).toBe(2)
+    expect((await probe()).microphones).toBeLessThanOrEqual(2)
     await leaveTranslation()
     await expectMicrophoneOff()
   })

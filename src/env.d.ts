@@ -30,6 +30,7 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH_APP_KEY?: string
   readonly VITE_SPEECH_ACCESS_KEY?: string
   readonly VITE_TTS_UID?: string
+  readonly VITE_TRANSLATION_VOICES?: string
   readonly VITE_STREAMING_ASR_URL?: string
   readonly VITE_STREAMING_ASR_PROXY?: string
   readonly VITE_VOICE_RELAY_URL?: string

@@ -51,6 +51,32 @@ function streamingAsrProxy(value: string | undefined, fallback: string): string 
   return mounted.href
 }
 
+/** The cloud synthesis voice the assistant speaks in; by default every translation language too. */
+export const ASSISTANT_VOICE_TYPE = 'zh_female_linjianvhai_moon_bigtts'
+
+/**
+ * The cloud voices of the translation languages: a JSON object keyed by catalogue id, where "*"
+ * stands for every language not named and an empty voice means none. A malformed table is a
+ * build fault and fails at once.
+ */
+function voiceTable(value: string | undefined): Readonly<Record<string, string>> {
+  const text = orDefault(value, JSON.stringify({ '*': ASSISTANT_VOICE_TYPE }))
+  const table = JSON.parse(text) as unknown
+  if (typeof table !== 'object' || table === null || Array.isArray(table)) {
+    throw new Error('The translation voices (TRANSLATION_VOICES) are not a JSON object')
+  }
+  for (const [key, voice] of Object.entries(table)) {
+    if (!/^(\*|[1-9][0-9]*)$/.test(key) || typeof voice !== 'string') {
+      throw new Error(
+        'The translation voices (TRANSLATION_VOICES): "' +
+          key +
+          '" is not a catalogue id (or "*") with a voice',
+      )
+    }
+  }
+  return table as Record<string, string>
+}
+
 function builtSettings() {
   return {
     accountApi: httpService('account', import.meta.env.VITE_ACCOUNT_API, 'http://127.0.0.1:43430'),
@@ -77,6 +103,7 @@ function builtSettings() {
     speechAppKey: orDefault(import.meta.env.VITE_SPEECH_APP_KEY, 'local-speech-app'),
     speechAccessKey: orDefault(import.meta.env.VITE_SPEECH_ACCESS_KEY, 'local-speech-access'),
     ttsUid: orDefault(import.meta.env.VITE_TTS_UID, 'talvo-local'),
+    translationVoices: voiceTable(import.meta.env.VITE_TRANSLATION_VOICES),
     streamingAsrUrl: orDefault(
       import.meta.env.VITE_STREAMING_ASR_URL,
       'ws://127.0.0.1:43444/api/v3/sauc/bigmodel',

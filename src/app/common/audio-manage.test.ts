@@ -418,7 +418,9 @@ describe('AudioManage file recording and playback', () => {
     }
     for (const [name, end] of Object.entries(ends)) {
       let ended = false
-      const playing = AudioManage.playAudio(new Uint8Array([1]), { untilEnded: true }).then(() => (ended = true))
+      const playing = AudioManage.playAudio(new Uint8Array([1]), { untilEnded: true }).then(
+        () => (ended = true),
+      )
       await settle()
       expect([name, ended]).toEqual([name, false])
       end()

@@ -75,9 +75,9 @@ describe('SynthesisPlayer', () => {
     await settle()
     await endPart()
     expect(played()).toEqual([threeParts[0], threeParts[2]])
-    expect(logMessages().some((line) => line.startsWith('[SynthesisPlayer] synthesis of a part failed: '))).toBe(
-      true,
-    )
+    expect(
+      logMessages().some((line) => line.startsWith('[SynthesisPlayer] synthesis of a part failed: ')),
+    ).toBe(true)
     await endPart()
     await playing
   })

@@ -3,7 +3,8 @@
  * the live recognised and translated texts, the conversation on screen and the user's switches.
  * Taps become turns of the translation service; in automatic mode the next detecting left turn
  * starts by itself 100 ms after each finished turn, and after a turn that could not reach the
- * relay once the back-off's pause has passed.
+ * relay once the back-off's pause has passed. Such a retry connects first: the start button stays
+ * and the microphone stays off until the relay's handshake completed. A tap starts a new streak.
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import { listen, observable, updateInPlace } from '@/kit/framework/observable'
@@ -11,7 +12,7 @@ import { lookupOrCreate, OrviController } from '@/kit/framework/registry'
 import { persist } from '@/kit/storage/setting'
 import { AppSettings } from '@/app/model/stored-settings'
 import type { TranslateRecordData } from '@/app/model/translate-record'
-import { TranslateServiceInstance } from '@/app/service/translate-service'
+import { TranslateServiceInstance, type TurnOptions } from '@/app/service/translate-service'
 import { RetryBackoff } from './retry-backoff'
 import { SceneMode } from '@/app/model/scene-mode'
 import type { TranslateReport } from './translate-report'
@@ -58,6 +59,8 @@ export class TranslateController extends OrviController implements TranslateRepo
   readonly ttsSpeed = observable(1.0)
   /** The conversation on the translation screen, oldest first (the service keeps the history). */
   readonly records = observable<TranslateRecordData[]>([])
+  /** The running turn's final came and its translation is awaited: the microphone is off. */
+  readonly isTranslating = observable(false)
   /** The side of the last started turn. */
   isLeft = true
 
@@ -138,7 +141,10 @@ export class TranslateController extends OrviController implements TranslateRepo
     this._begin(TranslateStatus.leftStart, true, { autoDetect: false, translate: false })
   }
 
-  /** Translates from the left language into the right one, or stops the running turn. */
+  /**
+   * Translates from the left language into the right one, or stops the running turn. A tap: the
+   * relay's failures so far are forgotten, so a failure of this turn is told.
+   */
   leftStart({ isAutoDetect = false }: { isAutoDetect?: boolean } = {}): void {
     OrviLog.d(TAG, 'leftStart')
     this._begin(TranslateStatus.leftStart, true, { autoDetect: isAutoDetect, translate: true })
@@ -155,14 +161,21 @@ export class TranslateController extends OrviController implements TranslateRepo
     OrviLog.d(TAG, 'stop')
     this._cancelRestart()
     this._backoff.startOver()
+    this.isTranslating.value = false
     this.status.value = TranslateStatus.result
     new TranslateServiceInstance().stop()
+  }
+
+  /** The service has the running turn's final and waits for its translation. */
+  translating(): void {
+    this.isTranslating.value = true
   }
 
   /** The service ends the turn. */
   finish(): void {
     OrviLog.d(TAG, 'finish')
     this._backoff.startOver()
+    this.isTranslating.value = false
     this.status.value = TranslateStatus.result
     if (this.autoRestart.value) this._scheduleRestart(autoRestartDelayMs)
   }
@@ -177,6 +190,7 @@ export class TranslateController extends OrviController implements TranslateRepo
     OrviLog.d(TAG, 'finish')
     const tell = this._backoff.failures === 0 || !this.autoRestart.value
     const pause = this._backoff.fail()
+    this.isTranslating.value = false
     this.status.value = TranslateStatus.result
     if (this.autoRestart.value) this._scheduleRestart(pause)
     return tell
@@ -224,11 +238,22 @@ export class TranslateController extends OrviController implements TranslateRepo
       return
     }
     this._cancelRestart()
+    this._backoff.startOver()
+    this._enter(status, isLeft)
+    this._startService(isLeft, options)
+  }
+
+  /** The screen shows the turn of `isLeft`'s side as running. */
+  private _enter(status: TranslateStatus, isLeft: boolean): void {
+    this.isTranslating.value = false
     this.status.value = status
     this.isLeft = isLeft
+    this.sourceLanguageRx.value = isLeft ? this.leftLanguageRx.value : this.rightLanguageRx.value
+  }
+
+  private _startService(isLeft: boolean, options: TurnOptions): void {
     const source = isLeft ? this.leftLanguageRx.value : this.rightLanguageRx.value
     const target = isLeft ? this.rightLanguageRx.value : this.leftLanguageRx.value
-    this.sourceLanguageRx.value = source
     const service = new TranslateServiceInstance()
     service.isLeft = isLeft
     void service.start(source, target, options)
@@ -240,8 +265,27 @@ export class TranslateController extends OrviController implements TranslateRepo
       this._restartTimer = null
       // The switch may have been turned off, or the screen closed, in the meantime.
       if (!this.autoRestart.value || this.isStart) return
-      this.leftStart({ isAutoDetect: this.isDetectLang.value })
+      this._restart()
     }, delayMs)
+  }
+
+  /**
+   * The next automatic turn. After a turn that could not reach the relay it connects first: the
+   * screen keeps its start button, and the microphone stays off, until the relay answered.
+   */
+  private _restart(): void {
+    OrviLog.d(TAG, 'leftStart')
+    const options = { autoDetect: this.isDetectLang.value, translate: true }
+    if (this._backoff.failures === 0) {
+      this._enter(TranslateStatus.leftStart, true)
+      this._startService(true, options)
+      return
+    }
+    this._startService(true, {
+      ...options,
+      connectFirst: true,
+      onListening: () => this._enter(TranslateStatus.leftStart, true),
+    })
   }
 
   /** A turn started or stopped by hand replaces a pending automatic one. */

@@ -13,6 +13,8 @@ export interface TranslateReport {
   readonly isPlayTts: { readonly value: boolean }
   /** Appends a record to the conversation on screen. */
   appendRecord(record: TranslateRecordData): void
+  /** The running turn's final came and its translation is on its way; the microphone is off. */
+  translating(): void
   /** The running turn has ended: translated, empty, or recognition only. */
   finish(): void
   /**

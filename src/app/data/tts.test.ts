@@ -133,3 +133,20 @@ describe('Tts.speak', () => {
     expect(lines().at(-1)).toBe('TTS播放完成')
   })
 })
+
+describe('Tts.speakIfVoiced', () => {
+  beforeEach(() => Tts.init())
+
+  it.each([
+    ['a voiced language speaks and answers true', english, true, [{ text: 'hello', locale: 'en-US' }]],
+    ['a locale without a voice speaks nothing and answers false', 15, false, []],
+    ['a language without a locale speaks nothing and answers false', kurdish, false, []],
+  ])('%s', async (_name, language, answer, spoken) => {
+    const onEnd = vi.fn()
+    await expect(Tts.speakIfVoiced(language, 'hello', onEnd)).resolves.toBe(answer)
+    expect(engine().spoken).toEqual(spoken)
+    await settle()
+    expect(onEnd).toHaveBeenCalledTimes(0)
+    expect(lines(LogLevel.warn)).toEqual([])
+  })
+})

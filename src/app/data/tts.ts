@@ -46,13 +46,32 @@ export class Tts {
    * finished, was cancelled or failed. Resolves once the engine accepted the text.
    */
   static async speak(language: number, text: string, onEnd: () => void): Promise<void> {
+    await Tts._speak(language, text, onEnd, false)
+  }
+
+  /**
+   * Speaks as `speak` does when the engine has a voice for the locale of `language`; answers
+   * false, speaking nothing and never running `onEnd`, when it has none (Kurdish has no locale).
+   */
+  static speakIfVoiced(language: number, text: string, onEnd: () => void): Promise<boolean> {
+    return Tts._speak(language, text, onEnd, true)
+  }
+
+  private static async _speak(
+    language: number,
+    text: string,
+    onEnd: () => void,
+    onlyVoiced: boolean,
+  ): Promise<boolean> {
     OrviLog.d(TAG, 'TTS播放:' + text)
-    if (text === '') return
+    if (text === '') return true
     const engine = Tts._tts
     if (!engine) throw new Error('Tts.speak before Tts.init')
+    const voiced = await engine.setLanguage(Language.ttsStr(language))
+    if (!voiced && onlyVoiced) return false
     Tts._onEnd = onEnd
-    await engine.setLanguage(Language.ttsStr(language))
     await engine.speak(text)
+    return true
   }
 
   private static _onEvent(event: SpeechEvent) {

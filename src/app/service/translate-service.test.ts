@@ -379,6 +379,129 @@ describe('a recognition-only turn', () => {
   })
 })
 
+describe('the translating state', () => {
+  /** Holds the next text translation; the returned function answers it, or fails it. */
+  function holdTranslation(): { answer: (dst: string) => void; fail: () => void } {
+    let answer!: (r: Response) => void
+    let fail!: (e: Error) => void
+    vi.mocked(fetch).mockImplementationOnce(
+      (_url: unknown, init?: RequestInit) =>
+        new Promise((resolve, reject) => {
+          answer = resolve
+          fail = reject
+          const signal = init!.signal!
+          signal.addEventListener('abort', () => reject(signal.reason))
+        }),
+    )
+    return {
+      answer: (dst) => answer(new Response(JSON.stringify({ trans_result: [{ dst }] }), { status: 200 })),
+      fail: () => fail(new TypeError('Failed to fetch')),
+    }
+  }
+
+  it('starts with the final, the microphone off, and ends with the answer', async () => {
+    const held = holdTranslation()
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    relay().open()
+    result('Good', 21)
+    await settle()
+    expect(controller.isTranslating.value).toBe(false)
+    result('Good morning', 21, true)
+    await settle()
+    expect([controller.isTranslating.value, controller.isStart, micOn()]).toEqual([true, true, false])
+    held.answer('早上好')
+    await settle()
+    expect([controller.isTranslating.value, controller.status.value]).toEqual([false, 'result'])
+    expect(controller.trStr).toBe('早上好')
+  })
+
+  it.each([
+    ['fails', (held: ReturnType<typeof holdTranslation>) => held.fail()],
+    ['runs out of time', () => vi.advanceTimersByTimeAsync(15_000)],
+  ])('ends when the translation %s: the toast, finish, no record', async (_name, end) => {
+    const held = holdTranslation()
+    await turn('Good morning', 21)
+    expect(controller.isTranslating.value).toBe(true)
+    await end(held)
+    await settle()
+    expect([controller.isTranslating.value, controller.status.value]).toEqual([false, 'result'])
+    expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+    expect(controller.records.value).toEqual([])
+  })
+
+  it('a recognition-only turn and an empty final never enter it', async () => {
+    const seen: boolean[] = []
+    const stop = controller.isTranslating
+    controller.start()
+    await settle()
+    relay().open()
+    result('hello', 21, true)
+    await settle()
+    seen.push(stop.value)
+    controller.leftStart()
+    await settle()
+    result('', 0, true)
+    await settle()
+    seen.push(stop.value)
+    expect(seen).toEqual([false, false])
+  })
+})
+
+describe('automatic retries', () => {
+  /** Automatic translation on, one failed turn behind: the next attempt is a retry. */
+  async function afterOneFailure() {
+    controller.autoRestart.value = true
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    relay().pushError(new Error('ECONNREFUSED'))
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+  }
+
+  it('a tap while the retry waits for its handshake starts the tapped turn at once on that connection', async () => {
+    await afterOneFailure()
+    expect([controller.status.value, micOn(), fake.webSocket.connections.length]).toEqual([
+      'result',
+      false,
+      2,
+    ])
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    expect([controller.status.value, micOn(), fake.webSocket.connections.length]).toEqual([
+      'leftStart',
+      true,
+      2,
+    ])
+    relay().open()
+    await settle()
+    // One recognition only: the retry never starts on top of the tapped turn.
+    expect(startCommands()).toHaveLength(2)
+    expect(relay().sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START'])
+    expect(fake.pcmRecorder.last!.starts).toBe(2)
+  })
+
+  it('a tap while the retry waits, when the relay stays down, is told', async () => {
+    await afterOneFailure()
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    relay().pushError(new Error('ECONNREFUSED'))
+    await settle()
+    expect(toasts).toEqual(['error 网络错误,请稍后再试', 'error 网络错误,请稍后再试'])
+    expect([controller.status.value, micOn()]).toEqual(['result', false])
+  })
+
+  it('leaving the screen while a retry waits: the microphone never turns on', async () => {
+    await afterOneFailure()
+    controller.leaveScreen()
+    relay().open()
+    await settle()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([controller.status.value, micOn(), relay().sent]).toEqual(['result', false, []])
+  })
+})
+
 describe('relay failures', () => {
   it('stops capture, tells the user and finishes when the relay closes during a turn', async () => {
     controller.leftStart({ isAutoDetect: true })
@@ -404,21 +527,30 @@ describe('relay failures', () => {
   it('with automatic translation, backs off: 100 ms, then 1 s, doubling; one toast; the microphone off between attempts', async () => {
     controller.autoRestart.value = true
     controller.leftStart({ isAutoDetect: true })
+    await settle()
+    // The tap's own turn turns the microphone on at once.
+    expect([controller.status.value, micOn()]).toEqual(['leftStart', true])
     const pauses = [100, 1000, 2000, 4000, 8000, 10_000, 10_000]
     for (const [attempt, pause] of pauses.entries()) {
-      await settle()
-      expect(fake.webSocket.connections).toHaveLength(attempt + 1)
-      expect(micOn()).toBe(true)
       relay().pushError(new Error('ECONNREFUSED'))
       await settle()
       // Between attempts: no turn, the start button, the microphone off.
       expect([controller.status.value, micOn()]).toEqual(['result', false])
       await vi.advanceTimersByTimeAsync(pause - 1)
-      expect(controller.status.value).toBe('result')
+      expect(fake.webSocket.connections).toHaveLength(attempt + 1)
       await vi.advanceTimersByTimeAsync(1)
-      expect(controller.status.value).toBe('leftStart')
+      await settle()
+      // A retry opens the connection first: the start button stays and the microphone is off
+      // while the handshake is pending, and nothing is sent.
+      expect(fake.webSocket.connections).toHaveLength(attempt + 2)
+      expect([controller.status.value, micOn(), relay().sent]).toEqual(['result', false, []])
     }
     expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+    // Once the relay answers the handshake, capture starts and the recognition begins.
+    relay().open()
+    await settle()
+    expect([controller.status.value, micOn()]).toEqual(['leftStart', true])
+    expect(relay().sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START'])
     controller.autoRestart.value = false
     controller.leftStart()
     expect([controller.status.value, micOn()]).toEqual(['result', false])
@@ -433,16 +565,23 @@ describe('relay failures', () => {
     await vi.advanceTimersByTimeAsync(100)
     relay().pushError()
     await settle()
-    // The next attempt is 1 s away; the user taps the start button.
+    // The next attempt is 1 s away; the user taps the start button: a new streak, whose
+    // failure is told again.
     controller.leftStart({ isAutoDetect: true })
     await settle()
     expect(fake.webSocket.connections).toHaveLength(3)
+    expect(micOn()).toBe(true)
     relay().pushError()
     await settle()
-    expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+    expect(toasts).toEqual(['error 网络错误,请稍后再试', 'error 网络错误,请稍后再试'])
+    // Its retries are quiet again.
+    await vi.advanceTimersByTimeAsync(100)
+    relay().pushError()
+    await settle()
+    expect(toasts).toHaveLength(2)
     controller.leaveScreen()
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(fake.webSocket.connections).toHaveLength(3)
+    expect(fake.webSocket.connections).toHaveLength(4)
     expect([controller.status.value, micOn()]).toEqual(['result', false])
   })
 
@@ -454,6 +593,8 @@ describe('relay failures', () => {
     await settle()
     await vi.advanceTimersByTimeAsync(100)
     await settle()
+    relay().open()
+    await settle()
     result('Good morning', 21, true)
     await settle()
     expect(controller.status.value).toBe('result')
@@ -462,7 +603,13 @@ describe('relay failures', () => {
     relay().pushError()
     await settle()
     expect(toasts).toEqual(['error 网络错误,请稍后再试', 'error 网络错误,请稍后再试'])
-    await vi.advanceTimersByTimeAsync(100)
+    const connections = fake.webSocket.connections.length
+    await vi.advanceTimersByTimeAsync(99)
+    expect(fake.webSocket.connections).toHaveLength(connections)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.webSocket.connections).toHaveLength(connections + 1)
+    relay().open()
+    await settle()
     expect(controller.status.value).toBe('leftStart')
   })
 

@@ -25,6 +25,7 @@ import { AsrServerMsgType, type AsrServerMsg } from '@/app/server/translate/asr/
 import { TextTranslate } from '@/app/server/translate/text/text-translate'
 import { TranslateHistory } from './translate-history'
 import { endTurnWithoutTranslation } from './translation-failure'
+import { TranslationSpeech } from './translation-speech'
 import { forgetOnReset } from '@/common/process-state'
 
 export { recordContainerName } from './translate-history'
@@ -43,11 +44,20 @@ export interface TurnOptions {
   autoDetect?: boolean
   /** False for a recognition-only turn: no translation, no record, no speech. */
   translate?: boolean
+  /**
+   * An automatic retry after the relay could not be reached: the connection is opened first and
+   * the microphone turns on only once its handshake completed. A failed handshake fails the turn.
+   */
+  connectFirst?: boolean
+  /** Runs when capture starts (for a turn that connects first, once the connection is open). */
+  onListening?: () => void
 }
 
 type TurnState =
   /** Waiting for the microphone permission. */
   | 'asking'
+  /** An automatic retry waiting for the relay's handshake; the microphone is still off. */
+  | 'connecting'
   /** Capturing and recognising. */
   | 'listening'
   /** The user stopped it; its final may still come, and is handled as usual. */
@@ -94,6 +104,7 @@ export class TranslateServiceInstance {
   readonly asrResult = new AsrResult()
   readonly trResult = new TrResult()
   private readonly _history = new TranslateHistory()
+  private readonly _speech = new TranslationSpeech()
   private _report: TranslateReport | null = null
   /** True from starting capture until this service stops it. */
   private _isStartRecord = false
@@ -134,10 +145,12 @@ export class TranslateServiceInstance {
   async start(
     sourceLanguage: number,
     targetLanguage: number,
-    { autoDetect = false, translate = true }: TurnOptions = {},
+    { autoDetect = false, translate = true, connectFirst = false, onListening }: TurnOptions = {},
   ): Promise<void> {
     const previous = this._turn
     if (previous?.state === 'asking' || previous?.state === 'listening') this.stop()
+    // A retry still waiting for its connection has sent nothing: it just never starts.
+    if (previous?.state === 'connecting') previous.state = 'stopped'
     if (previous) previous.detached = true
     const turn = new Turn(++this._turns, sourceLanguage, targetLanguage, autoDetect, translate)
     this._turn = turn
@@ -153,7 +166,18 @@ export class TranslateServiceInstance {
       Show.error('无录音权限,请进入设置打开录音权限')
       return
     }
+    if (connectFirst) {
+      turn.state = 'connecting'
+      const connected = await this._asrServer.connectForNext()
+      if (turn.state !== 'connecting' || turn.detached) return
+      if (!connected) {
+        turn.state = 'ended'
+        this._tellRelayFailed()
+        return
+      }
+    }
     turn.state = 'listening'
+    onListening?.()
     this._startCapture()
     turn.recognition = this._asrServer.startAsr(sourceLanguage, targetLanguage, autoDetect)
     this._remember(turn)
@@ -162,7 +186,9 @@ export class TranslateServiceInstance {
   /** Ends the turn now; its final, if the relay still sends one, is handled as usual. */
   stop(): void {
     const turn = this._turn
-    if (turn?.state === 'asking' || turn?.state === 'listening') turn.state = 'stopped'
+    if (turn?.state === 'asking' || turn?.state === 'connecting' || turn?.state === 'listening') {
+      turn.state = 'stopped'
+    }
     this._stopCapture()
     this._asrServer.sendStopAsrCmd()
   }
@@ -246,6 +272,10 @@ export class TranslateServiceInstance {
   private _errorStop(turn: Turn): void {
     turn.state = 'ended'
     this._stopCapture()
+    this._tellRelayFailed()
+  }
+
+  private _tellRelayFailed(): void {
     if (this._controller.fail()) Show.error('网络错误,请稍后再试')
   }
 
@@ -268,8 +298,10 @@ export class TranslateServiceInstance {
       this.sourceLanguage = turn.sourceLanguage
       this.targetLanguage = turn.targetLanguage
     }
-    if (turn.translate) this._translateStep(turn, result.text)
-    else controller.finish()
+    if (turn.translate) {
+      controller.translating()
+      this._translateStep(turn, result.text)
+    } else controller.finish()
   }
 
   /** A final of a turn no longer shown: it becomes its record, and nothing else happens. */
@@ -358,9 +390,9 @@ export class TranslateServiceInstance {
       const target = turn.targetLanguage
       OrviLog.d(TAG, '播放TTS:' + translation)
       setTimeout(() => {
-        Tts.speak(target, translation, () => undefined).catch((error: unknown) =>
-          OrviLog.w(TAG, '播放TTS失败:' + String(error)),
-        )
+        this._speech
+          .speak(target, translation)
+          .catch((error: unknown) => OrviLog.w(TAG, '播放TTS失败:' + String(error)))
       }, speakDelayMs)
     }
   }

@@ -72,6 +72,15 @@ describe('SetLanguagePage', () => {
     expect(dividers).toEqual([...Array(31).fill(true), false])
   })
 
+  it.each([1, 16, 32])('opens with the selected entry (%i) scrolled into view', async (selected) => {
+    const scrolled: { id: string | undefined; options: unknown }[] = []
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element, options) {
+      scrolled.push({ id: (this as HTMLElement).dataset.languageId, options })
+    })
+    await openList('源语言', selected)
+    expect(scrolled).toEqual([{ id: String(selected), options: { block: 'center', inline: 'nearest' } }])
+  })
+
   it('tapping the already selected language returns it', async () => {
     const { result } = await openList('目标语言', 21)
     await tap(entry(21))

@@ -278,6 +278,34 @@ describe('TranslatePageNew listening display', () => {
     expect(service.stops).toBe(1)
     expect(bottomButtons()).toEqual(['开始对话'])
   })
+
+  it('while translating shows the still wave over "翻译中..."; a tap on it does nothing; the answer ends it', async () => {
+    await openScreen()
+    await tapBottom('开始对话')
+    controller.sourceStr = '早上好'
+    controller.translating()
+    await hr.settle()
+    const speaking = screen().querySelector<HTMLElement>('[data-testid="speaking"]')!
+    expect(speaking.querySelector('.speaking-widget__hint')!.textContent!.trim()).toBe('翻译中...')
+    expect(speaking.querySelector('.recording-wave--still')).not.toBeNull()
+    expect(speaking.querySelector('.speaking-widget__text')!.textContent!.trim()).toBe('早上好')
+    speaking.querySelector<HTMLElement>('.speaking-widget__wave')!.click()
+    await hr.settle()
+    expect([service.stops, controller.status.value, controller.autoRestart.value]).toEqual([
+      0,
+      TranslateStatus.leftStart,
+      true,
+    ])
+    controller.finish()
+    await hr.settle()
+    expect(screen().querySelector('[data-testid="speaking"]')).toBeNull()
+    expect(bottomButtons()).toEqual(['开始对话'])
+    // The next turn listens again: a moving wave, the stop hint.
+    controller.leftStart()
+    await hr.settle()
+    expect(screen().querySelector('.recording-wave--still')).toBeNull()
+    expect(screen().querySelector('.speaking-widget__hint')!.textContent!.trim()).toBe('点击声波,停止收音')
+  })
 })
 
 describe('TranslatePageNew conversation', () => {

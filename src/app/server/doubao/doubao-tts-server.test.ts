@@ -58,7 +58,7 @@ describe('DoubaoTtsServer.textToSpeech request', () => {
   })
 
   it.each([
-    ['the assistant\'s fixed voice by default', undefined, 'zh_female_linjianvhai_moon_bigtts'],
+    ["the assistant's fixed voice by default", undefined, 'zh_female_linjianvhai_moon_bigtts'],
     ['the voice the caller names', 'en_male_example_voice', 'en_male_example_voice'],
   ])('asks for %s', async (_name, voiceType, sent) => {
     fake.http.respond(200, { code: 3000, data: 'AAEC' })

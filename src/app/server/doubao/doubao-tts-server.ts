@@ -8,12 +8,12 @@ import { OrviLog } from '@/common/log/orvi-log'
 import { base64ToBytes } from '@/common/base64'
 import { Api } from '@/kit/servers/api'
 import { platform } from '@/platform'
-import { settings } from '@/settings'
+import { ASSISTANT_VOICE_TYPE, settings } from '@/settings'
 
 const TAG = 'DoubaoTtsServer'
 
 export const TTS_CLUSTER = 'volcano_tts'
-export const TTS_VOICE_TYPE = 'zh_female_linjianvhai_moon_bigtts'
+export const TTS_VOICE_TYPE = ASSISTANT_VOICE_TYPE
 /** Largest answer taken: minutes of speech in Base64, twice what an ordinary exchange may bring. */
 export const TTS_MAX_ANSWER_BYTES = 16 * 1024 * 1024
 

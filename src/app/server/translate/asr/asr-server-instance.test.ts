@@ -299,4 +299,43 @@ describe('AsrServerMsg', () => {
       'AsrServerMsg{type:AsrServerMsgType.disconnect,data:,language:0}',
     )
   })
+
+  describe('connectForNext', () => {
+    const outcome = (promise: Promise<boolean>) => {
+      let answer: boolean | 'pending' = 'pending'
+      void promise.then((value) => (answer = value))
+      return () => answer
+    }
+
+    it('opens a connection and answers once its handshake completed; the next recognition uses it', async () => {
+      const answer = outcome(asr.connectForNext())
+      await settle()
+      expect(fake.webSocket.connections).toHaveLength(1)
+      expect(answer()).toBe('pending')
+      fake.webSocket.last.open()
+      await settle()
+      expect(answer()).toBe(true)
+      asr.startAsr(26, 21, true)
+      expect(fake.webSocket.connections).toHaveLength(1)
+      expect(fake.webSocket.last.sentTexts).toEqual([START_26_21_AUTO])
+    })
+
+    it('answers false when the handshake fails, and sends nothing', async () => {
+      const answer = outcome(asr.connectForNext())
+      fake.webSocket.last.pushError(new Error('ECONNREFUSED'))
+      await settle()
+      expect(answer()).toBe(false)
+      expect(fake.webSocket.last.sent).toEqual([])
+      expect(asr.isConnected).toBe(false)
+    })
+
+    it('reuses an open connection with nothing owed', async () => {
+      asr.startAsr(26, 21, true)
+      fake.webSocket.last.open()
+      fake.webSocket.last.pushText('{"text":"好","isFinal":true,"sourceLanguage":26}')
+      await settle()
+      await expect(asr.connectForNext()).resolves.toBe(true)
+      expect(fake.webSocket.connections).toHaveLength(1)
+    })
+  })
 })

@@ -79,6 +79,23 @@ export class AsrServerInstance {
     return recognition
   }
 
+  /**
+   * Opens the connection the next recognition will use (unless one is open or opening) and
+   * resolves once its opening handshake completed: true, or false when it failed. An automatic
+   * retry waits for this before it turns the microphone on.
+   */
+  async connectForNext(): Promise<boolean> {
+    if (this._link && this._link.owed.length > 0) this._retire(this._link)
+    const link = this._link ?? this._connect()
+    if (!link) return false
+    try {
+      await link.channel.ready
+    } catch {
+      return false
+    }
+    return this._link === link
+  }
+
   /** Forwards one PCM chunk; dropped unless a recognition is running. */
   sendAudio(bytes: Uint8Array): void {
     if (this.isStarted) this._link?.channel.sendBytes(bytes)
@@ -97,8 +114,8 @@ export class AsrServerInstance {
     OrviLog.d(TAG, '连接')
     let link: Link | null = null
     try {
-      // The address is a setting, read at each connect. The handshake is not awaited: the
-      // channel queues what is sent until it is open.
+      // The address is a setting, read at each connect. A recognition does not await the
+      // handshake: the channel queues what is sent until it is open.
       const channel = platform.webSocket.connect(settings.relayUrl, {
         onText: (text) => link && this._onText(link, text),
         onError: (error) => link && this._onError(link, error),
