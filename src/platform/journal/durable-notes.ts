@@ -47,7 +47,8 @@ export function decodeNote(bytes: Uint8Array): string | null {
 export type NoteBatch = Map<string, string | null>
 
 export abstract class BatchedDurableJournal implements DurableJournal {
-  private loading: Promise<ReadonlyMap<string, string>> | null = null
+  /** What `load` read; a fake sets it back to null to stand for a new process. */
+  protected loading: Promise<ReadonlyMap<string, string>> | null = null
   private waiting: NoteBatch = new Map()
   private running: Promise<void> | null = null
 
@@ -56,11 +57,6 @@ export abstract class BatchedDurableJournal implements DurableJournal {
   /** Puts the batch on disk; fails as a whole. */
   protected abstract store(batch: NoteBatch): Promise<void>
   private readonly failureListeners = new Set<(error: unknown) => void>()
-
-  /** The next `load` reads the disk again (a test's new process). */
-  protected forgetLoaded(): void {
-    this.loading = null
-  }
 
   load(): Promise<ReadonlyMap<string, string>> {
     this.loading ??= this.readAll().catch(() => new Map<string, string>())

@@ -48,7 +48,7 @@ export class MemoryDurableJournal extends BatchedDurableJournal {
 
   /** Test helper: the next `load` reads the notes again, as a new process would. */
   restart(): void {
-    this.forgetLoaded()
+    this.loading = null
   }
 
   protected async readAll() {
