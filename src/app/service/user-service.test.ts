@@ -99,7 +99,10 @@ describe('login', () => {
     )
     expect(bodyOf(sent('/user/getUserInfo')[0])).toEqual({ token: 'phone-tok-012' })
     expect(sent('/user/emailLogin')).toHaveLength(0)
-    expect(shown).toEqual(['loading 正在登录', 'success 登录成功', 'loading', 'dismiss'])
+    // The ring goes a task after the request, where no outcome box took its place.
+    await vi.waitFor(() =>
+      expect(shown).toEqual(['loading 正在登录', 'success 登录成功', 'loading', 'dismiss']),
+    )
     expect(app.isUserLoggedIn).toBe(true)
     expect(app.userInfo.userId).toBe('100200')
     await service.whenTokenStored()
@@ -185,7 +188,7 @@ describe('login', () => {
   it("ends with getInfo's result when the record cannot be fetched", async () => {
     routes['/user/getUserInfo'] = { code: 500, message: '服务器错误' }
     expect(await launch().login('1', { phone: '13800138000' })).toBe(false)
-    expect(shown).toEqual(['loading 正在登录', 'success 登录成功', 'loading', 'dismiss', 'error 获取用户信息失败'])
+    expect(shown).toEqual(['loading 正在登录', 'success 登录成功', 'loading', 'error 获取用户信息失败'])
   })
 })
 
@@ -246,7 +249,7 @@ describe('the token across launches', () => {
     fake.secureStorage.values.set(TOKEN_KEY, 'expired')
     const service = launch()
     expect(await service.getInfo()).toBe(false)
-    expect(shown).toEqual(['loading', 'dismiss', 'error 获取用户信息失败'])
+    expect(shown).toEqual(['loading', 'error 获取用户信息失败'])
     expect(logMessages()).toContain('[UserService] 登录已失效，请重新登录')
     expect(app.isUserLoggedIn).toBe(false)
     expect(fake.secureStorage.values.get(TOKEN_KEY)).toBe('expired')
@@ -270,7 +273,7 @@ describe('getInfo', () => {
     fake.secureStorage.values.set(TOKEN_KEY, 'phone-tok-012')
     routes['/user/getUserInfo'] = { code: 0, message: 'success', data }
     expect(await launch().getInfo()).toBe(false)
-    expect(shown).toEqual(['loading', 'dismiss', 'error 获取用户信息失败'])
+    expect(shown).toEqual(['loading', 'error 获取用户信息失败'])
     expect(logMessages()).toContain('[UserService] 用户信息为空')
     expect(app.isUserLoggedIn).toBe(false)
   })
@@ -299,6 +302,7 @@ describe('updateInfo', () => {
     fake.secureStorage.values.set(TOKEN_KEY, 'phone-tok-012')
     const service = launch()
     await service.getInfo()
+    await vi.waitFor(() => expect(shown).toContain('dismiss'))
     shown.length = 0
     app.userInfo.name = '韩梅梅'
     app.userInfo.location = 'JP'
@@ -306,7 +310,7 @@ describe('updateInfo', () => {
     expect(sent('/user/updateUserInfo')[0].body as string).toBe(
       '{"token":"phone-tok-012","name":"韩梅梅","faceUrl":"","language":26,"location":"JP"}',
     )
-    expect(shown).toEqual(['loading', 'dismiss'])
+    await vi.waitFor(() => expect(shown).toEqual(['loading', 'dismiss']))
     expect([app.userInfo.name, app.userInfo.location]).toEqual(['韩梅梅', 'JP'])
   })
 
@@ -316,7 +320,7 @@ describe('updateInfo', () => {
     const service = launch()
     app.userInfo.name = ' '
     expect(await service.updateInfo()).toBe(false)
-    expect(shown).toEqual(['loading', 'dismiss', 'error 修改用户信息失败'])
+    expect(shown).toEqual(['loading', 'error 修改用户信息失败'])
     expect(logMessages()).toContain('[UserService] 用户信息不合法: name')
     expect(app.userInfo.name).toBe(' ')
   })
@@ -363,13 +367,13 @@ describe('verification codes', () => {
     fake.http.respond(200, { code: 0, message: 'success' })
     expect(await launch().sendEmailCode('li@example.com')).toBe(true)
     expect(fake.http.last.body).toBe('{"email":"li@example.com","purpose":"登录","sign":""}')
-    expect(shown).toEqual(['loading 正在发送验证码', 'dismiss', 'success 发送成功'])
+    expect(shown).toEqual(['loading 正在发送验证码', 'success 发送成功'])
   })
 
   it('by e-mail refused: "发送失败"', async () => {
     fake.http.respond(200, { code: 1003, message: '验证码发送过于频繁，请稍后再试' })
     expect(await launch().sendEmailCode('li@example.com')).toBe(false)
-    expect(shown).toEqual(['loading 正在发送验证码', 'dismiss', 'error 发送失败'])
+    expect(shown).toEqual(['loading 正在发送验证码', 'error 发送失败'])
     expect(logMessages()).toContain('[UserService] 验证码发送过于频繁，请稍后再试')
   })
 

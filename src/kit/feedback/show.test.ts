@@ -135,6 +135,21 @@ describe('Show', () => {
       expect(await ringGone()).toBe(true)
     })
 
+    it("lets the outcome shown right after the work take the ring's place in the one box", async () => {
+      let finish!: () => void
+      const work = Show.busyWhile(new Promise<void>((resolve) => (finish = resolve)))
+      await settle()
+      const boxes = document.querySelectorAll('.van-toast').length
+      finish()
+      await work
+      Show.success('发送成功')
+      await vi.advanceTimersByTimeAsync(1_000)
+      await settle()
+      // No second box was opened beside the first (two boxes confuse a screen reader).
+      expect(document.querySelectorAll('.van-toast')).toHaveLength(boxes)
+      expect(shownBoxes().map((box) => box.textContent)).toEqual(['发送成功'])
+    })
+
     it('leaves a later ring up until its own work ends', async () => {
       let finishFirst!: () => void
       const first = Show.busyWhile(new Promise<void>((resolve) => (finishFirst = resolve)))

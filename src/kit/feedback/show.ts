@@ -76,7 +76,11 @@ export const Show = {
     try {
       return await work
     } finally {
-      if (busyRing === ring) void Show.dismiss()
+      // Taken away a task later, so that the outcome box a caller shows straight after the work
+      // (say "发送成功") takes the ring's place in the same box instead of opening a second one.
+      setTimeout(() => {
+        if (busyRing === ring) void Show.dismiss()
+      }, 0)
     }
   },
 
