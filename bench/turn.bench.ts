@@ -13,7 +13,8 @@
 //    turns in blocks (goal: within 1.1x).
 // 3. Growth over the session, at 0, 100, 200 and 300 turns: the JS heap after a full collection,
 //    the document's nodes and JS event listeners (CDP), the sockets open in the page and at the
-//    relay, and beside them what may grow: log entries and records, by their own size.
+//    relay, and beside them what may grow: log entries (their heap cost measured at the end, by
+//    logging as many again) and records (by their texts), by their own size.
 import { rmSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
@@ -58,6 +59,7 @@ type Hooks = {
   __talvo: {
     translate(): { records: { value: { sourceString: string; targetString: string }[] } }
     log(): { message: string }[]
+    logMany(count: number, text: string): void
   }
 }
 
@@ -138,6 +140,8 @@ interface Snapshot {
   relaySockets: number
   logEntries: number
   logChars: number
+  /** Characters of the entries held as two-byte strings (any character beyond Latin-1). */
+  logWideChars: number
   records: number
   recordChars: number
 }
@@ -156,6 +160,10 @@ async function snapshot({ page, cdp }: Screen, turns: number): Promise<Snapshot>
       pageSockets: w.__turnProbe.openSockets(),
       logEntries: log.length,
       logChars: log.reduce((n, e) => n + e.message.length, 0),
+      logWideChars: log.reduce(
+        (n, e) => n + ([...e.message].some((c) => c.charCodeAt(0) > 0xff) ? e.message.length : 0),
+        0,
+      ),
       records: records.length,
       recordChars: records.reduce((n, r) => n + r.sourceString.length + r.targetString.length, 0),
     }
@@ -171,6 +179,21 @@ async function snapshot({ page, cdp }: Screen, turns: number): Promise<Snapshot>
   }
 }
 
+/**
+ * What a log entry of the session costs on the heap, measured: as many entries again, of the
+ * session's mean length, logged at once.
+ */
+async function logEntryCost(screen: Screen, last: Snapshot): Promise<number> {
+  const count = last.logEntries
+  const text = 'x'.repeat(Math.max(1, Math.round(last.logChars / last.logEntries) - 5))
+  await screen.page.evaluate(([count, text]) => (window as unknown as Hooks).__talvo.logMany(count, text), [
+    count,
+    text,
+  ] as const)
+  const after = await snapshot(screen, last.turns)
+  return (after.heapBytes - last.heapBytes) / (after.logEntries - last.logEntries)
+}
+
 /** What a turn adds beyond the translation service's answer. */
 const added = (t: TurnTiming) => t.toPainted - t.request
 const addedToDom = (t: TurnTiming) => t.toDom - t.request
@@ -183,6 +206,7 @@ for (let done = 0; done < SESSION_TURNS; done += SNAPSHOT_EVERY) {
   sessionTurns.push(...(await runTurns(session, SNAPSHOT_EVERY)))
   snapshots.push(await snapshot(session, done + SNAPSHOT_EVERY))
 }
+const logEntryBytes = await logEntryCost(session, snapshots[snapshots.length - 1])
 await session.context.close()
 
 // 2: an empty history and 10,000 records, taking turns in blocks so that both meet the same load.
@@ -265,18 +289,20 @@ for (const s of snapshots) {
 const [, hundred, , end] = snapshots
 const perTurn = (from: Snapshot, to: Snapshot, key: keyof Snapshot) =>
   ((to[key] as number) - (from[key] as number)) / (to.turns - from.turns)
-// A JS string holds a character in one or two bytes; each entry and record is a small object too.
-// Twice the characters plus 100 bytes per log entry and per record is what they may cost.
+// Log entries at their measured cost, one more byte for each character of a two-byte entry (the
+// measured ones are one-byte). A record is held twice (the object, shared by the history and
+// the screen, and the store's copy): its texts at two bytes a character and two small objects.
 const ownBytes = (from: Snapshot, to: Snapshot) =>
-  2 * (perTurn(from, to, 'logChars') + perTurn(from, to, 'recordChars')) +
-  100 * (perTurn(from, to, 'logEntries') + perTurn(from, to, 'records'))
+  logEntryBytes * perTurn(from, to, 'logEntries') +
+  perTurn(from, to, 'logWideChars') +
+  2 * (2 * perTurn(from, to, 'recordChars') + 100 * perTurn(from, to, 'records'))
 const heapPerTurn = perTurn(hundred, end, 'heapBytes')
 const nodesPerTurn = perTurn(hundred, end, 'nodes')
 const listenersPerTurn = perTurn(hundred, end, 'listeners')
 const socketsGrew = end.pageSockets > hundred.pageSockets || end.relaySockets > hundred.relaySockets
 console.log(
   `growth: turns 100-300, per turn: heap ${heapPerTurn.toFixed(0)} bytes | log and records by their ` +
-    `own size ${ownBytes(hundred, end).toFixed(0)} bytes | ${(heapPerTurn / ownBytes(hundred, end)).toFixed(2)}x ` +
+    `own size ${ownBytes(hundred, end).toFixed(0)} bytes (a log entry ${logEntryBytes.toFixed(0)} bytes) | ${(heapPerTurn / ownBytes(hundred, end)).toFixed(2)}x ` +
     `(goal <= 1x: ${heapPerTurn <= ownBytes(hundred, end) ? 'ok' : 'MISSED'})`,
 )
 console.log(
