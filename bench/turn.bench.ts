@@ -1,172 +1,312 @@
-// The end of a translation turn: from the relay's final result frame arriving at the app to the
-// translation set in the controller and the record written (memory copy, then file flush). The app
-// runs in Node on the in-memory files with a real WebSocket to the relay stand-in and real HTTP to
-// the translation stand-in, both on loopback. Beside it: the plain round trip of the same
-// translation request, which the turn cannot avoid. Goal: under 5 ms beyond that round trip.
-import { createHash } from 'node:crypto'
-import { createServer } from 'vite'
+// Conversation turns in Chromium, on the app built as the browser tests build it, against the
+// stand-ins on loopback: the fake microphone loops a short tone and silence, the relay's scripted
+// engine answers each utterance with the next queued text, the translation stand-in with its
+// scripted translation, and the translation screen runs automatic turns.
+//
+// 1. The time the app adds to a turn: from the relay's final frame arriving in the page to the end
+//    of the frame that draws the translation, less the translation request's own duration (resource
+//    timing). Measured over a session of 300 automatic turns; turns 201-300 against turns 1-100
+//    (goal: within 1.1x) and the absolute figure (goal: under 10 ms at 1x). Beside it, its floor
+//    from the same page after each turn: a message arriving and a copy of the newest entry put on
+//    the screen, to the end of the frame that draws it (the frame's own wait and paint).
+// 2. The same with 10,000 records in the history against an empty history, in two pages that take
+//    turns in blocks (goal: within 1.1x).
+// 3. Growth over the session, at 0, 100, 200 and 300 turns: the JS heap after a full collection,
+//    the document's nodes and JS event listeners (CDP), the sockets open in the page and at the
+//    relay, and beside them what may grow: log entries (their heap cost measured at the end, by
+//    logging as many again) and records (by their texts), by their own size.
+import { rmSync } from 'node:fs'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
 import { ControlClient } from '../backend/core/control-client'
-import { concat, silence, tone } from '../backend/relay/pcm'
-import type { WebSocketFacility, WebSocketListener } from '@/platform'
+import { launchBrowser, phonePage } from '../e2e/support/browser'
+import { serveStatic } from '../e2e/support/static-server'
+import { seedContainer, translationRecords } from '../e2e/support/seed-store'
+import { settingOfStandIn } from '../e2e/support/stand-in-settings'
+import { stubPhone } from '../e2e/support/phone-stubs'
+import { stubSpeechSynthesis } from '../e2e/support/speech-stub'
+import { buildApp } from './support/build'
 import { median, p90, printAgainstFloor } from './support/floor'
+import { toneWav } from './support/tone-wav'
+import { installTurnProbe, type ProbeApi, type TurnTiming } from './support/turn-probe'
 
-const WARM_UP = 5
-const RUNS = 40
-const root = new URL('..', import.meta.url).pathname
+const SESSION_TURNS = 300
+const SNAPSHOT_EVERY = 100
+const HISTORY = 10_000
+const HISTORY_BLOCKS = 3
+const BLOCK_TURNS = 20
+const ADDED_GOAL_MS = 10
+const FLAT_GOAL = 1.1
+const HISTORY_GOAL = 1.1
+/** A turn that shows nothing for this long has failed. */
+const STALL_MS = 30_000
 
-const backend = await startBackend({ freePorts: true, log: () => {} })
+// The relay ends an utterance after 300 ms without speech: the fake microphone's loop is short.
+const backend = await startBackend({ freePorts: true, log: () => {}, relay: { silenceMs: 300 } })
 const control = new ControlClient(backend.controlUrl)
+const env: Record<string, string> = {}
+for (const [name, standIn] of Object.entries(backend.standIns)) {
+  const setting = settingOfStandIn[name]
+  if (setting) env[setting] = standIn.url
+}
+const outDir = buildApp('turn-bench', { mode: 'test', env })
+const server = await serveStatic(outDir)
+const wav = toneWav({ toneMs: 250, silenceMs: 450 })
+const browser = await launchBrowser({ fakeAudioFile: wav.path })
 
-// The app's modules through Vite, as the app is built: the "@/" alias, import.meta.env, and the
-// view toolkit's style imports.
-const vite = await createServer({
-  root,
-  configFile: root + 'vite.config.ts',
-  logLevel: 'warn',
-  appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
-  ssr: { noExternal: ['vant'] },
-  optimizeDeps: { noDiscovery: true, include: [] },
-})
-const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>
-
-const { installPlatform } = await load<typeof import('@/platform')>('/src/platform/index.ts')
-const { createMemoryPlatform } = await load<typeof import('@/platform/memory')>('/src/platform/memory.ts')
-const { NodeWebSockets } = await load<typeof import('@/platform/websocket/node')>(
-  '/src/platform/websocket/node.ts',
-)
-const { Storage, MyStorage } = await load<typeof import('@/kit/storage/storage')>(
-  '/src/kit/storage/storage.ts',
-)
-const { listen } = await load<typeof import('@/kit/framework/observable')>('/src/kit/framework/observable.ts')
-const { findApp } = await load<typeof import('@/app/controller/app-controller')>(
-  '/src/app/controller/app-controller.ts',
-)
-const { findTranslate } = await load<typeof import('@/app/controller/translate-controller')>(
-  '/src/app/controller/translate-controller.ts',
-)
-const { AudioManage } = await load<typeof import('@/app/common/audio-manage')>(
-  '/src/app/common/audio-manage.ts',
-)
-const { TranslateServiceInstance } = await load<typeof import('@/app/service/translate-service')>(
-  '/src/app/service/translate-service.ts',
-)
-const { settings, overrideSettings } = await load<typeof import('@/settings')>('/src/settings.ts')
-
-/** The Node WebSocket, noting when each final result frame arrives. */
-let finalArrived = 0
-const sockets = new NodeWebSockets()
-const timedSockets: WebSocketFacility = {
-  sendsHandshakeHeaders: sockets.sendsHandshakeHeaders,
-  connect(url, listener, options) {
-    const timed: WebSocketListener = {
-      ...listener,
-      onText(text) {
-        if (text.includes('"isFinal":true')) finalArrived = performance.now()
-        listener.onText?.(text)
-      },
-    }
-    return sockets.connect(url, timed, options)
-  },
+type Hooks = {
+  __turnProbe: ProbeApi
+  __talvo: {
+    translate(): { records: { value: { sourceString: string; targetString: string }[] } }
+    log(): { message: string }[]
+    logMany(count: number, text: string): void
+  }
 }
 
-const fake = createMemoryPlatform()
-fake.permissions.grant('microphone')
-installPlatform({ ...fake, webSocket: timedSockets })
-await Storage.init()
-const app = findApp()
-const controller = findTranslate()
-controller.autoRestart.value = false
-controller.isPlayTts.value = false
-overrideSettings({ relayUrl: backend.standIns.relay.url, translateUrl: backend.standIns.translate.url })
-AudioManage.reportTo(app)
-await AudioManage.init()
-const service = new TranslateServiceInstance()
-service.reportTo(controller)
-await service.initRecord()
-const history = new MyStorage('translateRecord')
+interface Screen {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
 
-let translationSet = 0
-let recordWritten = 0
-listen(controller.trStrRx, (text) => {
-  if (text !== '') translationSet = performance.now()
-})
-listen(controller.records, () => (recordWritten = performance.now()))
-
-const speech = concat(tone(300), silence(800))
-
-async function turn(i: number): Promise<{ set: number; written: number; flushed: number }> {
-  await control.post('/relay/utterances', { final: 'Good morning ' + i, language: 21 })
-  const recorded = new Promise<void>((resolve) => {
-    const stop = listen(controller.records, () => {
-      stop()
-      resolve()
-    })
+/** A fresh install with `history` stored records, on the translation screen. */
+async function openConversation(history: number): Promise<Screen> {
+  const { context, page } = await phonePage(browser)
+  await context.grantPermissions(['microphone'], { origin: server.url })
+  // tsx names the functions it compiles through a helper the page lacks.
+  await page.addInitScript('globalThis.__name = (fn) => fn')
+  await page.addInitScript(stubPhone, {
+    outputs: ['Speaker', 'Talvo Buds'],
+    headset: { name: 'Talvo Buds', addr: 'AA:BB:CC:DD:EE:FF' },
   })
-  controller.leftStart({ isAutoDetect: true })
-  // Capture starts once the permission answer is in.
-  while (!AudioManage.isRecording) await new Promise((resolve) => setTimeout(resolve, 1))
-  const mic = fake.pcmRecorder.last!
-  for (let at = 0; at < speech.length; at += 1280) mic.feed(speech.subarray(at, at + 1280))
-  await recorded
-  await history.whenFlushed()
-  const flushed = performance.now()
+  await page.addInitScript(stubSpeechSynthesis, { locales: ['zh-CN', 'en-US'] })
+  await page.addInitScript(installTurnProbe)
+  if (history > 0) await seedContainer(page, server.url, 'translateRecord', translationRecords(history))
+  await page.goto(server.url)
+  await page.getByTestId('home').waitFor({ timeout: 30_000 })
+  // The translation card's "开始" comes first.
+  await page.getByRole('button', { name: '开始', exact: true }).first().click()
+  await startButton(page).waitFor({ timeout: 30_000 })
+  return { context, page, cdp: await context.newCDPSession(page) }
+}
+
+const startButton = (page: Page) =>
+  page.locator('.translate-page').getByRole('button', { name: '开始对话', exact: true })
+
+let scripted = 0
+
+/** `count` automatic turns from the start button, each timed in the page; resolves once all are. */
+async function runTurns({ page }: Screen, count: number): Promise<TurnTiming[]> {
+  const translations: Record<string, string> = {}
+  const utterances: { final: string; language: number }[] = []
+  const answers: { q: string; dst: string; from: string; to: string }[] = []
+  let last = ''
+  for (let i = 0; i < count; i++) {
+    const n = ++scripted
+    last = `Turn ${n}: good morning, how are you today?`
+    translations[last] = `第${n}轮：早上好，你今天好吗？`
+    // English heard on a detecting 中文 → 英语 turn: translated into Chinese.
+    utterances.push({ final: last, language: 21 })
+    answers.push({ q: last, dst: translations[last], from: 'en', to: 'zh' })
+  }
+  await control.post('/relay/utterances', utterances)
+  await control.post('/translate/answers', answers)
+  await page.evaluate(
+    ([translations, last]) => (window as unknown as Hooks).__turnProbe.expect(translations, last),
+    [translations, last] as const,
+  )
+  await startButton(page).click()
+  const timings: TurnTiming[] = []
+  let progressAt = Date.now()
+  while (timings.length < count) {
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const taken = await page.evaluate(() => (window as unknown as Hooks).__turnProbe.take())
+    if (taken.length > 0) progressAt = Date.now()
+    timings.push(...taken)
+    if (Date.now() - progressAt > STALL_MS)
+      throw new Error(`no turn shown for ${STALL_MS} ms after ${timings.length} of ${count}`)
+  }
+  // The last turn stopped the automatic ones: the start button is back before the next block.
+  await startButton(page).waitFor()
+  return timings
+}
+
+interface Snapshot {
+  turns: number
+  heapBytes: number
+  nodes: number
+  listeners: number
+  pageSockets: number
+  relaySockets: number
+  logEntries: number
+  logChars: number
+  /** Characters of the entries held as two-byte strings (any character beyond Latin-1). */
+  logWideChars: number
+  records: number
+  recordChars: number
+}
+
+async function snapshot({ page, cdp }: Screen, turns: number): Promise<Snapshot> {
+  // Twice: the first collection may leave what finalisers only release for the second.
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  const dom = await cdp.send('Memory.getDOMCounters')
+  const inPage = await page.evaluate(() => {
+    const w = window as unknown as Hooks
+    const log = w.__talvo.log()
+    const records = w.__talvo.translate().records.value
+    return {
+      pageSockets: w.__turnProbe.openSockets(),
+      logEntries: log.length,
+      logChars: log.reduce((n, e) => n + e.message.length, 0),
+      logWideChars: log.reduce(
+        (n, e) => n + ([...e.message].some((c) => c.charCodeAt(0) > 0xff) ? e.message.length : 0),
+        0,
+      ),
+      records: records.length,
+      recordChars: records.reduce((n, r) => n + r.sourceString.length + r.targetString.length, 0),
+    }
+  })
+  const relay = await control.get<{ connections: { closed: unknown }[] }>('/relay/connections')
   return {
-    set: translationSet - finalArrived,
-    written: recordWritten - finalArrived,
-    flushed: flushed - finalArrived,
+    turns,
+    heapBytes: heap.usedSize,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    relaySockets: relay.connections.filter((c) => c.closed === null).length,
+    ...inPage,
   }
 }
 
-/** The same translation request, bare: one HTTP round trip to the stand-in on loopback. */
-async function roundTrip(i: number): Promise<number> {
-  const q = 'Good morning ' + i
-  const salt = String(Date.now() * 1000)
-  const sign = createHash('md5')
-    .update(settings.translateAppId + q + salt + settings.translateSecret)
-    .digest('hex')
-  const query = new URLSearchParams({ q, from: 'en', to: 'zh', appid: settings.translateAppId, salt, sign })
-  const started = performance.now()
-  const response = await fetch(backend.standIns.translate.url + '?' + query.toString())
-  await response.json()
-  return performance.now() - started
+/**
+ * What a log entry of the session costs on the heap, measured: as many entries again, of the
+ * session's mean length, logged at once.
+ */
+async function logEntryCost(screen: Screen, last: Snapshot): Promise<number> {
+  const count = last.logEntries
+  const text = 'x'.repeat(Math.max(1, Math.round(last.logChars / last.logEntries) - 5))
+  await screen.page.evaluate(([count, text]) => (window as unknown as Hooks).__talvo.logMany(count, text), [
+    count,
+    text,
+  ] as const)
+  const after = await snapshot(screen, last.turns)
+  return (after.heapBytes - last.heapBytes) / (after.logEntries - last.logEntries)
 }
 
-const turns: { set: number; written: number; flushed: number }[] = []
-const trips: number[] = []
-for (let i = 0; i < WARM_UP + RUNS; i++) {
-  const figures = await turn(i)
-  const trip = await roundTrip(i)
-  if (i >= WARM_UP) {
-    turns.push(figures)
-    trips.push(trip)
-  }
-}
+/** What a turn adds beyond the translation service's answer. */
+const added = (t: TurnTiming) => t.toPainted - t.request
+const addedToDom = (t: TurnTiming) => t.toDom - t.request
 
-const f = (ms: number) => ms.toFixed(2).padStart(7) + ' ms'
-const set = turns.map((t) => t.set)
-const written = turns.map((t) => t.written)
-const flushed = turns.map((t) => t.flushed)
-console.log(`final frame -> translation, record, on loopback (${RUNS} turns, median / p90)`)
-console.log(`  plain translation round trip   ${f(median(trips))} / ${f(p90(trips))}`)
-console.log(`  translation set in controller  ${f(median(set))} / ${f(p90(set))}`)
-console.log(`  record written (memory copy)   ${f(median(written))} / ${f(p90(written))}`)
-console.log(`  record flushed to its file     ${f(median(flushed))} / ${f(p90(flushed))}`)
-const beyond = median(written) - median(trips)
+// 1 and 3: one session of automatic turns; the turns pause at each snapshot.
+const session = await openConversation(0)
+const snapshots = [await snapshot(session, 0)]
+const sessionTurns: TurnTiming[] = []
+for (let done = 0; done < SESSION_TURNS; done += SNAPSHOT_EVERY) {
+  sessionTurns.push(...(await runTurns(session, SNAPSHOT_EVERY)))
+  snapshots.push(await snapshot(session, done + SNAPSHOT_EVERY))
+}
+const logEntryBytes = await logEntryCost(session, snapshots[snapshots.length - 1])
+await session.context.close()
+
+// 2: an empty history and 10,000 records, taking turns in blocks so that both meet the same load.
+await control.post('/reset')
+const empty = await openConversation(0)
+const full = await openConversation(HISTORY)
+const emptyTurns: TurnTiming[] = []
+const fullTurns: TurnTiming[] = []
+for (let block = 0; block < HISTORY_BLOCKS; block++) {
+  emptyTurns.push(...(await runTurns(empty, BLOCK_TURNS)))
+  fullTurns.push(...(await runTurns(full, BLOCK_TURNS)))
+}
+await empty.context.close()
+await full.context.close()
+
+await browser.close()
+await server.close()
+await backend.close()
+wav.remove()
+rmSync(outDir, { recursive: true, force: true })
+
+const ms = (value: number) => value.toFixed(1).padStart(6) + ' ms'
+const first = sessionTurns.slice(0, 100)
+const lastHundred = sessionTurns.slice(200, 300)
+const summary = (label: string, turns: TurnTiming[]) =>
+  console.log(
+    `  ${label.padEnd(30)} ${ms(median(turns.map(added)))} / ${ms(p90(turns.map(added)))}` +
+      ` | to the document ${ms(median(turns.map(addedToDom)))}` +
+      ` | request ${ms(median(turns.map((t) => t.request)))}` +
+      ` | floor ${ms(median(turns.map((t) => t.floor)))}`,
+  )
 console.log(
-  `  beyond the round trip          ${f(beyond)}  (goal: under 5 ms) ${beyond < 5 ? 'ok' : 'MISSED'}`,
+  'turn: time the app adds, final frame -> translation painted less the translation request (median / p90)',
+)
+summary('session turns 1-100', first)
+summary('session turns 201-300', lastHundred)
+summary(`empty history (${emptyTurns.length} turns)`, emptyTurns)
+summary(`${HISTORY} records (${fullTurns.length} turns)`, fullTurns)
+
+const firstAdded = median(first.map(added))
+const lastAdded = median(lastHundred.map(added))
+printAgainstFloor('turn', {
+  name: 'turns 1-100',
+  value: firstAdded,
+  floorName: 'a copy of the entry painted after a message',
+  floor: median(first.map((t) => t.floor)),
+  unit: 'ms',
+})
+console.log(
+  `turn: turns 1-100 add ${firstAdded.toFixed(1)} ms at 1x (goal < ${ADDED_GOAL_MS} ms) ` +
+    (firstAdded < ADDED_GOAL_MS ? 'ok' : 'MISSED'),
 )
 printAgainstFloor('turn', {
-  name: 'final frame -> record written',
-  value: median(written),
-  floorName: 'plain translation round trip',
-  floor: median(trips),
+  name: 'turns 201-300',
+  value: lastAdded,
+  floorName: 'turns 1-100',
+  floor: firstAdded,
   unit: 'ms',
-  digits: 2,
+  goal: FLAT_GOAL,
 })
-if (service.records.length !== WARM_UP + RUNS) throw new Error('a turn left no record')
+printAgainstFloor('turn', {
+  name: `${HISTORY} records in the history`,
+  value: median(fullTurns.map(added)),
+  floorName: 'empty history',
+  floor: median(emptyTurns.map(added)),
+  unit: 'ms',
+  goal: HISTORY_GOAL,
+})
 
-await sockets.closeAll()
-await vite.close()
-await backend.close()
+const kb = (bytes: number) => (bytes / 1024).toFixed(0) + ' KB'
+console.log('growth over the session (heap after a full collection; CDP DOM counters)')
+console.log('  turns   heap      nodes  listeners  sockets page/relay  log entries (chars)  records (chars)')
+for (const s of snapshots) {
+  console.log(
+    `  ${String(s.turns).padStart(5)}  ${kb(s.heapBytes).padStart(8)}  ${String(s.nodes).padStart(6)}` +
+      `  ${String(s.listeners).padStart(9)}  ${String(s.pageSockets).padStart(7)}/${s.relaySockets}` +
+      `  ${String(s.logEntries).padStart(11)} (${s.logChars})  ${String(s.records).padStart(7)} (${s.recordChars})`,
+  )
+}
+const [, hundred, , end] = snapshots
+const perTurn = (from: Snapshot, to: Snapshot, key: keyof Snapshot) =>
+  ((to[key] as number) - (from[key] as number)) / (to.turns - from.turns)
+// Log entries at their measured cost, one more byte for each character of a two-byte entry (the
+// measured ones are one-byte). A record is held twice (the object, shared by the history and
+// the screen, and the store's copy): its texts at two bytes a character and two small objects.
+const ownBytes = (from: Snapshot, to: Snapshot) =>
+  logEntryBytes * perTurn(from, to, 'logEntries') +
+  perTurn(from, to, 'logWideChars') +
+  2 * (2 * perTurn(from, to, 'recordChars') + 100 * perTurn(from, to, 'records'))
+const heapPerTurn = perTurn(hundred, end, 'heapBytes')
+const nodesPerTurn = perTurn(hundred, end, 'nodes')
+const listenersPerTurn = perTurn(hundred, end, 'listeners')
+const socketsGrew = end.pageSockets > hundred.pageSockets || end.relaySockets > hundred.relaySockets
+console.log(
+  `growth: turns 100-300, per turn: heap ${heapPerTurn.toFixed(0)} bytes | log and records by their ` +
+    `own size ${ownBytes(hundred, end).toFixed(0)} bytes (a log entry ${logEntryBytes.toFixed(0)} bytes) | ${(heapPerTurn / ownBytes(hundred, end)).toFixed(2)}x ` +
+    `(goal <= 1x: ${heapPerTurn <= ownBytes(hundred, end) ? 'ok' : 'MISSED'})`,
+)
+console.log(
+  `growth: turns 100-300, per turn: ${nodesPerTurn.toFixed(2)} nodes, ${listenersPerTurn.toFixed(2)} listeners, ` +
+    `sockets ${socketsGrew ? 'grew' : 'steady'} (goal: none) ` +
+    (Math.abs(nodesPerTurn) < 0.1 && Math.abs(listenersPerTurn) < 0.1 && !socketsGrew ? 'ok' : 'MISSED'),
+)

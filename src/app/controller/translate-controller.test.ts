@@ -266,4 +266,24 @@ describe('the conversation on screen', () => {
     expect(c.records.value).toBe(list)
     expect([list.length, notified]).toEqual([1, 1])
   })
+
+  it('keys each record by a number given when it was appended, never given again', async () => {
+    const { TranslateRecordData } = await import('@/app/model/translate-record')
+    const c = findTranslate()
+    const records = [1, 2, 3].map((n) => new TranslateRecordData(26, 21, '你好' + n, 'Hello ' + n))
+    for (const record of records) c.appendRecord(record)
+    const keys = records.map((r) => c.recordKey(r))
+    expect(new Set(keys).size).toBe(3)
+    expect([...keys].sort((a, b) => a - b)).toEqual(keys)
+    // Asking again gives the same key; after "清除对话" a new record gets a new one, even if equal.
+    expect(records.map((r) => c.recordKey(r))).toEqual(keys)
+    c.records.value = []
+    const again = new TranslateRecordData(26, 21, '你好1', 'Hello 1')
+    c.appendRecord(again)
+    expect(c.recordKey(again)).toBeGreaterThan(Math.max(...keys))
+    // A record the list was given by hand is numbered when first asked, and keeps that number.
+    const byHand = new TranslateRecordData(26, 21, 'a', 'b')
+    const key = c.recordKey(byHand)
+    expect([key > c.recordKey(again), c.recordKey(byHand)]).toEqual([true, key])
+  })
 })

@@ -64,6 +64,9 @@ export class TranslateController extends OrviController implements TranslateRepo
   /** The side of the last started turn. */
   isLeft = true
 
+  /** Row keys of the conversation: records have no id, so each gets the next number when appended. */
+  private readonly _recordKeys = new WeakMap<TranslateRecordData, number>()
+  private _lastRecordKey = 0
   private _restartTimer: ReturnType<typeof setTimeout> | null = null
   /** Failed attempts in a row (relay unreachable), and the pause before the next one. */
   private readonly _backoff = new RetryBackoff()
@@ -224,7 +227,19 @@ export class TranslateController extends OrviController implements TranslateRepo
 
   /** Appends a record to the conversation on screen. */
   appendRecord(record: TranslateRecordData): void {
+    this._recordKeys.set(record, ++this._lastRecordKey)
     updateInPlace(this.records, (list) => list.push(record))
+  }
+
+  /** A record's key in the conversation on screen, unique for the life of the process. */
+  recordKey(record: TranslateRecordData): number {
+    let key = this._recordKeys.get(record)
+    // A record put into the list by other means than `appendRecord` is numbered when first asked.
+    if (key === undefined) {
+      key = ++this._lastRecordKey
+      this._recordKeys.set(record, key)
+    }
+    return key
   }
 
   private _begin(

@@ -6,3 +6,8 @@ export {
   LONG_PRESS_SLOP,
   type LongPressOptions,
 } from './use-long-press'
+export {
+  useNewestAtBottomList,
+  type NewestAtBottomList,
+  type NewestAtBottomListOptions,
+} from './use-newest-at-bottom-list'

@@ -4,6 +4,7 @@ import { Show } from '@/kit/feedback/show'
 import { Navigator, back, goto, page } from '@/kit/navigation'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { freshApp } from '@/testing/fresh-app'
+import { fakeListLayout } from '@/testing/list-layout'
 import {
   findTranslate,
   TranslateStatus,
@@ -182,6 +183,7 @@ describe('TranslatePageNew menu', () => {
 
   it('"清除对话" empties the conversation and shows the hint again', async () => {
     withLayout()
+    fakeListLayout()
     await openScreen()
     await tapBottom('开始对话')
     controller.stop()
@@ -310,6 +312,7 @@ describe('TranslatePageNew listening display', () => {
 
 describe('TranslatePageNew conversation', () => {
   it('shows five turns in order with only the newest one highlighted', async () => {
+    fakeListLayout()
     await openScreen()
     for (let n = 1; n <= 5; n++) controller.appendRecord(record(n))
     await hr.settle()
