@@ -5,4 +5,5 @@ export {
   LONG_PRESS_MS,
   LONG_PRESS_SLOP,
   type LongPressOptions,
+  type LongPressTiming,
 } from './use-long-press'
