@@ -281,7 +281,7 @@ describe('the floating log window', () => {
     expect(await row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
     await shot('log-tools-window-small-scrolled')
 
-    // A tap on the last one, reached so, closes the window; shown again it is where it was.
+    // A tap on the last one, reached so, closes the window; the developer page shows it again.
     await overlay().getByRole('button', { name: '关闭' }).tap()
     await overlay().waitFor({ state: 'detached' })
     await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoDeveloperPage())
