@@ -5,6 +5,7 @@ export {
   LONG_PRESS_MS,
   LONG_PRESS_SLOP,
   type LongPressOptions,
+  type LongPressTiming,
 } from './use-long-press'
 export {
   useNewestAtBottomList,

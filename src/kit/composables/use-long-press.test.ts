@@ -131,6 +131,25 @@ describe('useLongPress on one element', () => {
     expect(onClick).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['one element', (run: () => void) => useLongPress(el, run, { delayMs: 300 })],
+    ['a list', (run: () => void) => useLongPress(el, run, { itemAt: () => 'row', delayMs: 300 })],
+  ])('on %s holds for the delay it is given instead', (_name, listen) => {
+    const onLongPress = vi.fn()
+    scope.run(() => listen(onLongPress))
+    pointer('pointerdown')
+    vi.advanceTimersByTime(299)
+    expect(onLongPress).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(onLongPress).toHaveBeenCalledTimes(1)
+    // The slop and the end of the press are the same as for the usual delay.
+    pointer('pointerup')
+    pointer('pointerdown', { clientX: 0, clientY: 0 })
+    pointer('pointermove', { clientX: LONG_PRESS_SLOP + 1, clientY: 0 })
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(onLongPress).toHaveBeenCalledTimes(1)
+  })
+
   it('follows its target ref and forgets the press when its scope ends', () => {
     const target = shallowRef<HTMLElement | null>(null)
     const onLongPress = vi.fn()

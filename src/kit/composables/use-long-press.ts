@@ -7,6 +7,9 @@
  * press that already ran, it is that press's echo and runs nothing. The click that ends a long press
  * is not a tap: it is stopped before the target's own handlers see it.
  *
+ * `delayMs` holds for another length where a press means something else than the long press (the
+ * floating log window is picked up to be dragged after a shorter hold).
+ *
  * One listener serves a whole list: with `itemAt` the press resolves the row under the finger
  * (by a data attribute, `closestData`) when it starts, and the action gets that row's item. A press
  * on no item is no press.
@@ -18,12 +21,21 @@ export const LONG_PRESS_MS = 500
 /** How far the pointer may drift, in CSS pixels, before the press counts as a scroll. */
 export const LONG_PRESS_SLOP = 18
 
-export interface LongPressOptions<T> {
+export interface LongPressTiming {
+  /** How long the press is held, in ms; `LONG_PRESS_MS` when absent. */
+  delayMs?: number
+}
+
+export interface LongPressOptions<T> extends LongPressTiming {
   /** The item a press on `element` (the event's target, inside the listened element) is for. */
   itemAt(element: Element): T | undefined
 }
 
-export function useLongPress(target: ListenerTarget<HTMLElement>, onLongPress: () => void): void
+export function useLongPress(
+  target: ListenerTarget<HTMLElement>,
+  onLongPress: () => void,
+  options?: LongPressTiming,
+): void
 export function useLongPress<T>(
   target: ListenerTarget<HTMLElement>,
   onLongPress: (item: T) => void,
@@ -32,8 +44,10 @@ export function useLongPress<T>(
 export function useLongPress<T>(
   target: ListenerTarget<HTMLElement>,
   onLongPress: (item: T | undefined) => void,
-  options?: LongPressOptions<T>,
+  options?: LongPressTiming & Partial<LongPressOptions<T>>,
 ): void {
+  const delayMs = options?.delayMs ?? LONG_PRESS_MS
+  const itemAt = options?.itemAt
   let press: { pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null
   // Set when the timer ran the action; the gesture's own contextmenu and click then run nothing.
   let echoPending = false
@@ -41,9 +55,9 @@ export function useLongPress<T>(
 
   /** The item an event is for: `{ item }`, or null when the event is on no item. */
   function resolve(event: Event): { item: T | undefined } | null {
-    if (!options) return { item: undefined }
+    if (!itemAt) return { item: undefined }
     const element = event.target instanceof Element ? event.target : null
-    const item = element ? options.itemAt(element) : undefined
+    const item = element ? itemAt(element) : undefined
     return item === undefined ? null : { item }
   }
 
@@ -72,7 +86,7 @@ export function useLongPress<T>(
         echoPending = true
         swallowClick = true
         onLongPress(found.item)
-      }, LONG_PRESS_MS),
+      }, delayMs),
     }
   }
 

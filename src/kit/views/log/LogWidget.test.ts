@@ -68,11 +68,10 @@ describe('LogWidget', () => {
     recordOneOfEach()
     await mountWidget({ level: LogLevel.warn })
     expect(messages()).toEqual(['[T] warn entry', expect.stringContaining('error entry')])
+    // The look is the level's class (colour, weight and frame are checked in Chromium, e2e/log-tools).
     const [warn, error] = rows()
-    expect(warn.classes()).not.toContain('orvi-log-item--framed')
-    expect(error.classes()).toContain('orvi-log-item--framed')
-    expect(error.attributes('style')).toMatch(/color: (#ff5252|rgb\(255, 82, 82\))/i)
-    expect(error.attributes('style')).toMatch(/font-weight: 700/)
+    expect(warn.classes()).toEqual(['orvi-log-item', 'orvi-log-item--warn'])
+    expect(error.classes()).toEqual(['orvi-log-item', 'orvi-log-item--error'])
   })
 
   it('choosing "Debug" calls back with debug, hides verbose entries and marks "Debug" next time', async () => {

@@ -1,30 +1,17 @@
-/** How an entry of the log looks, by its level: colour, weight and frame. */
+/**
+ * How an entry of the log looks, by its level: a class per level, whose colour, weight and frame the
+ * row's style sheet holds. A class rather than styles on each row: rows that share a class share
+ * their computed style, and a list redrawing a hundred rows per frame sets one attribute on each.
+ */
 import { LogLevel } from '@/common/log/orvi-log'
+import { levelShortName } from './log-levels'
 
-export interface EntryStyle {
-  color: string
-  bold: boolean
-  /** A thin line around the entry in its colour (2 of margin above and below, else 1). */
-  framed: boolean
-}
+const LEVELS = [LogLevel.off, LogLevel.fatal, LogLevel.error, LogLevel.warn, LogLevel.debug, LogLevel.verbose]
+const classes = LEVELS.map((level) => `orvi-log-item orvi-log-item--${levelShortName(level)}`)
+const timedClasses = classes.map((name) => name + ' orvi-log-item--timed')
 
-const WHITE = '#ffffff'
-/** Material red A200. */
-const RED_ACCENT = '#ff5252'
-/** Material yellow A200. */
-const YELLOW_ACCENT = '#ffff00'
-/** Material green A100. */
-const LIGHT_GREEN_ACCENT = '#b9f6ca'
-
-const styles: Record<LogLevel, EntryStyle> = {
-  [LogLevel.off]: { color: WHITE, bold: true, framed: true },
-  [LogLevel.fatal]: { color: RED_ACCENT, bold: true, framed: true },
-  [LogLevel.error]: { color: RED_ACCENT, bold: true, framed: true },
-  [LogLevel.warn]: { color: YELLOW_ACCENT, bold: true, framed: false },
-  [LogLevel.debug]: { color: LIGHT_GREEN_ACCENT, bold: false, framed: false },
-  [LogLevel.verbose]: { color: WHITE, bold: false, framed: false },
-}
-
-export function entryStyle(level: LogLevel): EntryStyle {
-  return styles[level] ?? styles[LogLevel.verbose]
+/** The row's classes for an entry of `level` (an unknown level looks like `verbose`), with or without the time column. */
+export function entryClass(level: LogLevel, timed = false): string {
+  const table = timed ? timedClasses : classes
+  return table[level] ?? table[LogLevel.verbose]
 }

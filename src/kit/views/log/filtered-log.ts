@@ -15,6 +15,7 @@ export class FilteredLog {
   /** How much of the list has been looked at, and its last entry then (to notice `clear`). */
   private scanned = 0
   private lastScanned: OrviLogDesc | undefined
+  private _epoch = 0
 
   constructor(
     private readonly list: readonly OrviLogDesc[],
@@ -26,6 +27,11 @@ export class FilteredLog {
 
   get level(): LogLevel {
     return this._level
+  }
+
+  /** Changes whenever the shown entries start again (another filter, a cleared log). */
+  get epoch(): number {
+    return this._epoch
   }
 
   /** Number of entries shown (as of the last `sync`). */
@@ -69,6 +75,7 @@ export class FilteredLog {
   }
 
   private rescan() {
+    this._epoch++
     this.shown = 0
     this.indexes = new Int32Array(0)
     this.scanFrom(0)
