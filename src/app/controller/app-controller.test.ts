@@ -95,7 +95,7 @@ describe('AppController', () => {
     const seen: string[] = []
     const info = new DeviceInfo({ deviceName: 'Buds', macAddr: 'AABBCCDDEEFF' })
     const { listen } = await import('@/kit/framework/observable')
-    listen(app.deviceInfoRx, (v) => seen.push(v.deviceName))
+    listen(() => app.deviceInfo.deviceName, (name) => seen.push(name))
     app.updateDeviceInfo(info)
     expect(app.deviceInfo).toBe(held)
     expect(held.deviceName).toBe('Buds')

@@ -26,12 +26,12 @@ export class AppController
   extends OrviController
   implements HeadsetReport, DeviceInfoReport, UserReport, HelpLinksReport
 {
-  readonly deviceStatusRx = observable<DeviceStatus>(DeviceStatus.disconnected)
-  readonly isUserLoggedInRx = observable(false)
-  readonly userInfoRx = observable<UserInfo>(UserInfo.empty())
-  readonly deviceInfoRx = observable<DeviceInfo>(DeviceInfo.empty())
-  readonly deviceNameRx = observable('')
-  readonly deviceMacAddrRx = observable('')
+  private readonly _deviceStatus = observable<DeviceStatus>(DeviceStatus.disconnected)
+  private readonly _isUserLoggedIn = observable(false)
+  private readonly _userInfo = observable<UserInfo>(UserInfo.empty())
+  private readonly _deviceInfo = observable<DeviceInfo>(DeviceInfo.empty())
+  private readonly _deviceName = observable('')
+  private readonly _deviceMacAddr = observable('')
   readonly cnHelpUrl = observable('')
   readonly enHelpUrl = observable('')
   private _deviceInfoService: DeviceInfoService | null = null
@@ -39,11 +39,11 @@ export class AppController
   override onInit(): void {
     super.onInit()
     OrviLog.d(TAG, 'onInit')
-    listen(this.deviceStatusRx, (status) => this.onDeviceStatus(status))
+    listen(this._deviceStatus, (status) => this.onDeviceStatus(status))
     persist(this.cnHelpUrl, AppSettings.cnHelpUrl)
     persist(this.enHelpUrl, AppSettings.enHelpUrl)
-    persist(this.deviceNameRx, AppSettings.deviceName)
-    persist(this.deviceMacAddrRx, AppSettings.deviceMacAddr)
+    persist(this._deviceName, AppSettings.deviceName)
+    persist(this._deviceMacAddr, AppSettings.deviceMacAddr)
   }
 
   /** Start-up hands over the device information service, which comes after the controller. */
@@ -52,53 +52,53 @@ export class AppController
   }
 
   get deviceStatus(): DeviceStatus {
-    return this.deviceStatusRx.value
+    return this._deviceStatus.value
   }
   set deviceStatus(status: DeviceStatus) {
-    if (status !== this.deviceStatusRx.value) this.deviceStatusRx.value = status
+    if (status !== this._deviceStatus.value) this._deviceStatus.value = status
   }
 
   get isUserLoggedIn(): boolean {
-    return this.isUserLoggedInRx.value
+    return this._isUserLoggedIn.value
   }
   set isUserLoggedIn(value: boolean) {
-    if (value !== this.isUserLoggedInRx.value) this.isUserLoggedInRx.value = value
+    if (value !== this._isUserLoggedIn.value) this._isUserLoggedIn.value = value
   }
 
   get deviceConnected(): boolean {
-    return this.deviceStatusRx.value === DeviceStatus.connected
+    return this._deviceStatus.value === DeviceStatus.connected
   }
   get deviceNotConnected(): boolean {
-    return this.deviceStatusRx.value !== DeviceStatus.connected
+    return this._deviceStatus.value !== DeviceStatus.connected
   }
   get deviceNull(): boolean {
-    return this.deviceNameRx.value === ''
+    return this._deviceName.value === ''
   }
   get deviceName(): string {
-    return this.deviceNameRx.value
+    return this._deviceName.value
   }
   get deviceMacAddr(): string {
-    return this.deviceMacAddrRx.value
+    return this._deviceMacAddr.value
   }
   get userInfo(): UserInfo {
-    return this.userInfoRx.value
+    return this._userInfo.value
   }
   get deviceInfo(): DeviceInfo {
-    return this.deviceInfoRx.value
+    return this._deviceInfo.value
   }
 
   updateDeviceName(name: string): void {
-    this.deviceNameRx.value = name
+    this._deviceName.value = name
   }
 
   updateDeviceMacAddr(addr: string): void {
-    this.deviceMacAddrRx.value = addr
-    void this._deviceInfoService?.updateDeviceInfo(this.deviceMacAddrRx.value, this.deviceNameRx.value)
+    this._deviceMacAddr.value = addr
+    void this._deviceInfoService?.updateDeviceInfo(this._deviceMacAddr.value, this._deviceName.value)
   }
 
   updateDeviceInfo(info: DeviceInfo | null | undefined): void {
     OrviLog.d(TAG, 'updateDeviceInfo: ' + String(info))
-    updateInPlace(this.deviceInfoRx, (held) => {
+    updateInPlace(this._deviceInfo, (held) => {
       if (info) held.copyFrom(info)
       void writeSetting(AppSettings.deviceInfo, held ? held.toJson() : null)
     })
@@ -106,7 +106,7 @@ export class AppController
 
   updateUserInfo(info: UserInfo | null | undefined): void {
     OrviLog.d(TAG, 'updateUserInfo: ' + String(info))
-    updateInPlace(this.userInfoRx, (held) => {
+    updateInPlace(this._userInfo, (held) => {
       if (info) held.copyFrom(info)
     })
   }

@@ -40,14 +40,14 @@ export function translateStatusText(status: TranslateStatus): string {
 
 export class TranslateController extends OrviController implements TranslateReport {
   readonly userToken = observable('')
-  readonly leftLanguageRx = observable(26)
-  readonly rightLanguageRx = observable(21)
+  private readonly _leftLanguage = observable(26)
+  private readonly _rightLanguage = observable(21)
   /** The language of the side speaking in the current turn; the listening prompts come from it. */
-  readonly sourceLanguageRx = observable(0)
+  private readonly _sourceLanguage = observable(0)
   readonly status = observable<TranslateStatus>(TranslateStatus.ready)
-  readonly sourceStrRx = observable('')
-  readonly trStrRx = observable('')
-  readonly sceneModeRx = observable<SceneMode>(SceneMode.manual)
+  private readonly _sourceStr = observable('')
+  private readonly _trStr = observable('')
+  private readonly _sceneMode = observable<SceneMode>(SceneMode.manual)
   /** A left turn from the start button or an automatic restart lets the relay detect the language. */
   readonly isDetectLang = observable(true)
   /** The working flag of automatic translation, derived from `isSetAutoStart` by the screens. */
@@ -75,8 +75,8 @@ export class TranslateController extends OrviController implements TranslateRepo
     super.onInit()
     OrviLog.d(TAG, 'onInit')
     persist(this.userToken, AppSettings.translateUserToken, { tag: TAG, name: 'userToken' })
-    persist(this.leftLanguageRx, AppSettings.leftLanguage, { tag: TAG, name: 'leftLanguage' })
-    persist(this.rightLanguageRx, AppSettings.rightLanguage, { tag: TAG, name: 'rightLanguage' })
+    persist(this._leftLanguage, AppSettings.leftLanguage, { tag: TAG, name: 'leftLanguage' })
+    persist(this._rightLanguage, AppSettings.rightLanguage, { tag: TAG, name: 'rightLanguage' })
     persist(this.screenOffProhibition, AppSettings.screenOffProhibition, {
       tag: TAG,
       name: 'screenOffProhibition',
@@ -100,42 +100,42 @@ export class TranslateController extends OrviController implements TranslateRepo
   }
 
   get leftLanguage(): number {
-    return this.leftLanguageRx.value
+    return this._leftLanguage.value
   }
   set leftLanguage(id: number) {
-    this.leftLanguageRx.value = id
+    this._leftLanguage.value = id
   }
 
   get rightLanguage(): number {
-    return this.rightLanguageRx.value
+    return this._rightLanguage.value
   }
   set rightLanguage(id: number) {
-    this.rightLanguageRx.value = id
+    this._rightLanguage.value = id
   }
 
   get sourceLanguage(): number {
-    return this.sourceLanguageRx.value
+    return this._sourceLanguage.value
   }
 
   get sourceStr(): string {
-    return this.sourceStrRx.value
+    return this._sourceStr.value
   }
   set sourceStr(text: string) {
-    this.sourceStrRx.value = text
+    this._sourceStr.value = text
   }
 
   get trStr(): string {
-    return this.trStrRx.value
+    return this._trStr.value
   }
   set trStr(text: string) {
-    this.trStrRx.value = text
+    this._trStr.value = text
   }
 
   get sceneMode(): SceneMode {
-    return this.sceneModeRx.value
+    return this._sceneMode.value
   }
   set sceneMode(mode: SceneMode) {
-    this.sceneModeRx.value = mode
+    this._sceneMode.value = mode
   }
 
   /** A recognition-only turn (voice input of the assistant): the text ends in `sourceStr`. */
@@ -215,14 +215,14 @@ export class TranslateController extends OrviController implements TranslateRepo
   }
 
   swapLanguage(): void {
-    const left = this.leftLanguageRx.value
-    this.leftLanguageRx.value = this.rightLanguageRx.value
-    this.rightLanguageRx.value = left
+    const left = this._leftLanguage.value
+    this._leftLanguage.value = this._rightLanguage.value
+    this._rightLanguage.value = left
   }
 
   clearText(): void {
-    this.sourceStrRx.value = ''
-    this.trStrRx.value = ''
+    this._sourceStr.value = ''
+    this._trStr.value = ''
   }
 
   /** Appends a record to the conversation on screen. */
@@ -263,12 +263,12 @@ export class TranslateController extends OrviController implements TranslateRepo
     this.isTranslating.value = false
     this.status.value = status
     this.isLeft = isLeft
-    this.sourceLanguageRx.value = isLeft ? this.leftLanguageRx.value : this.rightLanguageRx.value
+    this._sourceLanguage.value = isLeft ? this._leftLanguage.value : this._rightLanguage.value
   }
 
   private _startService(isLeft: boolean, options: TurnOptions): void {
-    const source = isLeft ? this.leftLanguageRx.value : this.rightLanguageRx.value
-    const target = isLeft ? this.rightLanguageRx.value : this.leftLanguageRx.value
+    const source = isLeft ? this._leftLanguage.value : this._rightLanguage.value
+    const target = isLeft ? this._rightLanguage.value : this._leftLanguage.value
     const service = new TranslateServiceInstance()
     service.isLeft = isLeft
     void service.start(source, target, options)

@@ -56,10 +56,8 @@ describe('DeviceService.updateDeviceInfo', () => {
     ['an answer without the flag or a record', {}, '[DeviceService] server deviceInfo is null'],
   ])('leaves the record of the current headset as it is after %s', async (_what, data, line) => {
     answer(data)
-    app.updateDeviceName(NAME)
-    app.deviceMacAddrRx.value = ADDR
-    await service.updateDeviceInfo(ADDR, NAME)
-    expect(logMessages()).toContain(line)
+    headsetAppears()
+    await expect.poll(() => logMessages()).toContain(line)
     expect(app.deviceInfo.toJson()).toEqual(DeviceInfo.empty().toJson())
     expect(storedRecord()).toBeNull()
   })

@@ -18,8 +18,14 @@ export function observable<T>(initial: T): Observable<T> {
   return shallowRef(initial) as Observable<T>
 }
 
-/** Adds a change listener that runs inside the assignment; returns the function that removes it. */
-export function listen<T>(value: Observable<T>, listener: (next: T, previous: T) => void): WatchStopHandle {
+/**
+ * Adds a change listener that runs inside the assignment; returns the function that removes it.
+ * `value` is an observable or a getter over one (a controller's accessor: `() => app.deviceStatus`).
+ */
+export function listen<T>(
+  value: Observable<T> | (() => T),
+  listener: (next: T, previous: T) => void,
+): WatchStopHandle {
   return watch(
     value,
     (next, previous) => {

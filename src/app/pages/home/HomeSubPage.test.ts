@@ -36,7 +36,7 @@ function spyShow() {
 /** The tab as the only page, so dialogs and pushes stack above it. */
 async function openTab(state: { name?: string; addr?: string; status?: DeviceStatus } = {}) {
   app.updateDeviceName(state.name ?? '')
-  app.deviceMacAddrRx.value = state.addr ?? ''
+  app.updateDeviceMacAddr(state.addr ?? '')
   app.deviceStatus = state.status ?? DeviceStatus.disconnected
   toasts.length = 0
   Navigator.push(page(HomeSubPage))
