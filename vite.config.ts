@@ -114,7 +114,12 @@ export default defineConfig(({ mode, command }) => {
   // LAN mode is not the dev server's: `scripts/lan-server.ts` serves a build of its own.
   const proxyMode: DevProxyMode = 'remote-http'
   return {
-    plugins: [vue(), streamingAsrProxy(env), installableApp(mode)],
+    plugins: [
+      // Every component is written with `setup`: the bundle leaves out Vue's options API.
+      vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+      streamingAsrProxy(env),
+      installableApp(mode),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
