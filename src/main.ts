@@ -12,8 +12,7 @@ import { installTestHooks } from '@/app/test-hooks'
 import { settings } from '@/settings'
 import { appColors } from '@/app-colors'
 import { registerSW } from 'virtual:pwa-register'
-import { homeOpened } from '@/app/pages/startup'
-import { afterNextPaint } from '@/kit/utils/after-paint'
+import { afterShown, homeOpened } from '@/app/pages/startup'
 
 /** Everything after the platform is chosen: the kit's configuration, the hooks, then the shell. */
 function start(createPlatform: () => Platform) {
@@ -57,9 +56,9 @@ function start(createPlatform: () => Platform) {
   if (__TEST_HOOKS__) installTestHooks()
 
   // The installable web app's offline copy (the shells load the app from their own files), once
-  // home is painted: its precaching must not compete with the start.
+  // home is on the screen: its precaching must not compete with the start.
   if (!isNativeShell())
-    void homeOpened.then(afterNextPaint).then(() => registerSW({ immediate: true }))
+    void homeOpened.then(afterShown).then(() => registerSW({ immediate: true }))
 }
 
 // The shells get the phone's own facilities, whose plugins (and Capacitor's runtime) only they
