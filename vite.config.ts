@@ -108,13 +108,32 @@ function installableApp(mode: string) {
   })
 }
 
+/**
+ * The code of the start, by layer: the libraries (Vue, Vant and the others), the maker's kit with
+ * the platform and the shared packages, and the app itself (left in the entry). A release mostly
+ * changes the app, so the other two stay in the browser's cache; and each file holds less code
+ * that the start does not run. Only what the entry loads at start is grouped: the code of pages
+ * opened later stays in those pages' own files.
+ */
+const startChunks = [
+  { name: 'start', test: /\.css$|[?&]type=style/, tags: ['$initial' as const], priority: 3 },
+  { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial' as const], priority: 2 },
+  { name: 'kit', test: /[\\/]src[\\/](kit|platform|common|ble)[\\/]/, tags: ['$initial' as const], priority: 1 },
+  { name: 'app', tags: ['$initial' as const] },
+]
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devServer = command === 'serve'
   // LAN mode is not the dev server's: `scripts/lan-server.ts` serves a build of its own.
   const proxyMode: DevProxyMode = 'remote-http'
   return {
-    plugins: [vue(), streamingAsrProxy(env), installableApp(mode)],
+    plugins: [
+      // Every component is written with `setup`: the bundle leaves out Vue's options API.
+      vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+      streamingAsrProxy(env),
+      installableApp(mode),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -132,6 +151,11 @@ export default defineConfig(({ mode, command }) => {
       proxy: devProxies(env, proxyMode),
     },
     preview: { host: '127.0.0.1', port: 4173 },
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: { output: { codeSplitting: { groups: startChunks } } },
+    },
   }
 })

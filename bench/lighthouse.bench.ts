@@ -67,7 +67,8 @@ try {
   const largest = Math.max(0, ...appResult.unused.map((i) => i.wastedBytes))
   console.log(
     `lighthouse: unused JavaScript, largest item ${(largest / 1024).toFixed(1)} KB (goal <= ${MAX_UNUSED_KB} KB each: ${ok(largest <= MAX_UNUSED_KB * 1024)}), ` +
-      `${appResult.unused.length} items, ${(appResult.unused.reduce((s, i) => s + i.wastedBytes, 0) / 1024).toFixed(1)} KB in all`,
+      `${appResult.unused.length} items, ${(appResult.unused.reduce((s, i) => s + i.wastedBytes, 0) / 1024).toFixed(1)} KB in all ` +
+      `(Lighthouse lists a file only when over ${MAX_UNUSED_KB} KiB of it is unused)`,
   )
   for (const item of appResult.unused) {
     console.log(

@@ -19,6 +19,7 @@ import { SessionService } from '@/app/service/session-service'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { UserService } from '@/app/service/user-service'
 import { OrviPages, gotoNamedAndOffAll, wait, type RouteName } from '@/kit/navigation'
+import { afterNextPaint } from '@/kit/utils/after-paint'
 import { AppRoute } from './route-names'
 
 let markHomeOpened: () => void = () => undefined
@@ -27,6 +28,17 @@ let markHomeOpened: () => void = () => undefined
  * app's offline copy) waits for it.
  */
 export const homeOpened = new Promise<void>((resolve) => (markHomeOpened = resolve))
+
+/**
+ * Resolves once what is drawn now is on the screen, for work that home must neither wait for nor
+ * seem to (fetching code it does not need): a frame's callback can run well before that frame is
+ * shown (its raster and compositing follow), so this waits a tenth of a second more, which no tap
+ * outruns.
+ */
+export function afterShown(): Promise<void> {
+  return afterNextPaint().then(() => wait(SHOWN_AFTER_PAINT_MS))
+}
+const SHOWN_AFTER_PAINT_MS = 100
 
 export async function runStartup(): Promise<void> {
   const app = findApp()

@@ -46,6 +46,14 @@ const tabs = () => [...r.top().querySelectorAll<HTMLElement>('[role="tab"]')]
 const shownPage = () =>
   [...r.top().querySelectorAll<HTMLElement>('.my-page-view__page')].findIndex((p) => !p.hasAttribute('inert'))
 
+/** The mine tab's code loads after the paint, so it is drawn a moment later. */
+async function mineTabDrawn() {
+  await vi.waitFor(async () => {
+    await r.settle()
+    expect(r.top().querySelector('[data-testid="mine-tab"]')).not.toBeNull()
+  })
+}
+
 describe('HomePage', () => {
   it('starts the headset link without waiting for it, after creating the two controllers', async () => {
     // A preparation that never ends (permission dialogs left open) must not hold the screen back.
@@ -113,13 +121,13 @@ describe('HomePage', () => {
     await openHome()
     expect(r.top().querySelector('[data-testid="mine-tab"]')).toBeNull()
     await afterNextPaint()
-    await r.settle()
-    expect(r.top().querySelector('[data-testid="mine-tab"]')).not.toBeNull()
+    await mineTabDrawn()
   })
 
   it('a tab tap moves the page view, and the mine tab shows the login card', async () => {
     await openHome()
     await afterNextPaint()
+    await mineTabDrawn()
     tabs()[1].click()
     await r.settle()
     expect(shownPage()).toBe(1)
