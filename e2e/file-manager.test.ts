@@ -21,6 +21,7 @@ type Hooks = {
   __talvo: {
     gotoNamed(name: string): void
     routes(): string[]
+    storage: { whenFlushed(): Promise<void> }
     files(): {
       openWriter(path: string): Promise<Writer>
       writeText(path: string, text: string): Promise<void>
@@ -99,6 +100,8 @@ afterAll(async () => {
 
 describe('file manager', () => {
   it('lists the store’s files in the documents directory', async () => {
+    // A flush in progress has the container file renamed aside for a moment: list a quiet store.
+    await page.evaluate(() => (window as unknown as Hooks).__talvo.storage.whenFlushed())
     await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoNamed('/AppFilePage'))
     await top().locator('.app-file-item').first().waitFor()
     await expect(top().locator('.my-scaffold__title').textContent()).resolves.toContain('App文件')
