@@ -76,7 +76,8 @@ describe('the translation top bar', () => {
 
   it('shows every catalogue name whole beside the longest ones', async () => {
     await page.getByText('开始', { exact: true }).first().click()
-    await page.locator('.orvi-route[data-route="/TranslatePageNew"]').waitFor()
+    // The screen's code loads on first use: wait for its bar, not only its route.
+    await page.locator('.orvi-route[data-route="/TranslatePageNew"] .my-scaffold__app-bar').waitFor()
     const longest = [27, 23]
     const cut: string[] = []
     for (let id = 1; id <= 32; id++) {
