@@ -135,5 +135,19 @@ export class TranslateHistory {
       }
     }
     OrviLog.d(TAG, 'initRecord end')
+    this._keepHighestStored()
+  }
+
+  /**
+   * A history from before the kept number (or one whose number did not reach the disk) holds keys
+   * above it: the number is raised first, so that deleting the newest record frees nothing.
+   */
+  private _keepHighestStored(): void {
+    let highest = 0
+    for (const key of this._store.keys) if (/^[1-9]\d*$/.test(key)) highest = Math.max(highest, Number(key))
+    if (highest <= readSetting(AppSettings.lastRecordNumber)) return
+    void this._store.withLock(async () => {
+      if (highest > (await recordNumbers.highest())) await recordNumbers.gave(highest)
+    })
   }
 }

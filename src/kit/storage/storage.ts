@@ -172,6 +172,11 @@ export class MyStorage {
     return this._gs.writeNumbered(value)
   }
 
+  /** Runs `task` while no other page uses this container's file or numbers an entry (see `StoreContainer.withLock`). */
+  withLock<T>(task: () => Promise<T>): Promise<T> {
+    return this._gs.withLock(task)
+  }
+
   /** Numbers given by `writeNumbered` go above the highest one `keeper` holds, so none comes twice. */
   keepNumbersIn(keeper: NumberKeeper): void {
     this._gs.keepNumbersIn(keeper)

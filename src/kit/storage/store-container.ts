@@ -172,6 +172,14 @@ export class StoreContainer {
     })
   }
 
+  /**
+   * Runs `task` while no other page reads or writes this container's file, nor numbers an entry
+   * (this page's own flushes of it wait too, so `task` must not wait for one).
+   */
+  withLock<T>(task: () => Promise<T>): Promise<T> {
+    return this.page.withContainerLock(this.name, task)
+  }
+
   /** Numbers given by `writeNumbered` from now on go above the highest one `keeper` holds. */
   keepNumbersIn(keeper: NumberKeeper): void {
     this.numberKeeper = keeper
