@@ -16,16 +16,23 @@ describe('exporting records', () => {
       { length: 1201 },
       (_, i) => new TranslateRecordData(26, 21, '你好 ' + i, 'Hello ' + i, false, 1_700_000_000_000 + i),
     )
-    expect(await exportRecords(records)).toBe(true)
+    expect(await exportRecords(records)).toBe('shared')
     const [shared] = fake.share.sharedFiles
     expect(shared).toMatchObject({ title: '翻译记录', mimeType: 'text/plain;charset=utf-8' })
     expect(shared.path).toMatch(/\/翻译记录-\d{8}-\d{6}\.txt$/)
     expect(await fake.files.readText(shared.path)).toBe(transcript(records))
   })
 
-  it('answers false when nothing took the file', async () => {
+  it('tells a closed share sheet from a file that could not be written', async () => {
+    const records = [new TranslateRecordData(26, 21, '你好', 'Hello')]
     fake.share.answer = false
-    expect(await exportRecords([new TranslateRecordData(26, 21, '你好', 'Hello')])).toBe(false)
+    expect(await exportRecords(records)).toBe('declined')
+    fake.share.answer = true
+    fake.files.openWriter = async () => {
+      throw new Error('disk full')
+    }
+    expect(await exportRecords(records)).toBe('failed')
+    expect(fake.share.sharedFiles).toHaveLength(1)
   })
 
   it('names the file by the time of the export', () => {

@@ -21,8 +21,11 @@ export function exportFileName(now = Date.now()): string {
   return '翻译记录-' + DateUtil.formatDate(now, 'yyyyMMdd-HHmmss') + '.txt'
 }
 
-/** Writes the transcript of `records` and shares it; false when it could not be written or nothing took it. */
-export async function exportRecords(records: readonly TranslateRecordData[]): Promise<boolean> {
+/** How an export ended: handed over, turned down by the user (a closed share sheet), or not written. */
+export type ExportOutcome = 'shared' | 'declined' | 'failed'
+
+/** Writes the transcript of `records` into a file and shares it. */
+export async function exportRecords(records: readonly TranslateRecordData[]): Promise<ExportOutcome> {
   let path: string
   try {
     path = joinPath(await platform.files.temporaryDirectory(), exportFileName())
@@ -38,8 +41,9 @@ export async function exportRecords(records: readonly TranslateRecordData[]): Pr
     }
   } catch (error) {
     OrviLog.w(TAG, '导出失败:' + String(error))
-    return false
+    return 'failed'
   }
   OrviLog.d(TAG, '导出:' + path + ', ' + records.length)
-  return platform.share.shareFile(path, { title: '翻译记录', mimeType: MIME_TYPE })
+  const shared = await platform.share.shareFile(path, { title: '翻译记录', mimeType: MIME_TYPE })
+  return shared ? 'shared' : 'declined'
 }
