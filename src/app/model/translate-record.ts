@@ -19,7 +19,14 @@ export interface TranslateRecordJson {
   [other: string]: unknown
 }
 
-const knownKeys = new Set(['sourceString', 'targetString', 'sourceLanguage', 'targetLanguage', 'isStar', 'time'])
+const knownKeys = new Set([
+  'sourceString',
+  'targetString',
+  'sourceLanguage',
+  'targetLanguage',
+  'isStar',
+  'time',
+])
 const record = 'TranslateRecordData'
 
 type Json = Record<string, unknown>

@@ -30,14 +30,17 @@ describe('the record transcript', () => {
       new TranslateRecordData(26, 21, '你好', 'Hello', false, at),
       new TranslateRecordData(21, 26, 'Bye', '再见'),
     ]
-    expect(transcript(records)).toBe('2025-01-02 03:04:05\n中文: 你好\n英语: Hello\n\n英语: Bye\n中文: 再见\n')
+    expect(transcript(records)).toBe(
+      '2025-01-02 03:04:05\n中文: 你好\n英语: Hello\n\n英语: Bye\n中文: 再见\n',
+    )
     expect(transcript([])).toBe('')
   })
 
   it('gives the same text in pieces of a few records, for any piece size', () => {
     const records = Array.from(
       { length: 7 },
-      (_, i) => new TranslateRecordData(26, 21, '句子 ' + i, 'Sentence ' + i, false, i % 2 ? at + i : undefined),
+      (_, i) =>
+        new TranslateRecordData(26, 21, '句子 ' + i, 'Sentence ' + i, false, i % 2 ? at + i : undefined),
     )
     const whole = records.map(recordTranscript).join('\n\n') + '\n'
     for (const size of [1, 2, 3, 7, 100]) {

@@ -35,7 +35,8 @@ export function* transcriptChunks(
   for (let from = 0; from < records.length; from += perChunk) {
     let chunk = ''
     const to = Math.min(from + perChunk, records.length)
-    for (let i = from; i < to; i++) chunk += recordTranscript(records[i]) + '\n' + (i < records.length - 1 ? '\n' : '')
+    for (let i = from; i < to; i++)
+      chunk += recordTranscript(records[i]) + '\n' + (i < records.length - 1 ? '\n' : '')
     yield chunk
   }
 }

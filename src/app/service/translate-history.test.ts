@@ -55,7 +55,8 @@ async function stored(): Promise<[string, unknown][]> {
   return store.keys.map((key) => [key, store.read(key)])
 }
 
-const made = (text: string) => new TranslateRecordData(26, 21, text, text.toUpperCase(), false, 1_700_000_000_000)
+const made = (text: string) =>
+  new TranslateRecordData(26, 21, text, text.toUpperCase(), false, 1_700_000_000_000)
 
 describe('stars', () => {
   it('a star on a record of an older file is stored in its own object and survives a restart', async () => {

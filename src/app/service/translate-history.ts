@@ -25,7 +25,10 @@ export const recordNumbers: NumberKeeper = {
     return readSetting(AppSettings.lastRecordNumber)
   },
   gave(highest) {
-    return writeSetting(AppSettings.lastRecordNumber, Math.max(highest, readSetting(AppSettings.lastRecordNumber)))
+    return writeSetting(
+      AppSettings.lastRecordNumber,
+      Math.max(highest, readSetting(AppSettings.lastRecordNumber)),
+    )
   },
 }
 

@@ -9,7 +9,7 @@
  * onto the shown text, for highlighting.
  */
 
-const ASCII = /^[\x00-\x7f]*$/
+const ASCII = /^[ -~\t\n\r]*$/
 const LATIN_MARKS = /[\u0300-\u036f]/g
 /** Letters with no decomposition that readers still take for the plain one (after lower-casing). */
 const LOOKALIKES: Readonly<Record<string, string>> = {
