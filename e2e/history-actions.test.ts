@@ -37,7 +37,8 @@ type Hooks = {
 
 const top = () => page.locator('.orvi-route').last()
 const rows = () => top().locator('[role="listitem"]')
-const row = (target: string) => rows().filter({ has: page.locator('.record-item__target', { hasText: target }) })
+const row = (target: string) =>
+  rows().filter({ has: page.locator('.record-item__target', { hasText: target }) })
 const targets = () => top().locator('.record-item__target').allTextContents()
 
 /** What the store holds once every write is on disk. */
@@ -149,7 +150,10 @@ describe('the history', () => {
     const exported = async (choice: string) => {
       await top().getByRole('button', { name: '导出' }).click()
       const download = page.waitForEvent('download')
-      await page.getByRole('menuitem', { name: choice }).or(page.getByText(choice, { exact: true })).click()
+      await page
+        .getByRole('menuitem', { name: choice })
+        .or(page.getByText(choice, { exact: true }))
+        .click()
       const file = await download
       const path = await file.path()
       const { readFile } = await import('node:fs/promises')

@@ -50,6 +50,7 @@ export type MatchRange = readonly [start: number, end: number]
 export function matchRanges(text: string, query: string): MatchRange[] {
   const needle = foldForSearch(query)
   if (needle === '') return []
+  if (ASCII.test(text)) return asciiRanges(text.toLowerCase(), needle)
   // Each shown character's place in the folded text.
   const shownAt: number[] = []
   const foldedAt: number[] = []
@@ -57,7 +58,7 @@ export function matchRanges(text: string, query: string): MatchRange[] {
   for (const cluster of text.matchAll(CLUSTER)) {
     shownAt.push(cluster.index)
     foldedAt.push(folded.length)
-    folded += foldForSearch(cluster[0])
+    folded += foldCluster(cluster[0])
   }
   shownAt.push(text.length)
   foldedAt.push(folded.length)
@@ -82,6 +83,30 @@ export function matchRanges(text: string, query: string): MatchRange[] {
     ranges.push([start, end])
   }
   return ranges
+}
+
+/** Plain ASCII folds character for character: the folded positions are the shown ones. */
+function asciiRanges(folded: string, needle: string): MatchRange[] {
+  const ranges: MatchRange[] = []
+  for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + needle.length)) {
+    ranges.push([at, at + needle.length])
+  }
+  return ranges
+}
+
+/** Folded characters, remembered: a page of CJK text repeats few of them, and normalising is slow. */
+const foldedClusters = new Map<string, string>()
+const FOLDED_CLUSTERS_KEPT = 4096
+
+function foldCluster(cluster: string): string {
+  if (cluster.length === 1 && cluster.charCodeAt(0) < 0x80) return cluster.toLowerCase()
+  let folded = foldedClusters.get(cluster)
+  if (folded === undefined) {
+    folded = foldForSearch(cluster)
+    if (foldedClusters.size >= FOLDED_CLUSTERS_KEPT) foldedClusters.clear()
+    foldedClusters.set(cluster, folded)
+  }
+  return folded
 }
 
 /** The text cut into runs, each marked whether it is part of a match. */

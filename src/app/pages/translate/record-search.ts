@@ -6,6 +6,9 @@
 import { foldForSearch } from '@/kit/utils/search-match'
 import type { TranslateRecordData } from '@/app/model/translate-record'
 
+/** Records folded in one slice of `prepare`: a few milliseconds' work. */
+const PREPARED_PER_SLICE = 500
+
 export class RecordSearch {
   private readonly folded = new WeakMap<TranslateRecordData, string>()
 
@@ -14,6 +17,18 @@ export class RecordSearch {
     const needle = foldForSearch(query.trim())
     if (needle === '') return records
     return records.filter((record) => this.textOf(record).includes(needle))
+  }
+
+  /**
+   * Folds the records' texts ahead of the first keystroke, a slice at a time so that the page stays
+   * free; `stopped` ends it early (the page closed).
+   */
+  async prepare(records: readonly TranslateRecordData[], stopped: () => boolean): Promise<void> {
+    for (let from = 0; from < records.length && !stopped(); from += PREPARED_PER_SLICE) {
+      const to = Math.min(from + PREPARED_PER_SLICE, records.length)
+      for (let i = from; i < to; i++) this.textOf(records[i])
+      await new Promise<void>((resolve) => setTimeout(resolve, 0))
+    }
   }
 
   private textOf(record: TranslateRecordData): string {
