@@ -24,10 +24,12 @@ export class RecordSearch {
    * free; `stopped` ends it early (the page closed).
    */
   async prepare(records: readonly TranslateRecordData[], stopped: () => boolean): Promise<void> {
-    for (let from = 0; from < records.length && !stopped(); from += PREPARED_PER_SLICE) {
+    // Each slice in a task of its own, the first one too: the page is drawn before any of them.
+    for (let from = 0; from < records.length; from += PREPARED_PER_SLICE) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0))
+      if (stopped()) return
       const to = Math.min(from + PREPARED_PER_SLICE, records.length)
       for (let i = from; i < to; i++) this.textOf(records[i])
-      await new Promise<void>((resolve) => setTimeout(resolve, 0))
     }
   }
 
