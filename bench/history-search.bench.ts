@@ -1,7 +1,7 @@
 // Searching the translation history as the query is typed, in Chromium at 1x CPU: 10,000 stored
 // records, one keystroke at a time into the search field, each timed from the input event until
 // the page has updated and laid out its list (the next paint is not waited for: it comes at the
-// screen's pace). The first keystroke also folds every record's texts once; the others reuse them.
+// screen's pace). The page folds the records' texts ahead, once it is drawn; keystrokes reuse them.
 // Beside it, its floor: a plain loop of `includes` over the same 10,000 records' texts, lower-cased,
 // in the same page. And the rows in the page after each keystroke: the list must stay windowed.
 // Goal: every keystroke under 16 ms.
@@ -93,7 +93,7 @@ for (const k of keystrokes as Keystroke[]) {
   console.log(`history-search: "${k.query}" ${k.ms.toFixed(1)} ms, ${k.rows} rows in the page`)
 }
 console.log(
-  `history-search: first keystroke (folds ${COUNT} records) ${first.ms.toFixed(1)} ms (goal < ${GOAL_MS} ms) ` +
+  `history-search: first keystroke ${first.ms.toFixed(1)} ms (goal < ${GOAL_MS} ms) ` +
     (first.ms < GOAL_MS ? 'ok' : 'MISSED'),
 )
 console.log(
