@@ -237,6 +237,8 @@ describe('automatic conversation', () => {
           sourceLanguage: t.language,
           targetLanguage: t.language === 26 ? 21 : 26,
           isStar: false,
+          // When the record was made, in milliseconds.
+          time: expect.any(Number),
         },
       ]),
     )

@@ -120,6 +120,8 @@ describe('a conversation turn in Chromium', () => {
           sourceLanguage: 21,
           targetLanguage: 26,
           isStar: false,
+          // When the record was made, in milliseconds.
+          time: expect.any(Number),
         },
       ],
     ])
@@ -260,6 +262,8 @@ describe('a conversation turn in Chromium', () => {
       sourceLanguage: 21,
       targetLanguage: 26,
       isStar: false,
+      // When the record was made, in milliseconds.
+      time: expect.any(Number),
     }
     const entries = () =>
       page.evaluate(() => (window as unknown as Hooks).__talvo.container('translateRecord'))

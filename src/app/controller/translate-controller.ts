@@ -225,6 +225,11 @@ export class TranslateController extends OrviController implements TranslateRepo
     this._trStr.value = ''
   }
 
+  /** Stars or unstars a record shown on the conversation screen; the history stores it so. */
+  setStar(record: TranslateRecordData, star: boolean): void {
+    new TranslateServiceInstance().history.setStar(record, star)
+  }
+
   /** Appends a record to the conversation on screen. */
   appendRecord(record: TranslateRecordData): void {
     this._recordKeys.set(record, ++this._lastRecordKey)

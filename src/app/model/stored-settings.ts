@@ -20,4 +20,8 @@ export const AppSettings = {
   rightLanguage: integer('krightLanguage', 21),
   screenOffProhibition: flag('screenOffProhibition', true),
   ttsSpeed: real('ttsSpeed', 1.0),
+  // The translation history: the highest number a record was stored under, so that no number is
+  // given twice once records are deleted. Kept here, not in "translateRecord", whose every key
+  // older versions read as a record.
+  lastRecordNumber: integer('translateRecordLastNumber', 0),
 }

@@ -3,8 +3,9 @@
  * two catalogue languages. The history keeps one stored JSON object per record.
  *
  * Decoding is strict: each of the five keys must be present with its type, otherwise `fromJson`
- * throws an `Error` naming the key. Keys the app does not interpret are carried unchanged and
- * written back after the five.
+ * throws an `Error` naming the key. "time" (when the record was made, epoch milliseconds) follows
+ * "isStar" in records made since it exists; older records have none. Keys the app does not
+ * interpret are carried unchanged and written back after its own.
  */
 
 /** The stored form, keys in this order. */
@@ -14,10 +15,18 @@ export interface TranslateRecordJson {
   sourceLanguage: number
   targetLanguage: number
   isStar: boolean
+  time?: number
   [other: string]: unknown
 }
 
-const knownKeys = new Set(['sourceString', 'targetString', 'sourceLanguage', 'targetLanguage', 'isStar'])
+const knownKeys = new Set([
+  'sourceString',
+  'targetString',
+  'sourceLanguage',
+  'targetLanguage',
+  'isStar',
+  'time',
+])
 const record = 'TranslateRecordData'
 
 type Json = Record<string, unknown>
@@ -45,9 +54,17 @@ function bool(json: Json, key: string): boolean {
   return value
 }
 
+/** "time" when it is what this app writes; anything else there is carried as it is. */
+function timeOf(json: Json): number | undefined {
+  const value = json.time
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined
+}
+
 export class TranslateRecordData {
   /** Keys of the stored object that this app does not read, in their stored order. */
   private readonly extra: Readonly<Json>
+  /** The key the history stores it under, once the store has given one (null before, or once deleted). */
+  storedKey: string | null = null
 
   constructor(
     /** Catalogue id of the language spoken. */
@@ -58,8 +75,10 @@ export class TranslateRecordData {
     readonly sourceString: string,
     /** Its translation. */
     readonly targetString: string,
-    /** Starred by the user; nothing sets it yet, so new records are never starred. */
-    readonly isStar: boolean = false,
+    /** Starred by the user in the history or on the conversation screen. */
+    public isStar: boolean = false,
+    /** When it was made, epoch milliseconds; absent in records older than the field. */
+    readonly time?: number,
     extra: Json = {},
   ) {
     this.extra = extra
@@ -71,13 +90,17 @@ export class TranslateRecordData {
     }
     const json = value as Json
     const extra: Json = {}
-    for (const [key, v] of Object.entries(json)) if (!knownKeys.has(key)) extra[key] = v
+    const time = timeOf(json)
+    for (const [key, v] of Object.entries(json)) {
+      if (!knownKeys.has(key) || (key === 'time' && time === undefined)) extra[key] = v
+    }
     return new TranslateRecordData(
       int(json, 'sourceLanguage'),
       int(json, 'targetLanguage'),
       text(json, 'sourceString'),
       text(json, 'targetString'),
       bool(json, 'isStar'),
+      time,
       extra,
     )
   }
@@ -89,6 +112,7 @@ export class TranslateRecordData {
       sourceLanguage: this.sourceLanguage,
       targetLanguage: this.targetLanguage,
       isStar: this.isStar,
+      ...(this.time === undefined ? {} : { time: this.time }),
       ...this.extra,
     }
   }
@@ -108,7 +132,8 @@ export class TranslateRecordData {
       ',targetString:' +
       this.targetString +
       ',isStar:' +
-      this.isStar
+      this.isStar +
+      (this.time === undefined ? '' : ',time:' + this.time)
     )
   }
 }

@@ -53,8 +53,12 @@ async function restart() {
   await startService()
 }
 
+/** When the test's records are made: new records carry the time. */
+const madeAt = new Date(2025, 0, 2, 3, 4, 5).getTime()
+
 beforeEach(async () => {
   vi.useFakeTimers()
+  vi.setSystemTime(madeAt)
   toasts = []
   answers = new Map()
   requests = []
@@ -158,7 +162,7 @@ describe('a translation turn', () => {
       'result',
     ])
     expect(controller.records.value.map(String)).toEqual([
-      'sourceLanguage:21,targetLanguage:26,sourceString:Good morning,targetString:早上好,isStar:false',
+      'sourceLanguage:21,targetLanguage:26,sourceString:Good morning,targetString:早上好,isStar:false,time:' + madeAt,
     ])
     expect(service.records).toEqual(controller.records.value)
     expect(await storedRecords()).toEqual([
@@ -170,6 +174,7 @@ describe('a translation turn', () => {
           sourceLanguage: 21,
           targetLanguage: 26,
           isStar: false,
+          time: madeAt,
         },
       ],
     ])
@@ -223,7 +228,7 @@ describe('a translation turn', () => {
     expect(await storedRecords()).toEqual([
       [
         '1',
-        { sourceString: '你好', targetString: '你好', sourceLanguage: 26, targetLanguage: 26, isStar: false },
+        { sourceString: '你好', targetString: '你好', sourceLanguage: 26, targetLanguage: 26, isStar: false, time: madeAt },
       ],
     ])
   })
@@ -336,6 +341,7 @@ describe('a translation turn', () => {
         sourceLanguage: 21,
         targetLanguage: 26,
         isStar: false,
+        time: madeAt,
       },
     ])
   })
@@ -697,6 +703,7 @@ describe('turns keep to themselves', () => {
         sourceLanguage: 21,
         targetLanguage: 26,
         isStar: false,
+        time: madeAt,
       },
     ])
     // The running turn is untouched: still listening, its own text, no restart on top of it.
@@ -749,6 +756,7 @@ describe('turns keep to themselves', () => {
         sourceLanguage: 26,
         targetLanguage: 21,
         isStar: false,
+        time: madeAt,
       },
     ])
     expect([controller.status.value, controller.sourceStr, controller.records.value.length, micOn()]).toEqual(

@@ -199,6 +199,11 @@ export class TranslateServiceInstance {
     this._stopCapture()
   }
 
+  /** The history with its operations: star, delete, clear. */
+  get history(): TranslateHistory {
+    return this._history
+  }
+
   /** Loads the history from the store. */
   initRecord(): Promise<void> {
     return this._history.load()
@@ -373,7 +378,14 @@ export class TranslateServiceInstance {
 
   private _onTranslation(turn: Turn, recognised: string, translation: string): void {
     if (translation === '') return
-    const record = new TranslateRecordData(turn.sourceLanguage, turn.targetLanguage, recognised, translation)
+    const record = new TranslateRecordData(
+      turn.sourceLanguage,
+      turn.targetLanguage,
+      recognised,
+      translation,
+      false,
+      Date.now(),
+    )
     if (!this._isShown(turn)) {
       // An earlier turn's answer, or one whose screen has closed: kept, not shown, not spoken.
       this.addRecord(record)

@@ -145,14 +145,15 @@ function apply(entries: Map<string, StoreValue>, key: string, value: Change) {
 
 /**
  * The keys `count` numbered entries take in `entries`, in request order: each the count of keys
- * plus one (those before it included), or the first number above it not yet taken. `entries` is
+ * plus one (those before it included), or the first number above it not yet taken; and never one
+ * at or below `above`, the highest number given before (whose entry may be gone). `entries` is
  * left as it is, so that nothing is numbered in memory before it is on disk.
  */
-export function freeNumbers(entries: ReadonlyMap<string, unknown>, count: number): string[] {
+export function freeNumbers(entries: ReadonlyMap<string, unknown>, count: number, above = 0): string[] {
   const keys: string[] = []
   const taken = (key: string) => entries.has(key) || keys.includes(key)
   for (let i = 0; i < count; i++) {
-    let n = entries.size + i + 1
+    let n = Math.max(entries.size, above) + i + 1
     while (taken(String(n))) n++
     keys.push(String(n))
   }

@@ -5,12 +5,13 @@
  * Settings are read and persisted through their typed tables (`./setting.ts`).
  */
 import { OrviLog } from '@/common/log/orvi-log'
-import type { StoreContainer } from './store-container'
+import type { NumberKeeper, StoreContainer } from './store-container'
 import { containerOf, resetContainers, whenAllFlushed } from './store-page'
 import type { StoreValue } from './store-value'
 import { forgetOnReset } from '@/common/process-state'
 
 export type { StoreValue } from './store-value'
+export type { NumberKeeper } from './store-container'
 
 const TAG = 'Storage'
 
@@ -46,6 +47,11 @@ export class Storage {
 
   static get keys(): string[] {
     return Storage.container().keys
+  }
+
+  /** Reads the main container's file again, with every other page's finished writes. */
+  static reread(): Promise<void> {
+    return Storage.container().reread()
   }
 
   static getString(key: string, defaultValue = ''): string {
@@ -164,6 +170,16 @@ export class MyStorage {
    */
   writeNumbered(value: StoreValue): Promise<string> {
     return this._gs.writeNumbered(value)
+  }
+
+  /** Runs `task` while no other page uses this container's file or numbers an entry (see `StoreContainer.withLock`). */
+  withLock<T>(task: () => Promise<T>): Promise<T> {
+    return this._gs.withLock(task)
+  }
+
+  /** Numbers given by `writeNumbered` go above the highest one `keeper` holds, so none comes twice. */
+  keepNumbersIn(keeper: NumberKeeper): void {
+    this._gs.keepNumbersIn(keeper)
   }
 
   /** Keys in first-write order. */

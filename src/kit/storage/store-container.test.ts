@@ -4,7 +4,7 @@ import { MemoryFiles } from '@/platform/files/memory'
 import { createMemoryPlatform, useMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { parseContainer } from './container-format'
 import { containerOf, resetContainers, StorePage } from './store-page'
-import { START_BY_MS } from './store-container'
+import { START_BY_MS, type NumberKeeper, type StoreContainer } from './store-container'
 import { settle } from '@/testing/settle'
 
 /** Memory files whose whole-file writes wait for `release`, and that record how many overlap. */
@@ -491,6 +491,35 @@ describe('two pages of one origin', () => {
     await settle()
     expect(a.keys.sort()).toEqual(['1', '2', '3', '4', '5'])
     expect(b.read(keys[0])).toBe('a1')
+  })
+
+  it('with a kept highest number, a deleted newest entry frees no number, even when the other page has not seen it', async () => {
+    const { a, b } = await both()
+    // The highest number given, kept in another container of each page, as the app keeps it.
+    const keeper = (settings: StoreContainer): NumberKeeper => ({
+      async highest() {
+        await settings.reread()
+        return (settings.read('highest') as number | null) ?? 0
+      },
+      gave: (highest) => settings.write('highest', highest),
+    })
+    const settingsA = containerOf('settings')
+    const settingsB = pageB.containerOf('settings')
+    await Promise.all([settingsA.open(), settingsB.open()])
+    a.keepNumbersIn(keeper(settingsA))
+    b.keepNumbersIn(keeper(settingsB))
+    const given: string[] = []
+    for (let round = 0; round < 3; round++) {
+      // Each page numbers one and deletes it at once; neither waits for the other's report, so
+      // their memory copies are behind what the files hold.
+      const [fromA, fromB] = await Promise.all([a.writeNumbered('a' + round), b.writeNumbered('b' + round)])
+      await Promise.all([a.remove(fromA), b.remove(fromB)])
+      given.push(fromA, fromB)
+    }
+    expect(new Set(given).size).toBe(6)
+    expect(given.map(Number).sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(await fileMap(MAIN)).toEqual({})
+    expect(await fileMap('/Documents/settings.json')).toEqual({ highest: 6 })
   })
 
   it('does not take the journal of a page that is still open', async () => {

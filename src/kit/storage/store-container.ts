@@ -90,6 +90,18 @@ function deferred(): Deferred {
 
 class ReadRefused extends Error {}
 
+/**
+ * Where a container that numbers its entries keeps the highest number it has given, so that no
+ * number is given twice, not even once its entry is gone. Both run under the container's lock,
+ * so no other page numbers in between.
+ */
+export interface NumberKeeper {
+  /** The highest number given so far, as stored now (not as this page last saw it). */
+  highest(): Promise<number>
+  /** Keeps `highest`; completes once it is on disk. */
+  gave(highest: number): Promise<void>
+}
+
 export class StoreContainer {
   private entries = new Map<string, StoreValue>()
   private opening: Promise<void> | null = null
@@ -116,6 +128,7 @@ export class StoreContainer {
   private readonly journal: PageJournal
   private readonly generation: FileGeneration
   private readonly segment = new ChangeSegment()
+  private numberKeeper: NumberKeeper | null = null
 
   constructor(
     readonly name: string,
@@ -199,6 +212,19 @@ export class StoreContainer {
     })
   }
 
+  /**
+   * Runs `task` while no other page reads or writes this container's file, nor numbers an entry
+   * (this page's own flushes of it wait too, so `task` must not wait for one).
+   */
+  withLock<T>(task: () => Promise<T>): Promise<T> {
+    return this.page.withContainerLock(this.name, task)
+  }
+
+  /** Numbers given by `writeNumbered` from now on go above the highest one `keeper` holds. */
+  keepNumbersIn(keeper: NumberKeeper): void {
+    this.numberKeeper = keeper
+  }
+
   /** Completes when every change made so far has been flushed (or its flush has failed). */
   whenFlushed(): Promise<void> {
     return this.nextFlush ? this.nextFlush.promise : this.lastFlush
@@ -216,6 +242,15 @@ export class StoreContainer {
       return
     }
     this.refreshing ??= this.readAgain().finally(() => (this.refreshing = null))
+  }
+
+  /**
+   * Reads the file again now, for a caller that must see every flush finished before this call
+   * (a refresh already under way may have read before it).
+   */
+  async reread(): Promise<void> {
+    await this.open()
+    await this.readAgain()
   }
 
   private async readAgain() {
@@ -390,7 +425,10 @@ export class StoreContainer {
         const fresh = numbered.filter(
           (r) => r.origin === this.page.id || isNumberedNew(stamps, r.origin, r.seq, r.stamp),
         )
-        const freshKeys = freeNumbers(stored, fresh.length)
+        const keeper = fresh.length > 0 ? this.numberKeeper : null
+        const freshKeys = freeNumbers(stored, fresh.length, keeper ? await keeper.highest() : 0)
+        // Kept before the entries are written: a page that dies in between only skips a number.
+        if (keeper) await keeper.gave(Number(freshKeys[freshKeys.length - 1]))
         stampNumbered(stamps, fresh)
         pruneStamps(stamps, this.stampFloor())
         // Announced before the write: a page that dies in between only costs the others a read.

@@ -100,3 +100,37 @@ describe.each<[string, () => { share: ShareFacility; shown(): Sheet[]; closeShee
     expect(await share.share({ text: 'x' })).toBe(false)
   })
 })
+
+describe('handing over one file to keep', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('in the browser, downloads it under its name with its type, even where a share sheet exists', async () => {
+    const files = new MemoryFiles()
+    await files.writeText('/tmp/翻译记录.txt', '中文: 你好\n')
+    const shareSheet = vi.fn()
+    vi.stubGlobal('navigator', { ...navigator, share: shareSheet, canShare: () => true })
+    const downloads: { name: string; type: string; text: string }[] = []
+    let blob: Blob | null = null
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((blob = b as Blob), 'blob:x'))
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      downloads.push({ name: this.download, type: blob!.type, text: '' })
+    })
+    const share = new WebShare(files)
+    expect(await share.shareFile('/tmp/翻译记录.txt', { mimeType: 'text/plain' })).toBe(true)
+    expect(clicks).toHaveBeenCalledOnce()
+    expect(downloads.map((d) => [d.name, d.type])).toEqual([['翻译记录.txt', 'text/plain']])
+    expect(await blob!.text()).toBe('中文: 你好\n')
+    expect(shareSheet).not.toHaveBeenCalled()
+    expect(await share.shareFile('/tmp/missing.txt')).toBe(false)
+    vi.unstubAllGlobals()
+  })
+
+  it('on a phone, opens the share sheet with the file', async () => {
+    expect(await new NativeShare().shareFile('/Documents/a b.txt', { title: '导出' })).toBe(true)
+    expect(sheet.shown).toEqual([{ text: undefined, title: '导出', fileNames: ['a b.txt'] }])
+    sheet.shown = []
+  })
+})

@@ -14,4 +14,8 @@ export class NativeShare implements ShareFacility {
       return false
     }
   }
+
+  shareFile(path: string, options: { title?: string } = {}) {
+    return this.share({ files: [path], title: options.title })
+  }
 }

@@ -21,14 +21,25 @@ export class WebShare implements ShareFacility {
       }
     }
     // Without a share sheet, hand files over as downloads.
-    for (const file of files) {
-      const url = URL.createObjectURL(file)
-      const a = document.createElement('a')
-      a.href = url
-      a.download = file.name
-      a.click()
-      setTimeout(() => URL.revokeObjectURL(url), 10_000)
-    }
+    for (const file of files) download(file)
     return files.length > 0
   }
+
+  /** A download: a browser's share sheet, where there is one, cannot save a file to keep. */
+  async shareFile(path: string, options: { mimeType?: string } = {}) {
+    const bytes = await this.files.readBytes(path)
+    if (!bytes) return false
+    download(new File([bytes as Uint8Array<ArrayBuffer>], baseName(path), { type: options.mimeType ?? '' }))
+    return true
+  }
+}
+
+function download(file: File) {
+  const url = URL.createObjectURL(file)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = file.name
+  a.click()
+  // Long enough for the browser to have taken the file.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
 }

@@ -180,10 +180,15 @@ describe('ConversationList long press', () => {
     const on = added.mock.contexts as HTMLElement[]
     const listened = (element: Element) =>
       added.mock.calls.filter((_, i) => on[i] === element).map(([t]) => t)
-    // None on the rows or anything in them; one long-press set on the list.
+    // No press handling on the rows or anything in them (each row's star is a plain button, which
+    // listens for its click); one long-press set on the list.
     expect(
-      rows().flatMap((row) => [row.element, ...row.element.querySelectorAll('*')].flatMap(listened)),
+      rows()
+        .flatMap((row) => [row.element, ...row.element.querySelectorAll('*')].flatMap(listened))
+        .filter((type) => type !== 'click'),
     ).toEqual([])
+    const stars = rows().flatMap((row) => row.findAll('button').map((b) => b.element))
+    expect(stars.flatMap(listened)).toEqual(stars.map(() => 'click'))
     expect(listened(w.find('[role="list"]').element).filter((type) => type === 'pointerdown')).toHaveLength(1)
   })
 })

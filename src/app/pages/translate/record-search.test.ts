@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TranslateRecordData } from '@/app/model/translate-record'
+import { RecordSearch } from './record-search'
+
+const record = (source: string, target: string) => new TranslateRecordData(26, 21, source, target)
+const records = [
+  record('咖啡', 'Café au lait'),
+  record('茶', 'Tea'),
+  record('ＣＡＦＥ', 'coffee'),
+  record('早上好', 'Good morning'),
+]
+
+afterEach(() => vi.useRealTimers())
+
+describe('searching the records', () => {
+  it.each<[string, string[]]>([
+    ['', ['Café au lait', 'Tea', 'coffee', 'Good morning']],
+    ['   ', ['Café au lait', 'Tea', 'coffee', 'Good morning']],
+    ['CAFE', ['Café au lait', 'coffee']],
+    [' tea ', ['Tea']],
+    ['早上', ['Good morning']],
+    ['好 G', []],
+    ['nothing', []],
+  ])('"%s" finds %j, in order, in either text', (query, found) => {
+    expect(new RecordSearch().matching(records, query).map((r) => r.targetString)).toEqual(found)
+  })
+
+  it('folds ahead in slices that wait for the page, and stops when asked', async () => {
+    vi.useFakeTimers()
+    const many = Array.from({ length: 1200 }, (_, i) => record('句子 ' + i, 'Sentence ' + i))
+    const search = new RecordSearch()
+    const folded = vi.spyOn(String.prototype, 'normalize')
+    let stop = false
+    const done = search.prepare(many, () => stop)
+    // Nothing before the page has had its turn.
+    expect(folded).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(0)
+    const afterOne = folded.mock.calls.length
+    expect(afterOne).toBeGreaterThan(0)
+    stop = true
+    await vi.runAllTimersAsync()
+    await done
+    expect(folded.mock.calls.length).toBe(afterOne)
+  })
+})
