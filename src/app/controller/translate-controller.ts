@@ -156,6 +156,27 @@ export class TranslateController extends OrviController implements TranslateRepo
     this._begin(TranslateStatus.rightStart, false, { autoDetect: false, translate: true })
   }
 
+  /**
+   * A turn of typed text from one side: the left language (or the right one) is the source, unless
+   * detection is on, when the translation service names it. The microphone stays off; a running
+   * voice turn stops first. The user took over by typing, so no automatic voice turn follows until
+   * the start button is tapped again. Blank text does nothing.
+   */
+  translateTyped(text: string, isLeft: boolean): void {
+    if (text.trim() === '') return
+    OrviLog.d(TAG, 'translateTyped')
+    this.autoRestart.value = false
+    this._cancelRestart()
+    this._backoff.startOver()
+    this._enter(isLeft ? TranslateStatus.leftStart : TranslateStatus.rightStart, isLeft)
+    // A voice turn that was running kept its status: its texts go all the same.
+    this.clearText()
+    const service = new TranslateServiceInstance()
+    service.isLeft = isLeft
+    const [source, target] = this._pair(isLeft)
+    service.translateTyped(text, source, target, { autoDetect: this.isDetectLang.value })
+  }
+
   /** The user ends the turn. */
   stop(): void {
     OrviLog.d(TAG, 'stop')
@@ -251,9 +272,15 @@ export class TranslateController extends OrviController implements TranslateRepo
     this.sourceLanguageRx.value = isLeft ? this.leftLanguageRx.value : this.rightLanguageRx.value
   }
 
+  /** Source and target of a turn from `isLeft`'s side. */
+  private _pair(isLeft: boolean): [number, number] {
+    const left = this.leftLanguageRx.value
+    const right = this.rightLanguageRx.value
+    return isLeft ? [left, right] : [right, left]
+  }
+
   private _startService(isLeft: boolean, options: TurnOptions): void {
-    const source = isLeft ? this.leftLanguageRx.value : this.rightLanguageRx.value
-    const target = isLeft ? this.rightLanguageRx.value : this.leftLanguageRx.value
+    const [source, target] = this._pair(isLeft)
     const service = new TranslateServiceInstance()
     service.isLeft = isLeft
     void service.start(source, target, options)
