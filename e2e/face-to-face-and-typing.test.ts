@@ -88,6 +88,27 @@ async function leaveTranslation() {
   await page.getByTestId('home').waitFor()
 }
 
+const AXE = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname
+
+/** What axe-core finds against the WCAG A and AA rules on the page as it is. */
+async function wcagViolations(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe
+    const results = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      // The shell's zoom setting is not the screen's to judge.
+      rules: { 'meta-viewport': { enabled: false } },
+      resultTypes: ['violations'],
+    })
+    return results.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.html.slice(0, 120)).join(' | '))
+  })
+}
+
+interface AxeResults {
+  violations: { id: string; nodes: { html: string }[] }[]
+}
+
 /** The rotation of an element's computed transform, in degrees. */
 function rotationOf(side: 'left' | 'right'): Promise<number> {
   return half(side).evaluate((el) => {
@@ -156,6 +177,7 @@ describe('face to face', () => {
     await expect(halfText('left').textContent()).resolves.toBe('早上好')
     await until(async () => (await liveTracks()) === 0, 'the microphone to be off')
     await screenshot(page, 'face-to-face')
+    expect(await wcagViolations()).toEqual([])
 
     expect(await relayStarts()).toEqual([
       [26, 21, false],
@@ -228,6 +250,7 @@ describe('typing instead of speaking', () => {
     await field().fill('   ')
     await send().click()
     await screenshot(page, 'typed-turns')
+    expect(await wcagViolations()).toEqual([])
 
     expect(await translateRequests()).toEqual([
       ['你好', 'auto', 'en'],
