@@ -154,13 +154,16 @@ describe('automatic conversation', () => {
     await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 })
     await shot('conversation-idle')
 
-    // The menu shows the three switches on, "清除对话" without a mark; a tap outside closes it.
+    // The menu shows the three switches on, "清除对话" and "面对面模式" without a mark; a tap
+    // outside closes it.
     await screen().getByRole('button', { name: '菜单', exact: true }).click()
     const items = page.getByRole('menuitemradio')
-    await expect.poll(() => items.allInnerTexts()).toEqual(['播放翻译', '自动翻译', '检测语言', '清除对话'])
+    await expect
+      .poll(() => items.allInnerTexts())
+      .toEqual(['播放翻译', '自动翻译', '检测语言', '清除对话', '面对面模式'])
     await expect(
       items.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-checked'))),
-    ).resolves.toEqual(['true', 'true', 'true', 'false'])
+    ).resolves.toEqual(['true', 'true', 'true', 'false', 'false'])
     await shot('conversation-menu')
     await page.mouse.click(40, 400)
     await expect.poll(() => items.count()).toBe(0)

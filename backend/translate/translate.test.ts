@@ -112,6 +112,16 @@ describe('text-translation stand-in', () => {
     }
   })
 
+  it.each([
+    ['a text with CJK ideographs', '你好', [], 'zh', '[en] 你好'],
+    ['any other text', 'Bonjour', [], 'en', '[en] Bonjour'],
+    ['a scripted entry', 'Bonjour', [{ q: 'Bonjour', from: 'fra', to: 'en', dst: 'Hello' }], 'fra', 'Hello'],
+  ])('reports a detected source for "auto": %s', async (_name, q, scripted, from, dst) => {
+    if (scripted.length > 0) await control.post('/translate/answers', scripted)
+    const body = (await translate(signedQuery(q, 'auto', 'en'))).body
+    expect(body).toEqual({ from, to: 'en', trans_result: [{ src: q, dst }] })
+  })
+
   it('answers 54003 beyond the configured number of requests per second, then recovers', async () => {
     expect(await control.post('/translate/settings', { maxRequestsPerSecond: 2 })).toEqual({
       maxRequestsPerSecond: 2,

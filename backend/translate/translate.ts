@@ -4,7 +4,9 @@
  * is MD5(appid + q + salt + secret key). Answers as the service does, with HTTP 200 and either
  * {"from","to","trans_result":[{"src","dst"}]} or {"error_code","error_msg"}. Each line of q is one
  * result. "dst" comes from a scripted table, otherwise it is honest: the text marked with the
- * target code, "[zh] hello". Browsers may call it from any origin.
+ * target code, "[zh] hello". With "from" "auto" the answer's "from" names a detected language: a
+ * scripted entry's own "from", else Chinese for a text with CJK ideographs, English for any other.
+ * Browsers may call it from any origin.
  */
 import { createHash } from 'node:crypto'
 import { Language } from '../../src/app/data/translate/language'
@@ -96,6 +98,11 @@ export function md5Sign(appId: string, q: string, salt: string, secretKey: strin
 
 const serviceError = (code: string, message: string) => ({ error_code: code, error_msg: message })
 
+/** What the service would detect, roughly: Chinese for a text with CJK ideographs, else English. */
+function guessLanguage(text: string): string {
+  return /[\u4e00-\u9fff]/.test(text) ? 'zh' : 'en'
+}
+
 export const translateStandIn: StandInModule<TranslateOptions> = {
   name: 'translate',
   title: 'text translation',
@@ -153,11 +160,17 @@ async function startTranslate(
     if (!(LANGUAGE_CODES.has(from) || from === 'auto') || !LANGUAGE_CODES.has(to))
       return ok(serviceError('58001', 'INVALID_TO_PARAM'))
     const lines = q.split('\n').filter((line) => line !== '')
+    // With "auto" an entry naming its source answers too, and the answer reports that source.
+    const answerOf = (src: string) =>
+      table.find(
+        (e) =>
+          e.q === src && (e.to ?? to) === to && (e.from === undefined || e.from === from || from === 'auto'),
+      )
     return ok({
-      from,
+      from: from === 'auto' ? (answerOf(lines[0] ?? '')?.from ?? guessLanguage(q)) : from,
       to,
       trans_result: lines.map((src) => {
-        const scripted = table.find((e) => e.q === src && (e.to ?? to) === to && (e.from ?? from) === from)
+        const scripted = answerOf(src)
         return { src, dst: scripted ? scripted.dst : '[' + to + '] ' + src }
       }),
     })

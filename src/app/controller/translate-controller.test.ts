@@ -22,6 +22,12 @@ vi.mock('@/app/service/translate-service', () => {
     stop() {
       calls.push('stop')
     }
+    translateTyped(text: string, source: number, target: number, options: { autoDetect?: boolean }) {
+      calls.push(
+        `typed ${JSON.stringify(text)} ${source}->${target} ${JSON.stringify(options)} isLeft:${this.isLeft}`,
+      )
+      return text.trim() !== ''
+    }
   }
   return { TranslateServiceInstance }
 })
@@ -285,5 +291,56 @@ describe('the conversation on screen', () => {
     const byHand = new TranslateRecordData(26, 21, 'a', 'b')
     const key = c.recordKey(byHand)
     expect([key > c.recordKey(again), c.recordKey(byHand)]).toEqual([true, key])
+  })
+})
+
+describe('a typed turn', () => {
+  it.each([
+    [true, true, 'typed "你好" 26->21 {"autoDetect":true} isLeft:true', 'leftStart'],
+    [false, true, 'typed "Hello" 21->26 {"autoDetect":true} isLeft:false', 'rightStart'],
+    [true, false, 'typed "你好" 26->21 {"autoDetect":false} isLeft:true', 'leftStart'],
+    [false, false, 'typed "Hello" 21->26 {"autoDetect":false} isLeft:false', 'rightStart'],
+  ])(
+    'from the left side %s, detection %s: hands the side and the switch to the service',
+    (isLeft, detect, call, status) => {
+      const c = findTranslate()
+      c.isDetectLang.value = detect
+      c.translateTyped(isLeft ? '你好' : 'Hello', isLeft)
+      expect(calls).toEqual([call])
+      expect([c.status.value, c.isLeft, c.sourceLanguage]).toEqual([status, isLeft, isLeft ? 26 : 21])
+    },
+  )
+
+  it.each(['', '  ', '\n\t'])('ignores blank text %j', (blank) => {
+    const c = findTranslate()
+    c.translateTyped(blank, true)
+    expect(calls).toEqual([])
+    expect([c.status.value, c.autoRestart.value]).toEqual(['ready', true])
+  })
+
+  it('leaves a running voice turn to the service to stop, and its texts go', () => {
+    const c = findTranslate()
+    c.leftStart({ isAutoDetect: true })
+    c.sourceStr = 'Good'
+    c.translateTyped('Thank you', false)
+    // No stop of its own: the service stops the voice turn as the typed one begins (one END).
+    expect(calls).toEqual([
+      'start 26->21 {"autoDetect":true,"translate":true} isLeft:true',
+      'typed "Thank you" 21->26 {"autoDetect":true} isLeft:false',
+    ])
+    expect([c.status.value, c.sourceStr, c.trStr]).toEqual(['rightStart', '', ''])
+  })
+
+  it('schedules no automatic voice turn and cancels a pending one', async () => {
+    const c = findTranslate()
+    expect(c.autoRestart.value).toBe(true)
+    c.leftStart()
+    c.finish() // an automatic turn is due in 100 ms
+    c.translateTyped('你好', true)
+    c.finish() // the typed turn ends
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(c.status.value).toBe('result')
+    expect(c.autoRestart.value).toBe(false)
+    expect(calls.filter((l) => l.startsWith('start'))).toHaveLength(1)
   })
 })

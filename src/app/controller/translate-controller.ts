@@ -159,6 +159,27 @@ export class TranslateController extends OrviController implements TranslateRepo
     this._begin(TranslateStatus.rightStart, false, { autoDetect: false, translate: true })
   }
 
+  /**
+   * A turn of typed text from one side: the left language (or the right one) is the source, unless
+   * detection is on, when the translation service names it. The microphone stays off; a running
+   * voice turn stops first. The user took over by typing, so no automatic voice turn follows until
+   * the start button is tapped again. Blank text does nothing.
+   */
+  translateTyped(text: string, isLeft: boolean): void {
+    if (text.trim() === '') return
+    OrviLog.d(TAG, 'translateTyped')
+    this.autoRestart.value = false
+    this._cancelRestart()
+    this._backoff.startOver()
+    this._enter(isLeft ? TranslateStatus.leftStart : TranslateStatus.rightStart, isLeft)
+    // A voice turn that was running kept its status: its texts go all the same.
+    this.clearText()
+    const service = new TranslateServiceInstance()
+    service.isLeft = isLeft
+    const [source, target] = this._pair(isLeft)
+    service.translateTyped(text, source, target, { autoDetect: this.isDetectLang.value })
+  }
+
   /** The user ends the turn. */
   stop(): void {
     OrviLog.d(TAG, 'stop')
@@ -271,9 +292,15 @@ export class TranslateController extends OrviController implements TranslateRepo
     this._sourceLanguage.value = isLeft ? this._leftLanguage.value : this._rightLanguage.value
   }
 
+  /** Source and target of a turn from `isLeft`'s side. */
+  private _pair(isLeft: boolean): [number, number] {
+    const left = this._leftLanguage.value
+    const right = this._rightLanguage.value
+    return isLeft ? [left, right] : [right, left]
+  }
+
   private _startService(isLeft: boolean, options: TurnOptions): void {
-    const source = isLeft ? this._leftLanguage.value : this._rightLanguage.value
-    const target = isLeft ? this._rightLanguage.value : this._leftLanguage.value
+    const [source, target] = this._pair(isLeft)
     const service = new TranslateServiceInstance()
     service.isLeft = isLeft
     void service.start(source, target, options)

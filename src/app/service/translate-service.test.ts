@@ -940,3 +940,237 @@ describe('stop', () => {
     expect(relay().sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START', 'END', 'START'])
   })
 })
+
+describe('a typed turn', () => {
+  // The text service names the language of a text sent with "auto": Chinese when it holds any,
+  // English otherwise. `reported` replaces what it names for the next answer.
+  let reported: string | null
+  beforeEach(() => {
+    reported = null
+    vi.mocked(fetch).mockImplementation(async (url: string | URL | Request) => {
+      const query = new URL(String(url), 'http://stub.local').searchParams
+      requests.push(query)
+      const q = query.get('q')!
+      const to = query.get('to')!
+      let from = query.get('from')!
+      if (from === 'auto') from = reported ?? (/[\u4e00-\u9fa5]/.test(q) ? 'zh' : 'en')
+      reported = null
+      const answer = answers.get(q) ?? '[' + to + '] ' + q
+      if (answer instanceof Error) throw answer
+      return new Response(JSON.stringify({ from, to, trans_result: [{ src: q, dst: answer }] }), {
+        status: 200,
+      })
+    })
+  })
+
+  const sent = () => requests.map((q) => [q.get('q'), q.get('from'), q.get('to')])
+  const shown = () =>
+    controller.records.value.map((r) => [r.sourceLanguage, r.targetLanguage, r.sourceString, r.targetString])
+  /** Nothing ever asked for or opened the microphone or the relay. */
+  function expectNoMicrophone() {
+    expect(fake.permissions.requests).not.toContain('microphone')
+    expect(fake.pcmRecorder.recorders.every((r) => r.starts === 0)).toBe(true)
+    expect(fake.webSocket.connections).toEqual([])
+  }
+
+  it.each([
+    // side, detection, typed, requests (q, from, to), recorded source and target, translation
+    ['left', true, '你好', [['你好', 'auto', 'en']], 26, 21, '[en] 你好'],
+    [
+      'left',
+      true,
+      'Good morning',
+      [
+        ['Good morning', 'auto', 'en'],
+        ['Good morning', 'en', 'zh'],
+      ],
+      21,
+      26,
+      '[zh] Good morning',
+    ],
+    ['right', true, 'Good morning', [['Good morning', 'auto', 'zh']], 21, 26, '[zh] Good morning'],
+    [
+      'right',
+      true,
+      '你好',
+      [
+        ['你好', 'auto', 'zh'],
+        ['你好', 'zh', 'en'],
+      ],
+      26,
+      21,
+      '[en] 你好',
+    ],
+    ['left', false, 'Good morning', [['Good morning', 'zh', 'en']], 26, 21, '[en] Good morning'],
+    ['right', false, '你好', [['你好', 'en', 'zh']], 21, 26, '[zh] 你好'],
+  ] as const)(
+    'from the %s side with detection %s, "%s" is translated as a record of a spoken turn would be',
+    async (side, detect, typed, expectedRequests, source, target, translation) => {
+      const published: string[] = []
+      service.asrResultStream.listen((r) => published.push(r.text))
+      controller.isDetectLang.value = detect
+      controller.translateTyped('  ' + typed + '\n', side === 'left')
+      expect([controller.sourceStr, controller.isStart, controller.isTranslating.value]).toEqual([
+        typed,
+        true,
+        true,
+      ])
+      await settle()
+      expect(sent()).toEqual(expectedRequests)
+      expect(shown()).toEqual([[source, target, typed, translation]])
+      expect([controller.trStr, controller.status.value, controller.isTranslating.value]).toEqual([
+        translation,
+        'result',
+        false,
+      ])
+      expect((await storedRecords()).map(([k, v]) => [k, v])).toEqual([
+        [
+          '1',
+          {
+            sourceString: typed,
+            targetString: translation,
+            sourceLanguage: source,
+            targetLanguage: target,
+            isStar: false,
+            time: madeAt,
+          },
+        ],
+      ])
+      await vi.advanceTimersByTimeAsync(80)
+      expect(fake.speech.last!.spoken).toEqual([
+        { text: translation, locale: target === 26 ? 'zh-CN' : 'en-US' },
+      ])
+      expectNoMicrophone()
+      // Typing is no recognition: the assistant's voice input hears nothing of it.
+      expect(published).toEqual([])
+    },
+  )
+
+  it('applies the Chinese check to a text the service calls Chinese without holding any', async () => {
+    reported = 'zh'
+    controller.translateTyped('OK', true)
+    await settle()
+    expect(sent()).toEqual([
+      ['OK', 'auto', 'en'],
+      ['OK', 'en', 'zh'],
+    ])
+    expect(shown()).toEqual([[21, 26, 'OK', '[zh] OK']])
+  })
+
+  it('keeps the side as the source when the answer names no language it knows', async () => {
+    reported = 'auto'
+    controller.translateTyped('Bonjour', true)
+    await settle()
+    expect(sent()).toEqual([['Bonjour', 'auto', 'en']])
+    expect(shown()).toEqual([[26, 21, 'Bonjour', '[en] Bonjour']])
+  })
+
+  it('numbers a typed record after the spoken ones, in the same history', async () => {
+    controller.isDetectLang.value = false
+    await turn('早上好', 26, 'left', false)
+    controller.translateTyped('Thank you', false)
+    await settle()
+    expect(
+      (await storedRecords()).map(([k, v]) => [k, (v as { sourceString: string }).sourceString]),
+    ).toEqual([
+      ['1', '早上好'],
+      ['2', 'Thank you'],
+    ])
+    expect(service.records.map((r) => r.sourceString)).toEqual(['早上好', 'Thank you'])
+  })
+
+  it.each(['', ' ', ' \n\t　'])('ignores blank text %j: no request, no turn, no record', async (blank) => {
+    controller.translateTyped(blank, true)
+    expect(service.translateTyped(blank, 26, 21)).toBe(false)
+    await settle()
+    expect([requests.length, controller.status.value, controller.records.value.length]).toEqual([
+      0,
+      'ready',
+      0,
+    ])
+    expect(serviceLines().filter((l) => l.startsWith('键盘输入'))).toEqual([])
+  })
+
+  it('stops a running voice turn first; its late final only becomes its record', async () => {
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    expect(micOn()).toBe(true)
+    controller.translateTyped('Thank you', true)
+    expect(micOn()).toBe(false)
+    expect(relay().sentTexts.map((t) => JSON.parse(t).type)).toEqual(['START', 'END'])
+    await settle()
+    result('Good morning', 21, true) // the stopped turn's final, after the typed turn began
+    await settle()
+    expect(shown()).toEqual([[21, 26, 'Thank you', '[zh] Thank you']])
+    expect(
+      (await storedRecords()).map(([, v]) => (v as { sourceString: string }).sourceString).sort(),
+    ).toEqual(['Good morning', 'Thank you'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fake.speech.last!.spoken).toEqual([{ text: '[zh] Thank you', locale: 'zh-CN' }])
+    expect(micOn()).toBe(false)
+    expect(fake.pcmRecorder.last!.starts).toBe(1)
+  })
+
+  it('schedules no automatic voice turn, though automatic translation is on', async () => {
+    controller.autoRestart.value = true
+    controller.translateTyped('你好', true)
+    await settle()
+    expect(controller.status.value).toBe('result')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect([controller.status.value, controller.autoRestart.value]).toEqual(['result', false])
+    expectNoMicrophone()
+  })
+
+  it.each<[string, () => void, number]>([
+    ['the first request fails', () => answers.set('你好', new TypeError('Failed to fetch')), 0],
+    ['the corrected request fails', () => answers.set('Good morning', new TypeError('Failed to fetch')), 0],
+    [
+      'the service refuses',
+      () =>
+        void vi
+          .mocked(fetch)
+          .mockResolvedValueOnce(new Response(JSON.stringify({ error_code: '54003' }), { status: 200 })),
+      0,
+    ],
+    [
+      'no answer comes',
+      () =>
+        void vi.mocked(fetch).mockImplementationOnce(
+          (_url: unknown, init?: RequestInit) =>
+            new Promise<Response>((_resolve, reject) => {
+              const signal = init!.signal!
+              signal.addEventListener('abort', () => reject(signal.reason))
+            }),
+        ),
+      15_000,
+    ],
+  ])('ends as a failed translation when %s: the toast, finish, no record', async (name, arrange, waitMs) => {
+    arrange()
+    controller.autoRestart.value = true
+    const text = name === 'the corrected request fails' ? 'Good morning' : '你好'
+    if (name === 'the corrected request fails') {
+      // The first request's answer names English; the second, English to Chinese, fails.
+      vi.mocked(fetch).mockResolvedValueOnce(
+        new Response(JSON.stringify({ from: 'en', to: 'en', trans_result: [{ src: text, dst: text }] }), {
+          status: 200,
+        }),
+      )
+    }
+    controller.translateTyped(text, true)
+    await settle()
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1)
+      expect([controller.status.value, toasts]).toEqual(['leftStart', []])
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await settle()
+    expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+    expect([controller.status.value, controller.isTranslating.value]).toEqual(['result', false])
+    expect([controller.records.value.length, (await storedRecords()).length]).toEqual([0, 0])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(controller.status.value).toBe('result')
+    expect(fake.speech.last?.spoken ?? []).toEqual([])
+    expectNoMicrophone()
+  })
+})

@@ -22,7 +22,7 @@ import { AsrResult, TrResult } from '@/app/model/asr-result'
 import { TranslateRecordData } from '@/app/model/translate-record'
 import { AsrServerInstance } from '@/app/server/translate/asr/asr-server-instance'
 import { AsrServerMsgType, type AsrServerMsg } from '@/app/server/translate/asr/asr-server-msg'
-import { TextTranslate } from '@/app/server/translate/text/text-translate'
+import { detectedSource, TextTranslate } from '@/app/server/translate/text/text-translate'
 import { TranslateHistory } from './translate-history'
 import { endTurnWithoutTranslation } from './translation-failure'
 import { TranslationSpeech } from './translation-speech'
@@ -38,6 +38,11 @@ const chinese = 26
 export const speakDelayMs = 80
 /** Turns still waiting for a final that are remembered; older ones can only be dropped. */
 const rememberedTurns = 16
+
+/** The service writes an apostrophe as its HTML entity. */
+function unescapeApostrophes(answer: string): string {
+  return answer.replaceAll('&#39;', "'")
+}
 
 export interface TurnOptions {
   /** Let the relay's recognised language decide the direction. */
@@ -147,17 +152,7 @@ export class TranslateServiceInstance {
     targetLanguage: number,
     { autoDetect = false, translate = true, connectFirst = false, onListening }: TurnOptions = {},
   ): Promise<void> {
-    const previous = this._turn
-    if (previous?.state === 'asking' || previous?.state === 'listening') this.stop()
-    // A retry still waiting for its connection has sent nothing: it just never starts.
-    if (previous?.state === 'connecting') previous.state = 'stopped'
-    if (previous) previous.detached = true
-    const turn = new Turn(++this._turns, sourceLanguage, targetLanguage, autoDetect, translate)
-    this._turn = turn
-    this.sourceLanguage = sourceLanguage
-    this.targetLanguage = targetLanguage
-    this.autoDetect = autoDetect
-    this.translate = translate
+    const turn = this._newTurn(sourceLanguage, targetLanguage, autoDetect, translate)
     const permission = await this._requestMicrophone()
     // Stopped, or overtaken, while the user was asked: this turn never starts.
     if (turn.state !== 'asking' || turn.detached) return
@@ -181,6 +176,32 @@ export class TranslateServiceInstance {
     this._startCapture()
     turn.recognition = this._asrServer.startAsr(sourceLanguage, targetLanguage, autoDetect)
     this._remember(turn)
+  }
+
+  /**
+   * A typed turn: `text` takes the place of a final and goes the way of one (translation, record,
+   * speech), from `sourceLanguage` to `targetLanguage`. With `autoDetect` the translation service
+   * names the language, which corrects the pair as the relay's does for a spoken turn. A running
+   * voice turn is stopped first; the microphone stays off. Empty or blank text does nothing;
+   * answers whether a turn began.
+   */
+  translateTyped(
+    text: string,
+    sourceLanguage: number,
+    targetLanguage: number,
+    { autoDetect = false }: { autoDetect?: boolean } = {},
+  ): boolean {
+    const typed = text.trim()
+    if (typed === '') return false
+    OrviLog.d(TAG, '键盘输入:' + typed)
+    const turn = this._newTurn(sourceLanguage, targetLanguage, autoDetect, true)
+    turn.state = 'recognised'
+    const controller = this._controller
+    controller.sourceStr = typed
+    controller.translating()
+    if (autoDetect) this._translateDetecting(turn, typed)
+    else this._translateStep(turn, typed)
+    return true
   }
 
   /** Ends the turn now; its final, if the relay still sends one, is handled as usual. */
@@ -217,6 +238,27 @@ export class TranslateServiceInstance {
   /** True when the text holds a CJK ideograph, CJK punctuation or a full-width form. */
   containsChinese(text: string): boolean {
     return /[\u4e00-\u9fa5\u3000-\u303f\uff00-\uffef]/.test(text)
+  }
+
+  /** The new latest turn: a running one is stopped first, and whatever it still receives only becomes its record. */
+  private _newTurn(
+    sourceLanguage: number,
+    targetLanguage: number,
+    autoDetect: boolean,
+    translate: boolean,
+  ): Turn {
+    const previous = this._turn
+    if (previous?.state === 'asking' || previous?.state === 'listening') this.stop()
+    // A retry still waiting for its connection has sent nothing: it just never starts.
+    if (previous?.state === 'connecting') previous.state = 'stopped'
+    if (previous) previous.detached = true
+    const turn = new Turn(++this._turns, sourceLanguage, targetLanguage, autoDetect, translate)
+    this._turn = turn
+    this.sourceLanguage = sourceLanguage
+    this.targetLanguage = targetLanguage
+    this.autoDetect = autoDetect
+    this.translate = translate
+    return turn
   }
 
   private async _requestMicrophone(): Promise<PermissionStatus> {
@@ -359,10 +401,38 @@ export class TranslateServiceInstance {
       return
     }
     void TextTranslate.start(
-      (answer) => this._onTranslation(turn, text, answer.replaceAll('&#39;', "'")),
+      (answer) => this._onTranslation(turn, text, unescapeApostrophes(answer)),
       text,
       source,
       target,
+    ).then((translated) => {
+      if (!translated) this._onTranslationFailed(turn)
+    })
+  }
+
+  /**
+   * A typed text in a language the service detects. It is first translated into the turn's target,
+   * as if it were in the turn's source; the language the answer reports then corrects the pair as
+   * the relay's does for a spoken turn, and a text that turns out to be in the target's language is
+   * translated again, in the corrected direction.
+   */
+  private _translateDetecting(turn: Turn, text: string): void {
+    const asked = turn.targetLanguage
+    void TextTranslate.start(
+      (answer, detected) => {
+        if (detected > 0) {
+          this._correctLanguages(turn, detected, text)
+          if (this._isShown(turn)) {
+            this.sourceLanguage = turn.sourceLanguage
+            this.targetLanguage = turn.targetLanguage
+          }
+        }
+        if (turn.targetLanguage === asked) this._onTranslation(turn, text, unescapeApostrophes(answer))
+        else this._translateStep(turn, text)
+      },
+      text,
+      detectedSource,
+      asked,
     ).then((translated) => {
       if (!translated) this._onTranslationFailed(turn)
     })

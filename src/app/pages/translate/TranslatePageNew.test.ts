@@ -122,7 +122,13 @@ describe('TranslatePageNew menu', () => {
       controller.isDetectLang.value = detect
       await openScreen()
       await openMenu()
-      expect(checks()).toEqual({ 播放翻译: play, 自动翻译: auto, 检测语言: detect, 清除对话: false })
+      expect(checks()).toEqual({
+        播放翻译: play,
+        自动翻译: auto,
+        检测语言: detect,
+        清除对话: false,
+        面对面模式: false,
+      })
       const clear = menuRows()[3].querySelector<HTMLElement>('.my-pop-menu-item__text')!
       expect(clear.style.color).toBe('#ff3b30')
     },

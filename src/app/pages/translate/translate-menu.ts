@@ -2,7 +2,7 @@
  * The translation screen's menu and its language rules, kept apart from the view so that each
  * rule reads (and is tested) on its own.
  */
-import { Globe, Mic, Play, X } from 'lucide-vue-next'
+import { Globe, Mic, Play, Users, X } from 'lucide-vue-next'
 import { Show } from '@/kit/feedback/show'
 import { back } from '@/kit/navigation'
 import type { MyPopMenuItemData } from '@/kit/views'
@@ -10,15 +10,22 @@ import type { TranslateController } from '@/app/controller/translate-controller'
 
 export const clearColor = '#ff3b30'
 
+/** The face-to-face view: whether it is shown, and how the screen turns it on or off. */
+export interface FaceToFaceSwitch {
+  readonly on: boolean
+  toggle(): void
+}
+
 /**
- * The four items, built when the menu opens (the check marks show the switches at that moment).
+ * The items, built when the menu opens (the check marks show the switches at that moment).
  * `onClear` runs after the conversation is emptied (the screen shows its hint again).
  */
 export function translateMenuItems(
   controller: TranslateController,
   onClear: () => void,
+  faceToFace?: FaceToFaceSwitch,
 ): MyPopMenuItemData[] {
-  return [
+  const items: MyPopMenuItemData[] = [
     {
       text: '播放翻译',
       icon: Play,
@@ -59,6 +66,7 @@ export function translateMenuItems(
       text: '清除对话',
       icon: X,
       color: clearColor,
+      divider: faceToFace !== undefined,
       onTap: () => {
         back()
         controller.records.value = []
@@ -66,6 +74,18 @@ export function translateMenuItems(
       },
     },
   ]
+  if (faceToFace) {
+    items.push({
+      text: '面对面模式',
+      icon: Users,
+      checked: faceToFace.on,
+      onTap: () => {
+        back()
+        faceToFace.toggle()
+      },
+    })
+  }
+  return items
 }
 
 /**

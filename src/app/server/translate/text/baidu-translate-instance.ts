@@ -35,12 +35,14 @@ export class BaiduTranslateInstance {
   }
 
   /**
-   * Translates `text` from one service language code to another. `callback` receives the
-   * translation, or empty text when the service answers with an error; it is not called when the
-   * exchange itself fails (no network, no answer in time, a body that is not JSON).
+   * Translates `text` from one service language code to another (`from` may be "auto": the
+   * service then detects it). `callback` receives the translation and the source code the answer
+   * reports (the detected one for "auto"; empty when the answer names none), or empty texts when
+   * the service answers with an error; it is not called when the exchange itself fails (no
+   * network, no answer in time, a body that is not JSON).
    */
   async start(
-    callback: (translation: string) => void,
+    callback: (translation: string, from: string) => void,
     text: string,
     from: string,
     to: string,
@@ -58,11 +60,13 @@ export class BaiduTranslateInstance {
     OrviLog.d(TAG, 'start:' + text)
 
     let translation: string | null
+    let answeredFrom = ''
     try {
       const separator = endpoint.includes('?') ? '&' : '?'
       const response = await Api.get(endpoint + separator + query.toString())
       const body = typeof response.data === 'string' ? (JSON.parse(response.data) as unknown) : response.data
       translation = response.status === 200 ? readTranslation(body) : null
+      if (translation !== null) answeredFrom = readFrom(body)
       if (translation === null) {
         const shown = typeof response.data === 'string' ? response.data : JSON.stringify(body)
         OrviLog.e(TAG, '百度翻译错误:' + (response.status === 200 ? shown : response.status + ' ' + shown))
@@ -77,8 +81,14 @@ export class BaiduTranslateInstance {
         return
       }
     }
-    callback(translation ?? '')
+    callback(translation ?? '', answeredFrom)
   }
+}
+
+/** The answer's "from": the source language the service translated from. */
+function readFrom(body: unknown): string {
+  const from = (body as Record<string, unknown>).from
+  return typeof from === 'string' ? from : ''
 }
 
 /** "dst" of the first "trans_result" element, or null when the answer is not a translation. */

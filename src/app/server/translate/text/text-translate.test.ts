@@ -65,6 +65,19 @@ describe('TextTranslate', () => {
     expect(results).toEqual(['你好'])
   })
 
+  it.each([
+    ['the detected language of "auto"', 'auto', { from: 'en', to: 'zh' }, 21],
+    ['the given language', 21, { from: 'en', to: 'zh' }, 21],
+    ['0 for an answer without "from"', 'auto', {}, 0],
+    ['0 for a code the catalogue does not know', 'auto', { from: 'auto', to: 'zh' }, 0],
+  ] as const)('sends "from" as asked and reports %s', async (_name, source, reported, id) => {
+    answer = ok({ ...reported, trans_result: [{ src: 'hello', dst: '你好' }] })
+    const got: [string, number][] = []
+    expect(await TextTranslate.start((t, from) => got.push([t, from]), 'hello', source, 26)).toBe(true)
+    expect(requested[0].searchParams.get('from')).toBe(source === 'auto' ? 'auto' : 'en')
+    expect(got).toEqual([['你好', id]])
+  })
+
   it('sends a signed GET with the parameters in order', async () => {
     const before = Date.now()
     await TextTranslate.start((t) => results.push(t), 'good morning & more', 21, 26)
