@@ -246,7 +246,9 @@ describe('leaving the page', () => {
     session.dispose()
     await settle()
     expect(fake.webSocket.connections).toHaveLength(connections)
-    expect(allLines().filter((l) => l.includes('停止录音') || l.includes('VoiceServer] disconnect'))).toEqual([])
+    expect(allLines().filter((l) => l.includes('停止录音') || l.includes('VoiceServer] disconnect'))).toEqual(
+      [],
+    )
   })
 })
 
