@@ -1,12 +1,13 @@
 /**
  * The account screens in Chromium at a phone viewport, against the account stand-in: log in by
  * e-mail with the code the stand-in sent, change name, language, region and avatar, decode the QR
- * card, log out. Screenshots of every screen go to test-results/ for a look by eye.
+ * card, log out; what the profile loads (no flag stylesheet, one picture per flag drawn). Screenshots
+ * of every screen go to test-results/ for a look by eye.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import jsQR from 'jsqr'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage, screenshot } from './support/browser'
 
@@ -34,9 +35,25 @@ const userCard = () => mineTab().getByTestId('user-card')
 const topRoute = () => page.locator('.orvi-route').last()
 const toast = (text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const profileRow = (title: string) =>
-  page.getByTestId('user-info-page').locator('.my-item').filter({ has: page.getByText(title, { exact: true }) })
+  page
+    .getByTestId('user-info-page')
+    .locator('.my-item')
+    .filter({ has: page.getByText(title, { exact: true }) })
 
 const shot = (name: string) => screenshot(page, name)
+
+/** Every response the page received, with the size of each stylesheet. */
+interface Loaded {
+  url: string
+  type: string
+  contentType: string
+  /** Bytes of the body, for stylesheets. */
+  bytes?: number
+}
+const loaded: Loaded[] = []
+const sizing: Promise<void>[] = []
+
+const box = async (locator: Locator) => (await locator.boundingBox())!
 
 async function theUser(): Promise<StandInUser> {
   const { users } = await control.get<{ users: StandInUser[] }>('/account/users')
@@ -54,6 +71,21 @@ async function userAtStandIn(check: (user: StandInUser) => boolean): Promise<Sta
 beforeAll(async () => {
   browser = await launchBrowser()
   ;({ page } = await phonePage(browser))
+  page.on('response', (response) => {
+    const entry: Loaded = {
+      url: response.url(),
+      type: response.request().resourceType(),
+      contentType: response.headers()['content-type'] ?? '',
+    }
+    loaded.push(entry)
+    if (entry.type === 'stylesheet')
+      sizing.push(
+        response.body().then(
+          (body) => void (entry.bytes = body.length),
+          () => undefined,
+        ),
+      )
+  })
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await control.post('/account/reset')
   await page.goto(appUrl)
@@ -93,6 +125,17 @@ describe('account', () => {
     const login = page.getByTestId('user-login-page')
     await login.waitFor()
     await topRoute().getByRole('heading', { name: '邮箱登录' }).waitFor()
+    // The app's one logo file (the splash's), with the splash's rounded corners.
+    const logo = login.locator('.user-login-page__logo img')
+    await expect(logo.getAttribute('src')).resolves.toMatch(/^\/assets\/logo-[\w-]+\.svg$/)
+    await expect
+      .poll(() =>
+        logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    expect(
+      parseFloat(await logo.evaluate((img) => getComputedStyle(img).borderTopLeftRadius)),
+    ).toBeGreaterThanOrEqual(16)
     await shot('account-login')
 
     // Refused forms say so and send nothing.
@@ -103,9 +146,17 @@ describe('account', () => {
 
     await control.post('/account/limits/reset', {})
     await input.fill(EMAIL)
+    const codeButton = login.locator('.user-login-page__code-button')
+    const codeField = login.locator('.user-login-page__code')
+    const [buttonBefore, fieldBefore] = [await box(codeButton), await box(codeField)]
     await login.getByRole('button', { name: '获取验证码' }).click()
     await toast('发送成功').waitFor()
     await login.getByRole('button', { name: /^重新发送\((60|59)\)$/ }).waitFor()
+    // The countdown's longer label fits the button, which keeps its width: the field keeps its own.
+    expect(await box(codeButton)).toEqual(buttonBefore)
+    expect(await box(codeField)).toEqual(fieldBefore)
+    await expect(codeButton.evaluate((b) => b.scrollWidth <= b.clientWidth)).resolves.toBe(true)
+    await shot('account-login-countdown')
     const { code } = await control.get<{ code: string }>('/account/code?address=' + encodeURIComponent(EMAIL))
     expect(code).toMatch(/^\d{6}$/)
     await login.getByPlaceholder('验证码').fill(code)
@@ -116,7 +167,9 @@ describe('account', () => {
 
     const user = await theUser()
     const userId = user.imid.replace('ZQ_VK_', '')
-    await userCard().getByText('ID:' + userId, { exact: true }).waitFor()
+    await userCard()
+      .getByText('ID:' + userId, { exact: true })
+      .waitFor()
     await shot('account-mine-tab-logged-in')
   })
 
@@ -149,17 +202,73 @@ describe('account', () => {
     await profileRow('语言').getByText(name, { exact: true }).waitFor()
   })
 
+  it('the profile loads no large stylesheet; its region row draws the flag as a picture of its own', async () => {
+    const flag = profileRow('地区').locator('img[data-flag="CN"]')
+    await expect.poll(() => flag.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await Promise.all(sizing)
+    const sheets = loaded.filter((l) => l.type === 'stylesheet')
+    expect(sheets.length).toBeGreaterThan(0)
+    expect(sheets.filter((l) => l.bytes === undefined || l.bytes > 50 * 1024)).toEqual([])
+    const src = await flag.evaluate((img) => (img as HTMLImageElement).src)
+    expect(loaded.filter((l) => l.url === src)).toEqual([
+      expect.objectContaining({ type: 'image', contentType: expect.stringContaining('image/svg+xml') }),
+    ])
+  })
+
   it('changes the region through the picker, favourites first and searchable', async () => {
     await expect(profileRow('地区').locator('[data-code]').getAttribute('data-code')).resolves.toBe('CN')
     await profileRow('地区').click()
     const picker = page.getByRole('dialog', { name: 'Select Country' })
     await picker.waitFor()
-    const codes = await picker.locator('button[data-code]').evaluateAll((rows) =>
-      rows.slice(0, 7).map((row) => row.getAttribute('data-code')),
-    )
+    const codes = await picker
+      .locator('button[data-code]')
+      .evaluateAll((rows) => rows.slice(0, 7).map((row) => row.getAttribute('data-code')))
     expect(codes).toEqual(['CN', 'HK', 'TW', 'JP', 'KR', 'US', 'TH'])
+    // Each flag is a picture of its own, fetched when drawn: the favourites on screen are, the
+    // far end of the list is not.
+    const flagOf = (code: string) => picker.locator(`button[data-code="${code}"] img`)
+    const drawn = async (code: string) =>
+      flagOf(code).evaluate(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      )
+    for (const code of codes) await expect.poll(() => drawn(code!)).toBe(true)
+    const srcs = await picker
+      .locator('button[data-code] img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+    expect(new Set(srcs).size).toBe(srcs.length)
+    expect(srcs.length).toBeGreaterThan(200)
+    const fetched = () => new Set(loaded.filter((l) => srcs.includes(l.url)).map((l) => l.url))
+    expect(fetched().size).toBeGreaterThanOrEqual(7)
+    expect(fetched().size).toBeLessThan(srcs.length / 2)
+    expect(loaded.filter((l) => srcs.includes(l.url) && l.type !== 'image')).toEqual([])
+    const lastSrc = srcs.at(-1)!
+    expect(fetched().has(lastSrc)).toBe(false)
     await shot('account-region-picker')
-    await picker.getByPlaceholder('搜索国家或地区').fill('germ')
+
+    // The dialog keeps its place and height while the search narrows the list.
+    const dialogBefore = await box(picker)
+    const search = picker.getByPlaceholder('搜索国家或地区')
+    const fieldBefore = await box(search)
+    for (const [query, rows] of [
+      ['国', -1],
+      ['germ', 1],
+      ['没有这个国家', 0],
+    ] as const) {
+      await search.fill(query)
+      if (rows >= 0) await expect.poll(() => picker.locator('button[data-code]').count()).toBe(rows)
+      expect(await box(picker), query).toEqual(dialogBefore)
+      // (its clear button takes some of its width once it holds text)
+      const field = await box(search)
+      expect([field.x, field.y, field.height], query).toEqual([
+        fieldBefore.x,
+        fieldBefore.y,
+        fieldBefore.height,
+      ])
+    }
+    await shot('account-region-picker-no-match')
+    await search.fill('germ')
+    await expect.poll(() => drawn('DE')).toBe(true)
+    await shot('account-region-picker-search')
     await picker.locator('button[data-code="DE"]').click()
     await picker.waitFor({ state: 'detached' })
     await profileRow('地区').getByText('德国', { exact: true }).waitFor()
@@ -182,9 +291,65 @@ describe('account', () => {
       .poll(() => profileRow('头像').locator('img').getAttribute('src'))
       .toBe(user.faceUrl + '?x-oss-process=style/thumbnail')
     await expect
-      .poll(() => profileRow('头像').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        profileRow('头像')
+          .locator('img')
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
       .toBeGreaterThan(0)
     await shot('account-profile-changed')
+  })
+
+  it('a second avatar under the same address is sent to the server too', async () => {
+    const { faceUrl } = await theUser()
+    const updates = async () =>
+      (await control.get<{ requests: { path: string }[] }>('/account/requests')).requests.filter(
+        (r) => r.path === '/user/updateUserInfo',
+      ).length
+    const before = await updates()
+    // A server that keeps one address per user answers the address it gave last time.
+    await page.route('**/user/uploadFace', (route) =>
+      route.fulfill({ json: { code: 0, message: 'success', data: faceUrl } }),
+    )
+    try {
+      const chooser = page.waitForEvent('filechooser')
+      await profileRow('头像').click()
+      await (await chooser).setFiles(PICTURE)
+      const cropper = page.getByTestId('cropped-avatar-page')
+      await cropper.locator('.cropper-crop-box').waitFor()
+      await cropper.getByRole('button', { name: '确定' }).click()
+      await cropper.waitFor({ state: 'detached', timeout: 15_000 })
+      await expect.poll(updates, { timeout: 15_000 }).toBe(before + 1)
+    } finally {
+      await page.unroute('**/user/uploadFace')
+    }
+    expect((await theUser()).faceUrl).toBe(faceUrl)
+  })
+
+  it('an upload answered without an address says "上传头像失败" and keeps the avatar', async () => {
+    const { faceUrl } = await theUser()
+    await control.post('/account/failures', { path: '/user/uploadFace', code: 0, message: 'success' })
+    const chooser = page.waitForEvent('filechooser')
+    await profileRow('头像').click()
+    await (await chooser).setFiles(PICTURE)
+    const cropper = page.getByTestId('cropped-avatar-page')
+    await cropper.locator('.cropper-crop-box').waitFor()
+    await cropper.getByRole('button', { name: '确定' }).click()
+    await toast('上传头像失败').waitFor({ timeout: 15_000 })
+    await cropper.waitFor({ state: 'detached' })
+    await shot('account-avatar-no-address')
+    // The picture was stored, but without its address the record never took it.
+    expect((await theUser()).faceUrl).toBe(faceUrl)
+    await expect(profileRow('头像').locator('img').getAttribute('src')).resolves.toBe(
+      faceUrl + '?x-oss-process=style/thumbnail',
+    )
+  })
+
+  it('the QR card row shows its icon and the chevron', async () => {
+    const row = profileRow('二维码名片')
+    await expect(row.locator('.my-item__trailing').getAttribute('data-trailing')).resolves.toBe('next')
+    await expect(row.locator('.my-item__trailing svg').isVisible()).resolves.toBe(true)
+    expect(await row.locator('svg').count()).toBe(2)
   })
 
   it('the QR card decodes back to its text', async () => {
@@ -205,7 +370,10 @@ describe('account', () => {
     const side = image.width + 2 * quiet
     const padded = new Uint8ClampedArray(side * side * 4).fill(255)
     for (let y = 0; y < image.height; y++)
-      padded.set(image.data.slice(y * image.width * 4, (y + 1) * image.width * 4), ((y + quiet) * side + quiet) * 4)
+      padded.set(
+        image.data.slice(y * image.width * 4, (y + 1) * image.width * 4),
+        ((y + quiet) * side + quiet) * 4,
+      )
     expect(jsQR(padded, side, side)?.data).toBe('#ZQID#' + user.imid.replace('ZQ_VK_', '') + '#ZQ#')
     await shot('account-qr-card')
     await topRoute().getByRole('button', { name: '返回' }).click()
@@ -223,7 +391,9 @@ describe('account', () => {
   it('the feedback page shows the support mailbox and uploads the log for a ticket number', async () => {
     await mineTab().getByText('意见反馈', { exact: true }).click()
     await topRoute().getByRole('heading', { name: '意见反馈' }).waitFor()
-    await topRoute().getByText(/^E-mail: .+@.+/).waitFor()
+    await topRoute()
+      .getByText(/^E-mail: .+@.+/)
+      .waitFor()
     await shot('account-contact-us')
 
     await topRoute().getByRole('button', { name: '上传日志' }).click()

@@ -2,7 +2,8 @@
  * The diagnostics page in Chromium: the streaming recognition test end to end (the fake microphone
  * streams through the handshake-header proxy to the recognition stand-in, whose definite result is
  * asked of the language model, the answer synthesised and its MP3 played), the synthesis test, and
- * the voice relay's buttons. Playback is observed on the page's audio context.
+ * the voice relay's buttons, and leaving the page in the middle of a test. Playback is observed on
+ * the page's audio context; the microphone through the live tracks `getUserMedia` handed out.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -58,6 +59,29 @@ async function lines(tag: string): Promise<string[]> {
   )
 }
 
+/** Counts the live tracks of every stream `getUserMedia` hands out. */
+function countMicrophoneTracks() {
+  const streams: MediaStream[] = []
+  const media = navigator.mediaDevices
+  const getUserMedia = media.getUserMedia.bind(media)
+  media.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints)
+    streams.push(stream)
+    return stream
+  }
+  ;(window as unknown as { __liveTracks: () => number }).__liveTracks = () =>
+    streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length
+}
+const liveTracks = () =>
+  page.evaluate(() => (window as unknown as { __liveTracks: () => number }).__liveTracks())
+
+interface ProxiedConnection {
+  upstream: string
+  closed: { by: string } | null
+}
+const proxiedConnections = async () =>
+  (await control.get<{ connections: ProxiedConnection[] }>('/asrproxy/connections')).connections
+
 const tap = (name: string) => page.getByRole('button', { name, exact: true }).click()
 
 interface TtsRequest {
@@ -80,6 +104,7 @@ beforeAll(async () => {
   // Headless Chromium has no voices; the phone's engine reports these.
   await page.addInitScript(stubSpeechSynthesis, { locales: ['zh-CN', 'en-US', 'ja-JP'] })
   await page.addInitScript(observeAudio)
+  await page.addInitScript(countMicrophoneTracks)
   await page.goto(appUrl)
   await page.waitForFunction(() => (window as unknown as Hooks).__talvo?.routes().includes('/home'))
   await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoNamed('/TestPage'))
@@ -227,6 +252,36 @@ describe('diagnostics page', () => {
       '断开连接',
     ])
     await screenshot(page, 'diagnostics-after')
+  })
+
+  it('leaving the page in the middle of the recognition test turns the microphone off and disconnects', async () => {
+    await control.post('/reset')
+    // Results that never end the test: it runs until the page is left.
+    await control.post('/asr/results', [{ text: '还在听' }])
+    const before = (await proxiedConnections()).length
+    await tap('豆包语音测试')
+    await until(async () => (await liveTracks()) === 1, 'the microphone on')
+    const connection = await until(async () => {
+      const c = (await proxiedConnections())[before]
+      return c?.upstream === 'open' && c.closed === null ? c : undefined
+    }, 'the streaming connection open')
+    expect(connection.closed).toBeNull()
+    await screenshot(page, 'diagnostics-listening')
+
+    await page.locator('.orvi-route').last().getByRole('button', { name: '返回' }).click()
+    await page.getByTestId('test-page').waitFor({ state: 'detached' })
+    await page.getByTestId('home').waitFor()
+    await until(async () => (await liveTracks()) === 0, 'the microphone off')
+    const closed = await until(
+      async () => (await proxiedConnections())[before]?.closed ?? undefined,
+      'the close',
+    )
+    expect(closed.by).toBe('app')
+    expect(await liveTracks()).toBe(0)
+    await screenshot(page, 'diagnostics-left')
+
+    await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoNamed('/TestPage'))
+    await page.getByTestId('test-page').waitFor()
   })
 
   it('leads to the developer page through its settings button, asking for the password first', async () => {

@@ -71,15 +71,19 @@ export async function expectLoggedInOrder(page: Page, expected: string[]): Promi
 }
 
 /**
- * A screenshot into test-results/ once the page has settled: fonts loaded, images decoded and
- * every transition and finite animation finished (a looping one, like the listening wave, is
- * taken as it is).
+ * A screenshot into test-results/ once the page has settled: fonts loaded, images decoded (but
+ * lazily loaded ones off screen, which the browser does not fetch yet) and every transition and
+ * finite animation finished (a looping one, like the listening wave, is taken as it is).
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready)
   await page.waitForFunction(
     () =>
-      [...document.images].every((img) => img.complete) &&
+      [...document.images].every((img) => {
+        if (img.complete || img.loading !== 'lazy') return img.complete
+        const r = img.getBoundingClientRect()
+        return r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth
+      }) &&
       document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),

@@ -352,7 +352,8 @@ describe('uploadFace', () => {
 
   it.each([
     ['a refusal', { code: 1201, message: '头像必须是图片' }, ['error 上传头像失败']],
-    ['a success without an address', { code: 0, message: 'success' }, []],
+    ['a success without an address', { code: 0, message: 'success' }, ['error 上传头像失败']],
+    ['a success with an empty address', { code: 0, message: 'success', data: '' }, ['error 上传头像失败']],
   ])('answers nothing after %s', async (_what, envelope, toasts) => {
     fake.http.respond(200, envelope)
     const service = launch()

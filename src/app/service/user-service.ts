@@ -183,9 +183,10 @@ export class UserService {
       Show.error('上传头像失败')
       return undefined
     }
-    if (result.data === undefined || result.data === null) {
-      // A success without an address would blank the avatar: treated as no answer.
+    if (result.data === undefined || result.data === null || result.data === '') {
+      // A success without an address would blank the avatar: the upload counts as failed.
       OrviLog.w(TAG, '头像地址为空')
+      Show.error('上传头像失败')
       return undefined
     }
     return typeof result.data === 'string' ? result.data : String(result.data)

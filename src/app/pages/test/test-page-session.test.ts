@@ -1,5 +1,5 @@
 import { gzipSync } from 'fflate'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrviLog } from '@/common/log/orvi-log'
 import { AudioManage } from '@/app/common/audio-manage'
 import { DeviceStatus } from '@/app/model/device-status'
@@ -184,6 +184,71 @@ describe('the streaming recognition test', () => {
     fake.webSocket.last.pushBinary(recognitionFrame('x', true))
     await settle()
     expect(lines()).toEqual(['豆包语音测试连接成功'])
+  })
+})
+
+describe('leaving the page', () => {
+  it('during the recognition test stops the recording and closes the connection', async () => {
+    await startRecognitionTest()
+    const channel = fake.webSocket.last
+    expect(fake.pcmRecorder.last!.isRecording).toBe(true)
+    session.dispose()
+    await settle()
+    expect(fake.pcmRecorder.last!.isRecording).toBe(false)
+    expect(AudioManage.isRecording).toBe(false)
+    expect(channel.closedWith?.byClient).toBe(true)
+    expect(DoubaoAsrServer.hasChannel).toBe(false)
+  })
+
+  it('while the test is still connecting records nothing and leaves no connection', async () => {
+    const tapped = session.doubaoVoiceTest()
+    const channel = fake.webSocket.last
+    session.dispose()
+    channel.open()
+    await tapped
+    await settle()
+    expect(fake.pcmRecorder.last?.isRecording ?? false).toBe(false)
+    expect(channel.closedWith?.byClient).toBe(true)
+    expect(DoubaoAsrServer.hasChannel).toBe(false)
+    expect(lines()).not.toContain('豆包语音测试连接成功')
+  })
+
+  it('closes the voice relay the page opened', async () => {
+    await session.voiceConnect()
+    const channel = fake.webSocket.last
+    channel.open()
+    session.dispose()
+    await settle()
+    expect(channel.closedWith?.byClient).toBe(true)
+    expect(new VoiceServer().isConnected).toBe(false)
+  })
+
+  it('in the middle of the answer chain plays nothing afterwards', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    fake.http.handler = async (request) => {
+      if (request.url.startsWith('http://chat.test')) await held
+      return answer(request)
+    }
+    await startRecognitionTest()
+    fake.webSocket.last.pushBinary(recognitionFrame('你好', true))
+    await vi.waitFor(() => expect(requestsTo('http://chat.test')).toHaveLength(1))
+    session.dispose()
+    release()
+    await settle()
+    await vi.waitFor(() => expect(lines()).toContain('TTS响应: ' + MP3.length))
+    await settle()
+    expect(fake.mp3Player.last?.played ?? []).toEqual([])
+  })
+
+  it('with no test running stops nothing it did not start and opens nothing', async () => {
+    const connections = fake.webSocket.connections.length
+    session.dispose()
+    await settle()
+    expect(fake.webSocket.connections).toHaveLength(connections)
+    expect(allLines().filter((l) => l.includes('停止录音') || l.includes('VoiceServer] disconnect'))).toEqual(
+      [],
+    )
   })
 })
 

@@ -1,7 +1,8 @@
 /**
  * What the diagnostics page does: one action per button, and while the page is open a voice
  * question end to end: microphone chunks go to the streaming recognition, and its first definite
- * result of a test is asked of the chat model, whose answer is synthesised and played.
+ * result of a test is asked of the chat model, whose answer is synthesised and played. Leaving the
+ * page ends what its tests left running: the recording, and both sockets.
  */
 import { OrviLog } from '@/common/log/orvi-log'
 import type { Cancel } from '@/common/stream'
@@ -22,6 +23,8 @@ export class TestPageSession {
   private _disposed = false
   /** The current recognition test has already handed its definite result on. */
   private _answered = false
+  /** A test of this page started the recording (the page stops it when it closes). */
+  private _recording = false
 
   /** Waits for the audio component, then listens to its chunks and to the recognition. */
   async start(): Promise<void> {
@@ -36,11 +39,24 @@ export class TestPageSession {
     ]
   }
 
-  /** The page closed: both subscriptions end. */
+  /**
+   * The page closed: both subscriptions end, and a test still running ends with it, so that no
+   * microphone stays live and no socket stays open behind the page.
+   */
   dispose(): void {
+    if (this._disposed) return
     this._disposed = true
     for (const cancel of this._subscriptions) cancel()
     this._subscriptions = []
+    void this._action('离开页面', async () => {
+      if (this._recording) {
+        this._recording = false
+        await AudioManage.stopRecording()
+      }
+      if (DoubaoAsrServer.hasChannel) await DoubaoAsrServer.disconnect()
+      const voice = new VoiceServer()
+      if (voice.isConnected) await voice.disconnect()
+    })()
   }
 
   /** "豆包语音测试" */
@@ -54,16 +70,22 @@ export class TestPageSession {
       OrviLog.d(TAG, '豆包语音测试连接失败')
       return
     }
+    if (this._disposed) {
+      // The page closed while the connection was being made: nobody is left to listen.
+      await DoubaoAsrServer.disconnect()
+      return
+    }
     OrviLog.d(TAG, '豆包语音测试连接成功')
     this.responses.length = 0
     this._answered = false
+    this._recording = true
     AudioManage.start()
   })
 
   /** "断开豆包语音测试" */
   endDoubaoVoiceTest = this._action('断开豆包语音测试', async () => {
     await DoubaoAsrServer.disconnect()
-    AudioManage.stop()
+    this._stopRecording()
   })
 
   /** "gpt chat" */
@@ -73,7 +95,7 @@ export class TestPageSession {
   })
 
   /** "停止录音" */
-  stopRecording = this._action('停止录音', async () => AudioManage.stop())
+  stopRecording = this._action('停止录音', async () => this._stopRecording())
 
   /** "测试TTS" */
   testTts = this._action('测试TTS', async () => {
@@ -99,15 +121,22 @@ export class TestPageSession {
     if (!response.definite || this._answered) return
     this._answered = true
     await this._action('豆包测试', async () => {
-      AudioManage.stop()
+      this._stopRecording()
       await DoubaoAsrServer.disconnect()
       OrviLog.d(TAG, '豆包测试开始: ' + response.text)
       const answer = await DouBaoServer.chat(response.text)
       OrviLog.d(TAG, '豆包返回: ' + answer)
       const bytes = await DoubaoTtsServer.textToSpeech(answer)
       OrviLog.d(TAG, 'TTS响应: ' + bytes.length)
+      // An answer that comes after the page closed is not played over whatever screen is open.
+      if (this._disposed) return
       await AudioManage.playAudio(bytes)
     })()
+  }
+
+  private _stopRecording() {
+    this._recording = false
+    AudioManage.stop()
   }
 
   /** A test action: a failure ends it with a warning, and the page stays usable. */

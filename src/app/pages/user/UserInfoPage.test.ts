@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Show } from '@/kit/feedback/show'
-import { Navigator, goto, page } from '@/kit/navigation'
+import { Navigator, back, goto, page } from '@/kit/navigation'
 import { mountRouter, type RouterHarness } from '@/kit/views/test-utils'
 import { findApp } from '@/app/controller/app-controller'
 import { UserInfo } from '@/app/model/user-info'
@@ -158,6 +158,59 @@ describe('UserInfoPage', () => {
     )
     await vi.waitFor(async () => expect(await h.platform.files.exists(path)).toBe(false))
     expect(account.uploadFace).not.toHaveBeenCalled()
+  })
+
+  /** Picks a picture and leaves the cropper with its square, as "确定" does. */
+  async function uploadAvatar() {
+    h.platform.imagePicker.choose({ name: 'me.png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) })
+    await tap(row('头像'))
+    await vi.waitFor(() => expect(routeNames().at(-1)).toBe('/CroppedAvatarPage'))
+    back({ result: new Uint8Array([0xff, 0xd8, 0xff]) })
+    await h.settle()
+    await vi.waitFor(() => expect(routeNames().at(-1)).toBe('/UserInfoPage'))
+  }
+
+  it('every uploaded avatar is sent, even when the server answers the address it gave before', async () => {
+    const address = 'http://127.0.0.1/avatars/ZQ_VK_204518.jpg'
+    account.uploadFace.mockImplementation(async () => address)
+    await open()
+    await uploadAvatar()
+    await vi.waitFor(() => expect(account.updateInfo).toHaveBeenCalledTimes(1))
+    expect(findApp().userInfo.faceUrl).toBe(address)
+    await uploadAvatar()
+    await vi.waitFor(() => expect(account.uploadFace).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(account.updateInfo).toHaveBeenCalledTimes(2))
+    expect(account.uploadFace.mock.calls[1][0]).toEqual(new Uint8Array([0xff, 0xd8, 0xff]))
+  })
+
+  it('an upload that gives no address changes nothing and sends nothing', async () => {
+    findApp().userInfo.faceUrl = 'http://127.0.0.1/avatars/old.jpg'
+    account.uploadFace.mockImplementation(async () => undefined)
+    await open()
+    await uploadAvatar()
+    await vi.waitFor(() => expect(account.uploadFace).toHaveBeenCalledTimes(1))
+    await h.settle()
+    expect(account.updateInfo).not.toHaveBeenCalled()
+    expect(findApp().userInfo.faceUrl).toBe('http://127.0.0.1/avatars/old.jpg')
+  })
+
+  it.each([
+    ['头像', 'next'],
+    ['ID', 'suffix'],
+    ['用户名', 'next'],
+    ['语言', 'next'],
+    ['地区', 'next'],
+    ['二维码名片', 'next'],
+  ])('the %s row ends in %s', async (title, trailing) => {
+    await open()
+    expect(row(title).querySelector('.my-item__trailing')?.getAttribute('data-trailing')).toBe(trailing)
+  })
+
+  it('the QR card row shows its icon before the chevron', async () => {
+    await open()
+    const qr = row('二维码名片')
+    expect(qr.querySelector('.lucide-qr-code, .lucide-qrcode')).not.toBeNull()
+    expect(qr.querySelector('.my-item__trailing .my-item__mark')).not.toBeNull()
   })
 
   it('logout closes the page', async () => {

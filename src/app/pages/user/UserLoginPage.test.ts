@@ -114,6 +114,27 @@ describe('UserLoginPage', () => {
     expect(account.sendEmailCode).toHaveBeenCalledTimes(2)
   })
 
+  it('the code button keeps one width from "获取验证码" through the countdown and back', async () => {
+    vi.useFakeTimers()
+    await open()
+    const width = codeButton().style.width
+    expect(width).toMatch(/^\d+px$/)
+    const widths = [codeButton().style.width]
+    await tap(codeButton())
+    expect(codeButton().textContent?.trim()).toBe('重新发送(60)')
+    widths.push(codeButton().style.width)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(codeButton().textContent?.trim()).toBe('获取验证码')
+    widths.push(codeButton().style.width)
+    expect(widths).toEqual([width, width, width])
+  })
+
+  it('the logo is the app\'s one logo file, the splash\'s', async () => {
+    await open()
+    const logo = h.top().querySelector<HTMLImageElement>('.user-login-page__logo img')!
+    expect(logo.getAttribute('src')).toMatch(/logo\.svg/)
+  })
+
   it('an 11-digit number gets its code by text message', async () => {
     await open()
     await tap(button('手机号登录'))

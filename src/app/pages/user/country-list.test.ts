@@ -1,6 +1,6 @@
-import { readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { countryList, FAVOURITE_COUNTRIES, findCountry, flagClass, searchCountries } from './country-list'
+import { flagUrl } from './country-flags'
+import { countryList, FAVOURITE_COUNTRIES, findCountry, searchCountries } from './country-list'
 
 describe('country list', () => {
   it('starts with the favourites in their order, each country once', () => {
@@ -18,8 +18,7 @@ describe('country list', () => {
   })
 
   it('has a flag for every country', () => {
-    const flags = new Set(readdirSync('node_modules/flag-icons/flags/4x3').map((f) => f.replace('.svg', '')))
-    const missing = countryList().filter((c) => !flags.has(flagClass(c.code).slice('fi fi-'.length)))
+    const missing = countryList().filter((c) => flagUrl(c.code) === null)
     expect(missing).toEqual([])
   })
 

@@ -59,8 +59,3 @@ export function searchCountries(query: string): readonly Country[] {
     (c) => c.code.toLowerCase().includes(q) || c.zhName.includes(q) || c.enName.toLowerCase().includes(q),
   )
 }
-
-/** The flag's CSS classes (flag-icons). */
-export function flagClass(code: string): string {
-  return 'fi fi-' + code.toLowerCase()
-}

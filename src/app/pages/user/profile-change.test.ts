@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { UserInfo } from '@/app/model/user-info'
-import { changeProfile } from './profile-change'
+import { changeProfile, sendProfile } from './profile-change'
 
 function updater(answer: boolean) {
   const sent: unknown[] = []
@@ -16,7 +16,8 @@ function updater(answer: boolean) {
 }
 
 describe('changeProfile', () => {
-  const record = () => new UserInfo({ imid: 'ZQ_VK_123456', name: '小明', language: 21, location: '', faceUrl: '' })
+  const record = () =>
+    new UserInfo({ imid: 'ZQ_VK_123456', name: '小明', language: 21, location: '', faceUrl: '' })
 
   it.each([
     ['name', '小红'],
@@ -46,6 +47,25 @@ describe('changeProfile', () => {
     const { sent, service } = updater(false)
     expect(await changeProfile(held, 'name', '小红', service)).toBe(false)
     expect(held.name).toBe('小红')
+    expect(sent).toHaveLength(1)
+  })
+})
+
+describe('sendProfile', () => {
+  it.each([
+    ['a new address', 'http://127.0.0.1/b.jpg'],
+    ['the address held', 'http://127.0.0.1/a.jpg'],
+  ])('writes and sends %s', async (_case, url) => {
+    const held = new UserInfo({
+      imid: 'ZQ_VK_1',
+      name: '小明',
+      language: 0,
+      location: '',
+      faceUrl: 'http://127.0.0.1/a.jpg',
+    })
+    const { sent, service } = updater(true)
+    expect(await sendProfile(held, 'faceUrl', url, service)).toBe(true)
+    expect(held.faceUrl).toBe(url)
     expect(sent).toHaveLength(1)
   })
 })
