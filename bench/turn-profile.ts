@@ -6,7 +6,10 @@
 // request, and from the request's answer to the frame that presents the translation, each split
 // into the app's steps by the CPU samples that fall into it.
 //   npx tsx bench/turn-profile.ts [traced turns = 20] [history records = 0] [CPU slow-down = 1]
-//   TREE=1 also prints the call tree of both stretches; TRACE_OUT=file keeps the trace.
+//   TREE=1 also prints the call tree of both stretches, TASKS=1 their main-thread tasks;
+//   TRACE_OUT=file keeps the trace.
+// HEAP=1 instead takes heap snapshots after 100 and 300 turns and prints what grew between them, by
+// constructor (count and own size): what the session keeps per turn.
 import { rmSync, writeFileSync } from 'node:fs'
 import type { CDPSession } from 'playwright-core'
 import { startBackend } from '../backend/main'
@@ -376,10 +379,66 @@ function report(turns: TurnProfile[]) {
   }
 }
 
-await runTurns(WARM_UP)
-const { events, profile } = await trace(cdp, () => runTurns(TRACED))
-if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }))
-report(analyse(events, profile))
+/** Objects on the heap after a full collection, by constructor (or kind): count and own bytes. */
+async function heapByConstructor(
+  session: CDPSession,
+): Promise<Map<string, { count: number; bytes: number }>> {
+  await session.send('HeapProfiler.enable')
+  await session.send('HeapProfiler.collectGarbage')
+  let text = ''
+  const onChunk = ({ chunk }: { chunk: string }) => (text += chunk)
+  session.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  session.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+    strings: string[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const types = snapshot.snapshot.meta.node_types[0]
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const byName = new Map<string, { count: number; bytes: number }>()
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]]
+    const name = ['object', 'closure', 'native'].includes(type)
+      ? `${type} ${snapshot.strings[snapshot.nodes[i + nameAt]]}`
+      : `(${type})`
+    const entry = byName.get(name) ?? { count: 0, bytes: 0 }
+    entry.count++
+    entry.bytes += snapshot.nodes[i + sizeAt]
+    byName.set(name, entry)
+  }
+  return byName
+}
+
+if (process.env.HEAP) {
+  await runTurns(100)
+  const at100 = await heapByConstructor(cdp)
+  await runTurns(100)
+  await runTurns(100)
+  const at300 = await heapByConstructor(cdp)
+  const grown = [...at300].map(([name, { count, bytes }]) => ({
+    name,
+    count: count - (at100.get(name)?.count ?? 0),
+    bytes: bytes - (at100.get(name)?.bytes ?? 0),
+  }))
+  grown.sort((a, b) => b.bytes - a.bytes)
+  const total = grown.reduce((sum, g) => sum + g.bytes, 0)
+  console.log(
+    `heap growth from turn 100 to 300: ${(total / 200).toFixed(0)} bytes per turn; by constructor, per turn:`,
+  )
+  for (const g of grown.slice(0, 25)) {
+    console.log(
+      `  ${(g.bytes / 200).toFixed(0).padStart(6)} bytes ${(g.count / 200).toFixed(2).padStart(7)} objects  ${g.name.slice(0, 90)}`,
+    )
+  }
+} else {
+  await runTurns(WARM_UP)
+  const { events, profile } = await trace(cdp, () => runTurns(TRACED))
+  if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }))
+  report(analyse(events, profile))
+}
 
 await browser.close()
 await server.close()
