@@ -4,21 +4,26 @@
  *
  * For every final result frame of the relay (seen by a listener added when the socket is made, so
  * it runs before the app's own), the probe waits for the translation expected for that text to be
- * the newest translation on the screen, then for the frame that draws it to end (the first task
- * after its animation frame). The translation request's duration comes from resource timing. After
- * each turn it measures the floor in the same page: a message arriving, a copy of the newest entry
- * put on the screen, and the end of the frame that draws it.
+ * the newest translation on the screen, and names that element for element timing
+ * (`elementtiming`): the browser then reports when the frame that first draws it was presented,
+ * which is what the user sees, frame wait and compositing included. The translation request's
+ * duration comes from resource timing.
+ *
+ * After each turn it measures the floor in the same page: a message arriving at a random moment of
+ * the frame (as an answer from the network does), a copy of the newest entry put on the screen,
+ * and the presentation of the frame that draws it, timed the same way. It is what any page pays to
+ * show a line: the wait for the next frame and the frame's own work.
  */
 
 export interface TurnTiming {
   final: string
   /** Final frame arrival to the translation in the document. */
   toDom: number
-  /** Final frame arrival to the end of the frame that drew it. */
-  toPainted: number
+  /** Final frame arrival to the presentation of the frame that drew it. */
+  toPresented: number
   /** The translation request, from its start to the end of its answer. */
   request: number
-  /** A bare entry painted after a message (see above). */
+  /** A bare entry presented after a message (see above). */
   floor: number
 }
 
@@ -57,25 +62,48 @@ export function installTurnProbe(): void {
     performance.clearResourceTimings()
   }).observe({ type: 'resource' })
 
-  /** The end of the frame after now: the first task after its animation-frame callbacks. */
-  const frameEnd = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => {
-          channel.port1.close()
-          resolve(performance.now())
-        }
-        channel.port2.postMessage(0)
-      }),
-    )
+  // Presentation times of the elements named for element timing, and who waits for which.
+  const presented = new Map<string, number>()
+  const waiting = new Map<string, (at: number) => void>()
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const { identifier, renderTime } = entry as PerformanceEntry & {
+        identifier: string
+        renderTime: number
+      }
+      const resolve = waiting.get(identifier)
+      waiting.delete(identifier)
+      if (resolve) resolve(renderTime)
+      else presented.set(identifier, renderTime)
+    }
+  }).observe({ type: 'element' })
+  let named = 0
+
+  /** Names `element` for element timing; resolves with the presentation of its first frame. */
+  function presentation(element: Element): Promise<number> {
+    const name = 'probe-' + ++named
+    element.setAttribute('elementtiming', name)
+    return new Promise((resolve) => {
+      waiting.set(name, resolve)
+      // Reported already (the observer runs after the paint, this after the mutation).
+      const at = presented.get(name)
+      if (at !== undefined) {
+        presented.delete(name)
+        waiting.delete(name)
+        resolve(at)
+      }
+    })
+  }
 
   const newestTranslation = () => {
     const all = document.querySelectorAll('.translate-page .record-item__target')
-    return all.length > 0 ? all[all.length - 1].textContent?.trim() : undefined
+    return all.length > 0 ? all[all.length - 1] : undefined
   }
 
-  /** A message nobody else hears, a copy of the newest entry on the screen, the end of its frame. */
+  /**
+   * A message nobody else hears, sent at a random moment within a frame's length, a copy of the
+   * newest entry put on the screen at its arrival, and the presentation of the frame that draws it.
+   */
   function floor(): Promise<number> {
     return new Promise((resolve) => {
       const entries = document.querySelectorAll('.translate-page .record-item')
@@ -85,38 +113,42 @@ export function installTurnProbe(): void {
         const arrivedAt = performance.now()
         const box = document.createElement('div')
         box.style.cssText = 'position:fixed;left:16px;right:16px;top:120px;z-index:10;background:#fff'
-        box.append(entry.cloneNode(true))
+        const copy = entry.cloneNode(true) as Element
+        box.append(copy)
+        const shownAt = presentation(copy.querySelector('.record-item__target')!)
         document.body.append(box)
-        const end = await frameEnd()
+        const at = await shownAt
         box.remove()
         channel.port1.close()
-        resolve(end - arrivedAt)
+        resolve(at - arrivedAt)
       }
-      channel.port2.postMessage(0)
+      setTimeout(() => channel.port2.postMessage(0), Math.random() * 16.7)
     })
   }
 
-  async function shown(turn: NonNullable<typeof pending>, domAt: number) {
-    const paintedAt = await frameEnd()
+  async function shown(turn: NonNullable<typeof pending>, domAt: number, presentedAt: Promise<number>) {
+    const at = await presentedAt
     const floorMs = await floor()
     done.push({
       final: turn.final,
       arrivedAt: turn.arrivedAt,
       domAt,
       toDom: domAt - turn.arrivedAt,
-      toPainted: paintedAt - turn.arrivedAt,
+      toPresented: at - turn.arrivedAt,
       floor: floorMs,
     })
   }
 
   new MutationObserver(() => {
-    if (!pending || newestTranslation() !== pending.translation) return
+    const newest = newestTranslation()
+    if (!pending || newest?.textContent?.trim() !== pending.translation) return
     const turn = pending
     pending = null
     const domAt = performance.now()
+    const presentedAt = presentation(newest!)
     // Before the automatic restart (100 ms after the record) can start another turn.
     if (turn.final === stopAfter) w.__talvo!.translate().autoRestart.value = false
-    void shown(turn, domAt)
+    void shown(turn, domAt, presentedAt)
   }).observe(document, { childList: true, subtree: true, characterData: true })
 
   const Native = WebSocket
@@ -155,7 +187,7 @@ export function installTurnProbe(): void {
         taken.push({
           final: turn.final,
           toDom: turn.toDom,
-          toPainted: turn.toPainted,
+          toPresented: turn.toPresented,
           request: request.end - request.start,
           floor: turn.floor,
         })

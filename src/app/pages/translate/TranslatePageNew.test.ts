@@ -11,6 +11,8 @@ import {
   type TranslateController,
 } from '@/app/controller/translate-controller'
 import { TranslateRecordData } from '@/app/model/translate-record'
+import { platform } from '@/platform'
+import type { MemoryFrames } from '@/platform/frames/memory'
 import TranslatePageNew from './TranslatePageNew.vue'
 import SetLanguagePage from './SetLanguagePage.vue'
 
@@ -494,5 +496,25 @@ describe('TranslatePageNew animations', () => {
     hr.platform.visibility.show()
     await nextTick()
     expect(paused().guide).toBe(false)
+  })
+})
+
+describe('TranslatePageNew focus', () => {
+  it('when the stop control gives way to the start button, the button takes the focus just after the paint', async () => {
+    await openScreen()
+    controller.autoRestart.value = false
+    screen().querySelector<HTMLElement>('.translate-page__bottom button')!.focus()
+    await tapBottom('开始对话')
+    // The wave took the focus of the button it replaced.
+    expect(document.activeElement?.classList.contains('speaking-widget__wave')).toBe(true)
+    const frames = platform.frames as MemoryFrames
+    frames.hold()
+    controller.finish()
+    await hr.settle()
+    const start = screen().querySelector<HTMLElement>('.translate-page__bottom button')!
+    expect(start.textContent!.trim()).toBe('开始对话')
+    expect(document.activeElement).not.toBe(start)
+    frames.release()
+    expect(document.activeElement).toBe(start)
   })
 })
