@@ -38,6 +38,8 @@ function start(createPlatform: () => Platform) {
   })
   OrviKitConfig.pages = [...Pages.pages, ...devPages()]
   OrviKitConfig.initialRoute = AppRoute.init
+  const homeShown = homeOpened.then(afterShown)
+  OrviKitConfig.startShown = homeShown
   I18n.enabled = false
 
   platform.uncaughtErrors.install((error, stack) => {
@@ -57,8 +59,7 @@ function start(createPlatform: () => Platform) {
 
   // The installable web app's offline copy (the shells load the app from their own files), once
   // home is on the screen: its precaching must not compete with the start.
-  if (!isNativeShell())
-    void homeOpened.then(afterShown).then(() => registerSW({ immediate: true }))
+  if (!isNativeShell()) void homeShown.then(() => registerSW({ immediate: true }))
 }
 
 // The shells get the phone's own facilities, whose plugins (and Capacitor's runtime) only they

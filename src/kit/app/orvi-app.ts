@@ -23,6 +23,11 @@ export const ROUTER_TAG = 'OrviRouter'
 export const OrviKitConfig = {
   pages: [] as OrviPage[],
   initialRoute: '/',
+  /**
+   * Settles once the first screen after the splash is on show: code the start does not need (the
+   * feedback box's) loads then. Unset, it loads at once.
+   */
+  startShown: undefined as Promise<unknown> | undefined,
 }
 
 /** Directory paths, filled shortly after start (empty until the platform answers). */
@@ -73,7 +78,7 @@ export class OrviApp {
       }
     }
     OrviConfig.publish()
-    Show.init()
+    Show.init({ loadAfter: OrviKitConfig.startShown })
   }
 
   /** Mounts the root view and opens the initial route. */

@@ -11,9 +11,10 @@ function shownBoxes() {
   return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
   Show.init()
+  await Show.ready()
 })
 afterEach(async () => {
   await Show.dismiss()
@@ -162,5 +163,48 @@ describe('Show', () => {
       await second
       expect(await ringGone()).toBe(true)
     })
+  })
+})
+
+describe('Show before the box has loaded', () => {
+  let fresh: typeof Show | null = null
+  /** A copy of the module whose box has not been loaded yet. */
+  async function freshShow(): Promise<typeof Show> {
+    vi.resetModules()
+    fresh = (await import('./show')).Show
+    return fresh
+  }
+  afterEach(async () => {
+    await fresh?.dismiss()
+    vi.runAllTimers()
+    await settle()
+  })
+
+  it('waits with its code for the first screen, and shows the latest box asked for once it has come', async () => {
+    const show = await freshShow()
+    let shown!: () => void
+    show.init({ loadAfter: new Promise<void>((resolve) => (shown = resolve)) })
+    show.toast('设备连接')
+    show.info('设备断开')
+    await show.ready()
+    await settle()
+    const boxes = shownBoxes()
+    expect(boxes).toHaveLength(1)
+    expect(boxes[0].textContent).toContain('设备断开')
+    shown()
+    await settle()
+    show.toast('网络错误')
+    await settle()
+    expect(shownBoxes().map((b) => b.textContent)).toEqual([expect.stringContaining('网络错误')])
+  })
+
+  it('shows nothing that was dismissed before the code came', async () => {
+    const show = await freshShow()
+    show.init({ loadAfter: new Promise(() => {}) })
+    show.loading({ str: '上传中' })
+    await show.dismiss()
+    await show.ready()
+    await settle()
+    expect(shownBoxes()).toEqual([])
   })
 })

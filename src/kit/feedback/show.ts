@@ -1,16 +1,17 @@
 /**
  * Transient feedback in one floating box above all pages: toasts, the busy ring and result marks.
  * Only one box exists at a time; a new call replaces the one showing.
+ *
+ * The box's code (Vant's toast and its styles) is not part of the start: it loads once the first
+ * screen is on show (`Show.init`), or at the first box asked for before then, which then shows as
+ * soon as the code has arrived. Only the latest box asked for meanwhile shows, as it would have
+ * replaced the others.
  */
-import { closeToast, showToast, allowMultipleToast, type ToastOptions } from 'vant/es/toast'
-// The toast's own styles, without Vant's icon font: the marks are our own small pictures.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './show.css'
+import type { ToastOptions } from 'vant/es/toast'
 import { i18n } from '@/kit/i18n/i18n'
+import { forgetOnReset } from '@/common/process-state'
+
+type FeedbackBox = typeof import('./feedback-box')
 
 const TOAST_MS = 2000
 
@@ -30,22 +31,66 @@ const STATUS_REGION = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 't
 /** The busy ring showing now, by the call that raised it; null when another box replaced it. */
 let busyRing: object | null = null
 
+let box: FeedbackBox | null = null
+let boxLoading: Promise<FeedbackBox> | null = null
+/** The latest box asked for before the code arrived. */
+let waiting: ToastOptions | null = null
+
+forgetOnReset('Show', () => {
+  busyRing = null
+  waiting = null
+})
+
+function loadBox(): Promise<FeedbackBox> {
+  boxLoading ??= import('./feedback-box').then(
+    (loaded) => {
+      loaded.configureBox()
+      box = loaded
+      const first = waiting
+      waiting = null
+      if (first) loaded.showBox(first)
+      return loaded
+    },
+    (error: unknown) => {
+      // Asked again at the next box (the network may be back by then).
+      boxLoading = null
+      throw error
+    },
+  )
+  return boxLoading
+}
+
 function show(options: ToastOptions) {
   busyRing = null
-  showToast({
+  const shown = {
     position: 'middle',
     className: 'orvi-feedback',
     forbidClick: false,
     transition: 'orvi-feedback-scale',
     ...STATUS_REGION,
     ...options,
-  } as ToastOptions)
+  } as ToastOptions
+  if (box) box.showBox(shown)
+  else {
+    waiting = shown
+    loadBox().catch(() => undefined)
+  }
 }
 
 export const Show = {
-  /** Applies the shared style; the box itself is styled by show.css. */
-  init(): void {
-    allowMultipleToast(false)
+  /**
+   * Sets the box up: its code loads once `loadAfter` has settled (the first screen is on show),
+   * or at once without it; a box asked for earlier loads it then.
+   */
+  init({ loadAfter }: { loadAfter?: Promise<unknown> } = {}): void {
+    const load = () => void loadBox().catch(() => undefined)
+    if (loadAfter) void loadAfter.then(load, load)
+    else load()
+  },
+
+  /** Completes once the box's code is there, so that a box then shows at once. */
+  async ready(): Promise<void> {
+    await loadBox()
   },
 
   toast(text: string): void {
@@ -100,7 +145,8 @@ export const Show = {
   /** Removes whatever feedback is showing; resolves once it is hidden. */
   dismiss(): Promise<void> {
     busyRing = null
-    closeToast(true)
+    waiting = null
+    box?.closeBox()
     return Promise.resolve()
   },
 }
