@@ -189,12 +189,14 @@ describe('face to face', () => {
         { text: 'Hello', lang: 'en-US' },
         { text: '早上好', lang: 'zh-CN' },
       ])
-    expect(
-      (await stored()).map(([key, r]) => [key, r.sourceLanguage, r.sourceString, r.targetString]),
-    ).toEqual([
-      ['1', 26, '你好', 'Hello'],
-      ['2', 21, 'Good morning', '早上好'],
-    ])
+    await expect
+      .poll(async () =>
+        (await stored()).map(([key, r]) => [key, r.sourceLanguage, r.sourceString, r.targetString]),
+      )
+      .toEqual([
+        ['1', 26, '你好', 'Hello'],
+        ['2', 21, 'Good morning', '早上好'],
+      ])
 
     // A swap moves the languages, and the turn's texts with them, to the other halves.
     await screen().getByRole('button', { name: '交换语言', exact: true }).click()
@@ -258,13 +260,16 @@ describe('typing instead of speaking', () => {
       ['Thank you', 'auto', 'en'],
       ['Thank you', 'en', 'zh'],
     ])
-    expect(
-      (await stored()).map(([key, r]) => [key, r.sourceLanguage, r.targetLanguage, r.sourceString]),
-    ).toEqual([
-      ['1', 26, 21, '你好'],
-      ['2', 21, 26, 'Good morning'],
-      ['3', 21, 26, 'Thank you'],
-    ])
+    // A record is stored once its flush is on disk, a moment after it shows.
+    await expect
+      .poll(async () =>
+        (await stored()).map(([key, r]) => [key, r.sourceLanguage, r.targetLanguage, r.sourceString]),
+      )
+      .toEqual([
+        ['1', 26, 21, '你好'],
+        ['2', 21, 26, 'Good morning'],
+        ['3', 21, 26, 'Thank you'],
+      ])
     await expect
       .poll(() => spokenIn(page))
       .toEqual([

@@ -289,6 +289,7 @@ describe('the microphone is off whenever no turn runs', () => {
       sourceLanguage: 21,
       targetLanguage: 26,
       isStar: false,
+      time: expect.any(Number),
     })
     // The running turn goes on untouched: still listening, nothing of the old turn on screen.
     await throughout(
