@@ -11,6 +11,7 @@ import { launchBrowser, phonePage } from '../e2e/support/browser'
 import { seedContainer, translationRecords } from '../e2e/support/seed-store'
 import { buildApp } from './support/build'
 import { median, printAgainstFloor } from './support/floor'
+import { traceMarkedSteps } from './support/marked-tasks'
 
 const COUNT = 10_000
 const GOAL_MS = 16
@@ -45,27 +46,64 @@ await page.waitForTimeout(1000)
 
 interface Keystroke {
   query: string
-  ms: number
+  /** The keystroke's main-thread tasks, from its key event until its frame is painted. */
+  longestMs: number
+  busyMs: number
+  /** From the input event to the end of the frame that shows it, the wait for the frame included. */
+  toPaintedMs: number
   rows: number
+  tasks: { ms: number; inside: string[] }[]
 }
 
-const keystrokes = await page.evaluate(async (queries) => {
-  const input = document.querySelector<HTMLInputElement>('input[placeholder="搜索翻译记录"]')!
-  const results: { query: string; ms: number; rows: number }[] = []
-  for (const query of queries) {
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-    const started = performance.now()
-    input.value = query
-    input.dispatchEvent(new Event('input', { bubbles: true }))
-    // The page's update runs in the microtask queued by the input; the layout is forced here.
-    await Promise.resolve()
-    await Promise.resolve()
-    void document.body.offsetHeight
-    const ms = performance.now() - started
-    results.push({ query, ms, rows: document.querySelectorAll('[role="listitem"]').length })
+const input = page.locator('input[placeholder="搜索翻译记录"]')
+await input.click()
+await page.evaluate(() => {
+  const w = window as unknown as { __painted?: Promise<number> }
+  // Each input event: how long until the frame showing its result has been painted. A task posted
+  // from the frame's callback runs once that frame's style, layout and paint are done.
+  document.addEventListener(
+    'input',
+    (event) => {
+      w.__painted = new Promise((resolve) =>
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - event.timeStamp), 0)),
+      )
+    },
+    { capture: true },
+  )
+})
+
+const painted: { toPaintedMs: number; rows: number }[] = []
+const steps = await traceMarkedSteps(page, async () => {
+  let typed = ''
+  for (const [i, query] of QUERIES.entries()) {
+    // Typed as a person does: a character added, one deleted, or the field's text replaced.
+    if (query.length > 1 && query.slice(0, -1) === typed) {
+      await mark(`keystroke ${i}`)
+      await page.keyboard.insertText(query.slice(-1))
+    } else if (typed.slice(0, -1) === query) {
+      await mark(`keystroke ${i}`)
+      await page.keyboard.press('Backspace')
+    } else {
+      await page.keyboard.press('ControlOrMeta+A')
+      await mark(`keystroke ${i}`)
+      await page.keyboard.insertText(query)
+    }
+    typed = query
+    const toPaintedMs = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted)
+    await mark('pause')
+    // A person's next keystroke comes a little later; rows the page fills in meanwhile count too.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)))
+    painted.push({ toPaintedMs, rows: await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length) })
   }
-  return results
-}, QUERIES)
+  await mark('end')
+})
+async function mark(name: string) {
+  await page.evaluate((n) => console.timeStamp(n), name)
+}
+const keystrokes: Keystroke[] = steps
+  .filter((s) => s.name.startsWith('keystroke '))
+  .map((s, i) => ({ query: QUERIES[i], ...painted[i], longestMs: s.longestMs, busyMs: s.busyMs, tasks: s.tasks }))
+if (keystrokes.length !== QUERIES.length) throw new Error(`traced ${keystrokes.length} of ${QUERIES.length} keystrokes`)
 
 const floorMs = await page.evaluate(
   (records) => {
@@ -86,29 +124,43 @@ await browser.close()
 await server.close()
 rmSync(outDir, { recursive: true, force: true })
 
-const [first, ...rest] = keystrokes as Keystroke[]
-const slowest = Math.max(...rest.map((k) => k.ms))
-const typical = median(rest.map((k) => k.ms))
-for (const k of keystrokes as Keystroke[]) {
-  console.log(`history-search: "${k.query}" ${k.ms.toFixed(1)} ms, ${k.rows} rows in the page`)
+const [first, ...rest] = keystrokes
+const worst = rest.reduce((a, b) => (b.busyMs > a.busyMs ? b : a))
+for (const k of keystrokes) {
+  console.log(
+    `history-search: "${k.query}" busy ${k.busyMs.toFixed(1)} ms, longest task ${k.longestMs.toFixed(1)} ms, ` +
+      `input to painted ${k.toPaintedMs.toFixed(1)} ms, ${k.rows} rows in the page`,
+  )
 }
+if (process.env.BENCH_DETAIL) {
+  for (const k of keystrokes) console.log(`"${k.query}"`, JSON.stringify(k.tasks.slice(0, 3)))
+}
+const ok = (ms: number) => (ms < GOAL_MS ? 'ok' : 'MISSED')
 console.log(
-  `history-search: first keystroke ${first.ms.toFixed(1)} ms (goal < ${GOAL_MS} ms) ` +
-    (first.ms < GOAL_MS ? 'ok' : 'MISSED'),
+  `history-search: first keystroke busy ${first.busyMs.toFixed(1)} ms (goal < ${GOAL_MS} ms) ${ok(first.busyMs)}`,
 )
 console.log(
-  `history-search: later keystrokes median ${typical.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms ` +
-    `(goal < ${GOAL_MS} ms) ${slowest < GOAL_MS ? 'ok' : 'MISSED'}`,
+  `history-search: later keystrokes busy median ${median(rest.map((k) => k.busyMs)).toFixed(1)} ms, ` +
+    `worst ${worst.busyMs.toFixed(1)} ms ("${worst.query}", longest task ${worst.longestMs.toFixed(1)} ms) ` +
+    `(goal < ${GOAL_MS} ms) ${ok(worst.busyMs)}`,
 )
 printAgainstFloor('history-search', {
-  name: `keystroke over ${COUNT} records (median)`,
-  value: typical,
+  name: `worst keystroke over ${COUNT} records`,
+  value: worst.busyMs,
   floorName: 'a plain includes loop over the same texts',
   floor: floorMs,
   unit: 'ms',
   digits: 2,
 })
-const maxRows = Math.max(...(keystrokes as Keystroke[]).map((k) => k.rows))
+printAgainstFloor('history-search', {
+  name: `median keystroke`,
+  value: median(rest.map((k) => k.busyMs)),
+  floorName: 'the same loop',
+  floor: floorMs,
+  unit: 'ms',
+  digits: 2,
+})
+const maxRows = Math.max(...keystrokes.map((k) => k.rows))
 console.log(
   `history-search: at most ${maxRows} rows in the page (goal < 40: windowed) ${maxRows < 40 ? 'ok' : 'MISSED'}`,
 )
