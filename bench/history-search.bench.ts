@@ -51,6 +51,8 @@ interface Keystroke {
   busyMs: number
   /** From the input event to the end of the frame that shows it, the wait for the frame included. */
   toPaintedMs: number
+  /** The longest task after that frame until the next keystroke (rows made later, for instance). */
+  afterMs: number
   rows: number
   tasks: { ms: number; inside: string[] }[]
 }
@@ -59,13 +61,20 @@ const input = page.locator('input[placeholder="搜索翻译记录"]')
 await input.click()
 await page.evaluate(() => {
   const w = window as unknown as { __painted?: Promise<number> }
-  // Each input event: how long until the frame showing its result has been painted. A task posted
-  // from the frame's callback runs once that frame's style, layout and paint are done.
+  // The trace's marks: a keystroke begins with its event and ends once the frame showing its result
+  // has been painted (a task posted from the frame's callback runs after that frame's style,
+  // layout and paint).
+  document.addEventListener('beforeinput', () => console.timeStamp('keystroke'), { capture: true })
   document.addEventListener(
     'input',
     (event) => {
       w.__painted = new Promise((resolve) =>
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - event.timeStamp), 0)),
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            console.timeStamp('painted')
+            resolve(performance.now() - event.timeStamp)
+          }, 0),
+        ),
       )
     },
     { capture: true },
@@ -73,37 +82,48 @@ await page.evaluate(() => {
 })
 
 const painted: { toPaintedMs: number; rows: number }[] = []
-const steps = await traceMarkedSteps(page, async () => {
-  let typed = ''
-  for (const [i, query] of QUERIES.entries()) {
-    // Typed as a person does: a character added, one deleted, or the field's text replaced.
-    if (query.length > 1 && query.slice(0, -1) === typed) {
-      await mark(`keystroke ${i}`)
-      await page.keyboard.insertText(query.slice(-1))
-    } else if (typed.slice(0, -1) === query) {
-      await mark(`keystroke ${i}`)
-      await page.keyboard.press('Backspace')
-    } else {
-      await page.keyboard.press('ControlOrMeta+A')
-      await mark(`keystroke ${i}`)
-      await page.keyboard.insertText(query)
+const steps = await traceMarkedSteps(
+  page,
+  async () => {
+    let typed = ''
+    for (const query of QUERIES) {
+      // Typed as a person does: a character added, one deleted, or the field's text replaced.
+      if (query.length > 1 && query.slice(0, -1) === typed) {
+        await page.keyboard.insertText(query.slice(-1))
+      } else if (typed.slice(0, -1) === query) {
+        await page.keyboard.press('Backspace')
+      } else {
+        await page.keyboard.press('ControlOrMeta+A')
+        await page.keyboard.insertText(query)
+      }
+      typed = query
+      const toPaintedMs = await page.evaluate(
+        () => (window as unknown as { __painted: Promise<number> }).__painted,
+      )
+      // A person's next keystroke comes a little later; what the page does meanwhile counts too.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)))
+      painted.push({
+        toPaintedMs,
+        rows: await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length),
+      })
     }
-    typed = query
-    const toPaintedMs = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted)
-    await mark('pause')
-    // A person's next keystroke comes a little later; rows the page fills in meanwhile count too.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)))
-    painted.push({ toPaintedMs, rows: await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length) })
-  }
-  await mark('end')
-})
-async function mark(name: string) {
-  await page.evaluate((n) => console.timeStamp(n), name)
+    await page.evaluate(() => console.timeStamp('end'))
+  },
+  { detail: Boolean(process.env.BENCH_DETAIL) },
+)
+const keystrokeSteps = steps.filter((s) => s.name === 'keystroke')
+const afterSteps = steps.filter((s) => s.name === 'painted')
+if (keystrokeSteps.length !== QUERIES.length || afterSteps.length !== QUERIES.length) {
+  throw new Error(`traced ${keystrokeSteps.length} keystrokes and ${afterSteps.length} frames of ${QUERIES.length}`)
 }
-const keystrokes: Keystroke[] = steps
-  .filter((s) => s.name.startsWith('keystroke '))
-  .map((s, i) => ({ query: QUERIES[i], ...painted[i], longestMs: s.longestMs, busyMs: s.busyMs, tasks: s.tasks }))
-if (keystrokes.length !== QUERIES.length) throw new Error(`traced ${keystrokes.length} of ${QUERIES.length} keystrokes`)
+const keystrokes: Keystroke[] = keystrokeSteps.map((s, i) => ({
+  query: QUERIES[i],
+  ...painted[i],
+  longestMs: s.longestMs,
+  busyMs: s.busyMs,
+  afterMs: afterSteps[i].longestMs,
+  tasks: s.tasks,
+}))
 
 const floorMs = await page.evaluate(
   (records) => {
@@ -129,7 +149,8 @@ const worst = rest.reduce((a, b) => (b.busyMs > a.busyMs ? b : a))
 for (const k of keystrokes) {
   console.log(
     `history-search: "${k.query}" busy ${k.busyMs.toFixed(1)} ms, longest task ${k.longestMs.toFixed(1)} ms, ` +
-      `input to painted ${k.toPaintedMs.toFixed(1)} ms, ${k.rows} rows in the page`,
+      `input to painted ${k.toPaintedMs.toFixed(1)} ms, longest task after it ${k.afterMs.toFixed(1)} ms, ` +
+      `${k.rows} rows in the page`,
   )
 }
 if (process.env.BENCH_DETAIL) {
@@ -160,6 +181,11 @@ printAgainstFloor('history-search', {
   unit: 'ms',
   digits: 2,
 })
+const slowestAfter = Math.max(...keystrokes.map((k) => k.afterMs))
+console.log(
+  `history-search: longest task between a painted keystroke and the next one ${slowestAfter.toFixed(1)} ms ` +
+    `(goal < ${GOAL_MS} ms) ${ok(slowestAfter)}`,
+)
 const maxRows = Math.max(...keystrokes.map((k) => k.rows))
 console.log(
   `history-search: at most ${maxRows} rows in the page (goal < 40: windowed) ${maxRows < 40 ? 'ok' : 'MISSED'}`,

@@ -1,7 +1,8 @@
 /**
  * The page's main-thread tasks between marks, read from a Chromium trace: the page marks each step
  * of a benchmark with `console.timeStamp(name)`, and every task the renderer's main thread ran from
- * that mark until the next one counts for that step (the task holding the mark included), whatever
+ * that mark until the next one counts for that step (the task holding the mark included, the one
+ * holding the next mark not), whatever
  * its length. So a step's cost is what the browser really did for it: the event's own task, the
  * style, layout and paint of the frame that shows it, and whatever ran in between.
  */
@@ -27,16 +28,25 @@ export interface MarkedStep {
   tasks: { ms: number; inside: string[] }[]
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
+/** The tasks and the page's marks; `detail` adds what runs inside them, at a cost to the times. */
+const CATEGORIES = ['devtools.timeline', 'toplevel']
+const DETAIL = ['disabled-by-default-devtools.timeline']
 
-export async function traceMarkedSteps(page: Page, work: () => Promise<void>): Promise<MarkedStep[]> {
+export async function traceMarkedSteps(
+  page: Page,
+  work: () => Promise<void>,
+  { detail = false } = {},
+): Promise<MarkedStep[]> {
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])))
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
+    traceConfig: {
+      includedCategories: detail ? [...CATEGORIES, ...DETAIL] : CATEGORIES,
+      excludedCategories: ['*'],
+    },
   })
   try {
     await work()
@@ -54,17 +64,20 @@ export async function traceMarkedSteps(page: Page, work: () => Promise<void>): P
   const marks = onMain
     .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message)
     .sort((a, b) => a.ts - b.ts)
-  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => a.ts - b.ts)
-  const complete_ = onMain.filter((e) => e.ph === 'X' && e.name !== 'RunTask')
+  // Without the detail, the scheduler's own event stands for each task.
+  const taskName = detail ? 'RunTask' : 'ThreadControllerImpl::RunTask'
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === taskName).sort((a, b) => a.ts - b.ts)
+  if (tasks.length === 0) throw new Error('the trace holds no main-thread tasks')
+  const inner = onMain.filter((e) => e.ph === 'X' && e.name !== taskName)
   return marks.map((mark, i) => {
     const until = marks[i + 1]?.ts ?? Infinity
-    // The task that holds the mark began before it.
-    const mine = tasks.filter((t) => t.ts + (t.dur ?? 0) > mark.ts && t.ts < until)
+    // A task belongs to the last mark made before it ended: the one it holds, if any.
+    const mine = tasks.filter((t) => t.ts + (t.dur ?? 0) > mark.ts && t.ts + (t.dur ?? 0) <= until)
     const durations = mine.map((t) => ({
       ms: (t.dur ?? 0) / 1000,
       inside: [
         ...new Set(
-          complete_
+          inner
             .filter((e) => e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
             .filter((e) => (e.dur ?? 0) >= 500)
             .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`),
