@@ -79,7 +79,7 @@ export async function traceMarkedSteps(
         ...new Set(
           inner
             .filter((e) => e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
-            .filter((e) => (e.dur ?? 0) >= 500)
+            .filter((e) => (e.dur ?? 0) >= Number(process.env.BENCH_DETAIL_US ?? 500))
             .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`),
         ),
       ],
