@@ -30,7 +30,7 @@ export interface MarkedStep {
 
 /** The tasks and the page's marks; `detail` adds what runs inside them, at a cost to the times. */
 const CATEGORIES = ['devtools.timeline', 'toplevel']
-const DETAIL = ['disabled-by-default-devtools.timeline']
+const DETAIL = ['disabled-by-default-devtools.timeline', 'blink', 'v8', 'cc', 'gpu', 'renderer']
 
 export async function traceMarkedSteps(
   page: Page,
