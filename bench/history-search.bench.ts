@@ -1,10 +1,13 @@
 // Searching the translation history as the query is typed, in Chromium at 1x CPU: 10,000 stored
-// records, one keystroke at a time into the search field, each timed from the input event until
-// the page has updated and laid out its list (the next paint is not waited for: it comes at the
-// screen's pace). The page folds the records' texts ahead, once it is drawn; keystrokes reuse them.
+// records, one keystroke at a time into the search field through the browser's own input (a
+// character typed, one deleted, or the text replaced). Each keystroke counts from its event until
+// the frame showing its result has been painted, read from a trace of the page's main thread: the
+// time the page was busy for it (its event's task, the frame's style, layout and paint, anything in
+// between) and its longest task; then the longest task before the next keystroke (the rows the page
+// makes after the paint). The page folds the records' texts ahead, once it is drawn.
 // Beside it, its floor: a plain loop of `includes` over the same 10,000 records' texts, lower-cased,
 // in the same page. And the rows in the page after each keystroke: the list must stay windowed.
-// Goal: every keystroke under 16 ms.
+// Goal: every keystroke under 16 ms. BENCH_DETAIL=1 prints what ran inside each keystroke's tasks.
 import { rmSync } from 'node:fs'
 import { serveStatic } from '../e2e/support/static-server'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
@@ -114,7 +117,9 @@ const steps = await traceMarkedSteps(
 const keystrokeSteps = steps.filter((s) => s.name === 'keystroke')
 const afterSteps = steps.filter((s) => s.name === 'painted')
 if (keystrokeSteps.length !== QUERIES.length || afterSteps.length !== QUERIES.length) {
-  throw new Error(`traced ${keystrokeSteps.length} keystrokes and ${afterSteps.length} frames of ${QUERIES.length}`)
+  throw new Error(
+    `traced ${keystrokeSteps.length} keystrokes and ${afterSteps.length} frames of ${QUERIES.length}`,
+  )
 }
 const keystrokes: Keystroke[] = keystrokeSteps.map((s, i) => ({
   query: QUERIES[i],
