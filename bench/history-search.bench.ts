@@ -1,16 +1,20 @@
 // Searching the translation history as the query is typed, in Chromium at 1x CPU: 10,000 stored
-// records, one keystroke at a time into the search field, each timed from the input event until
-// the page has updated and laid out its list (the next paint is not waited for: it comes at the
-// screen's pace). The page folds the records' texts ahead, once it is drawn; keystrokes reuse them.
+// records, one keystroke at a time into the search field through the browser's own input (a
+// character typed, one deleted, or the text replaced). Each keystroke counts from its event until
+// the frame showing its result has been painted, read from a trace of the page's main thread: the
+// time the page was busy for it (its event's task, the frame's style, layout and paint, anything in
+// between) and its longest task; then the longest task before the next keystroke (the rows the page
+// makes after the paint). The page folds the records' texts ahead, once it is drawn.
 // Beside it, its floor: a plain loop of `includes` over the same 10,000 records' texts, lower-cased,
 // in the same page. And the rows in the page after each keystroke: the list must stay windowed.
-// Goal: every keystroke under 16 ms.
+// Goal: every keystroke under 16 ms. BENCH_DETAIL=1 prints what ran inside each keystroke's tasks.
 import { rmSync } from 'node:fs'
 import { serveStatic } from '../e2e/support/static-server'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
 import { seedContainer, translationRecords } from '../e2e/support/seed-store'
 import { buildApp } from './support/build'
 import { median, printAgainstFloor } from './support/floor'
+import { traceMarkedSteps } from './support/marked-tasks'
 
 const COUNT = 10_000
 const GOAL_MS = 16
@@ -45,27 +49,86 @@ await page.waitForTimeout(1000)
 
 interface Keystroke {
   query: string
-  ms: number
+  /** The keystroke's main-thread tasks, from its key event until its frame is painted. */
+  longestMs: number
+  busyMs: number
+  /** From the input event to the end of the frame that shows it, the wait for the frame included. */
+  toPaintedMs: number
+  /** The longest task after that frame until the next keystroke (rows made later, for instance). */
+  afterMs: number
   rows: number
+  tasks: { ms: number; inside: string[] }[]
 }
 
-const keystrokes = await page.evaluate(async (queries) => {
-  const input = document.querySelector<HTMLInputElement>('input[placeholder="搜索翻译记录"]')!
-  const results: { query: string; ms: number; rows: number }[] = []
-  for (const query of queries) {
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-    const started = performance.now()
-    input.value = query
-    input.dispatchEvent(new Event('input', { bubbles: true }))
-    // The page's update runs in the microtask queued by the input; the layout is forced here.
-    await Promise.resolve()
-    await Promise.resolve()
-    void document.body.offsetHeight
-    const ms = performance.now() - started
-    results.push({ query, ms, rows: document.querySelectorAll('[role="listitem"]').length })
-  }
-  return results
-}, QUERIES)
+const input = page.locator('input[placeholder="搜索翻译记录"]')
+await input.click()
+await page.evaluate(() => {
+  const w = window as unknown as { __painted?: Promise<number> }
+  // The trace's marks: a keystroke begins with its event and ends once the frame showing its result
+  // has been painted (a task posted from the frame's callback runs after that frame's style,
+  // layout and paint).
+  document.addEventListener('beforeinput', () => console.timeStamp('keystroke'), { capture: true })
+  document.addEventListener(
+    'input',
+    (event) => {
+      w.__painted = new Promise((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            console.timeStamp('painted')
+            resolve(performance.now() - event.timeStamp)
+          }, 0),
+        ),
+      )
+    },
+    { capture: true },
+  )
+})
+
+const painted: { toPaintedMs: number; rows: number }[] = []
+const steps = await traceMarkedSteps(
+  page,
+  async () => {
+    let typed = ''
+    for (const query of QUERIES) {
+      // Typed as a person does: a character added, one deleted, or the field's text replaced.
+      if (query.length > 1 && query.slice(0, -1) === typed) {
+        await page.keyboard.insertText(query.slice(-1))
+      } else if (typed.slice(0, -1) === query) {
+        await page.keyboard.press('Backspace')
+      } else {
+        await page.keyboard.press('ControlOrMeta+A')
+        await page.keyboard.insertText(query)
+      }
+      typed = query
+      const toPaintedMs = await page.evaluate(
+        () => (window as unknown as { __painted: Promise<number> }).__painted,
+      )
+      // A person's next keystroke comes a little later; what the page does meanwhile counts too.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)))
+      painted.push({
+        toPaintedMs,
+        rows: await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length),
+      })
+    }
+    await page.evaluate(() => console.timeStamp('end'))
+  },
+  { detail: Boolean(process.env.BENCH_DETAIL) },
+)
+const keystrokeSteps = steps.filter((s) => s.name === 'keystroke')
+const afterSteps = steps.filter((s) => s.name === 'painted')
+if (keystrokeSteps.length !== QUERIES.length || afterSteps.length !== QUERIES.length) {
+  throw new Error(
+    `traced ${keystrokeSteps.length} keystrokes and ${afterSteps.length} frames of ${QUERIES.length}`,
+  )
+}
+const keystrokes: Keystroke[] = keystrokeSteps.map((s, i) => ({
+  query: QUERIES[i],
+  ...painted[i],
+  longestMs: s.longestMs,
+  busyMs: s.busyMs,
+  afterMs: afterSteps[i].longestMs,
+  tasks: s.tasks,
+}))
 
 const floorMs = await page.evaluate(
   (records) => {
@@ -86,29 +149,49 @@ await browser.close()
 await server.close()
 rmSync(outDir, { recursive: true, force: true })
 
-const [first, ...rest] = keystrokes as Keystroke[]
-const slowest = Math.max(...rest.map((k) => k.ms))
-const typical = median(rest.map((k) => k.ms))
-for (const k of keystrokes as Keystroke[]) {
-  console.log(`history-search: "${k.query}" ${k.ms.toFixed(1)} ms, ${k.rows} rows in the page`)
+const [first, ...rest] = keystrokes
+const worst = rest.reduce((a, b) => (b.busyMs > a.busyMs ? b : a))
+for (const k of keystrokes) {
+  console.log(
+    `history-search: "${k.query}" busy ${k.busyMs.toFixed(1)} ms, longest task ${k.longestMs.toFixed(1)} ms, ` +
+      `input to painted ${k.toPaintedMs.toFixed(1)} ms, longest task after it ${k.afterMs.toFixed(1)} ms, ` +
+      `${k.rows} rows in the page`,
+  )
 }
+if (process.env.BENCH_DETAIL) {
+  for (const k of keystrokes) console.log(`"${k.query}"`, JSON.stringify(k.tasks.slice(0, 3)))
+}
+const ok = (ms: number) => (ms < GOAL_MS ? 'ok' : 'MISSED')
 console.log(
-  `history-search: first keystroke ${first.ms.toFixed(1)} ms (goal < ${GOAL_MS} ms) ` +
-    (first.ms < GOAL_MS ? 'ok' : 'MISSED'),
+  `history-search: first keystroke busy ${first.busyMs.toFixed(1)} ms (goal < ${GOAL_MS} ms) ${ok(first.busyMs)}`,
 )
 console.log(
-  `history-search: later keystrokes median ${typical.toFixed(1)} ms, slowest ${slowest.toFixed(1)} ms ` +
-    `(goal < ${GOAL_MS} ms) ${slowest < GOAL_MS ? 'ok' : 'MISSED'}`,
+  `history-search: later keystrokes busy median ${median(rest.map((k) => k.busyMs)).toFixed(1)} ms, ` +
+    `worst ${worst.busyMs.toFixed(1)} ms ("${worst.query}", longest task ${worst.longestMs.toFixed(1)} ms) ` +
+    `(goal < ${GOAL_MS} ms) ${ok(worst.busyMs)}`,
 )
 printAgainstFloor('history-search', {
-  name: `keystroke over ${COUNT} records (median)`,
-  value: typical,
+  name: `worst keystroke over ${COUNT} records`,
+  value: worst.busyMs,
   floorName: 'a plain includes loop over the same texts',
   floor: floorMs,
   unit: 'ms',
   digits: 2,
 })
-const maxRows = Math.max(...(keystrokes as Keystroke[]).map((k) => k.rows))
+printAgainstFloor('history-search', {
+  name: `median keystroke`,
+  value: median(rest.map((k) => k.busyMs)),
+  floorName: 'the same loop',
+  floor: floorMs,
+  unit: 'ms',
+  digits: 2,
+})
+const slowestAfter = Math.max(...keystrokes.map((k) => k.afterMs))
+console.log(
+  `history-search: longest task between a painted keystroke and the next one ${slowestAfter.toFixed(1)} ms ` +
+    `(goal < ${GOAL_MS} ms) ${ok(slowestAfter)}`,
+)
+const maxRows = Math.max(...keystrokes.map((k) => k.rows))
 console.log(
   `history-search: at most ${maxRows} rows in the page (goal < 40: windowed) ${maxRows < 40 ? 'ok' : 'MISSED'}`,
 )

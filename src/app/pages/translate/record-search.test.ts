@@ -43,3 +43,26 @@ describe('searching the records', () => {
     expect(folded.mock.calls.length).toBe(afterOne)
   })
 })
+
+describe('searching again as the query changes', () => {
+  // One search object for the whole sequence: each query is answered from what the earlier ones
+  // found where it can, and must find exactly what a fresh search finds.
+  it.each<[string, string[]]>([
+    ['typing on, then deleting back', ['c', 'ca', 'caf', 'cafe', 'caf', 'ca', 'c', '']],
+    ['a query inside an earlier one', ['coffee', 'off', 'o', 'go', 'good morning']],
+    ['back to a query found before', ['tea', 'te', 'tea', 'x', 'tea']],
+  ])('%s', (_, queries) => {
+    const search = new RecordSearch()
+    for (const query of queries) {
+      expect(search.matching(records, query), query).toEqual(new RecordSearch().matching(records, query))
+    }
+  })
+
+  it('searches a list that changed anew, not from what it found in the old one', () => {
+    const search = new RecordSearch()
+    expect(search.matching(records, 'c').map((r) => r.targetString)).toEqual(['Café au lait', 'coffee'])
+    const added = [...records, record('可可', 'Cocoa')]
+    expect(search.matching(added, 'co').map((r) => r.targetString)).toEqual(['coffee', 'Cocoa'])
+    expect(search.matching(added.slice(1), 'c').map((r) => r.targetString)).toEqual(['coffee', 'Cocoa'])
+  })
+})
