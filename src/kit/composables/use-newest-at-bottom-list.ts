@@ -4,16 +4,17 @@
  * below, so the page holds the same few rows however long the list grows. It opens at the newest
  * rows, and while the view is at the bottom it stays there as rows arrive or grow.
  *
- * A new row is measured after the render that drew it, once the view has been laid out and
- * scrolled (one layout for all new rows, not one each); later changes of its height come through
- * the list's resize observer. Rows are keyed by `itemKey`, so a row's measured height stays with
+ * New rows are measured, and the view kept at the bottom, in the next animation frame, just
+ * before its paint: reading heights and scroll sizes lays the page out, and there that is the
+ * frame's own layout, done once, instead of one more in the task that drew the rows. Later changes
+ * of a row's height come through the list's resize observer. Rows are keyed by `itemKey`, so a row's measured height stays with
  * its item when the list is emptied and refilled.
  *
  * The template draws `drawnIndexes`, each row with `:ref="measure"` and `:data-index`, inside a
  * box padded by `spaceAbove` and `spaceBelow`, in the `scroller` element, whose scroll events go to
  * `onScroll`.
  */
-import { computed, nextTick, onMounted, watch, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, onMounted, onScopeDispose, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { MyScreen } from '@/kit/utils/screen-util'
 
@@ -77,15 +78,22 @@ export function useNewestAtBottomList(options: NewestAtBottomListOptions): Newes
   let unmeasured: Element[] = []
   const known = new WeakSet<Element>()
   let atBottom = true
+  let frame = 0
 
   function measure(row: unknown) {
     if (!(row instanceof Element) || known.has(row)) return
     known.add(row)
-    if (unmeasured.push(row) === 1) void nextTick(measureNewRows)
+    unmeasured.push(row)
+    inNextFrame()
   }
 
-  /** After the render that drew them: the layout is fresh, so reading the heights costs nothing more. */
-  function measureNewRows() {
+  function inNextFrame() {
+    frame ||= requestAnimationFrame(settleRows)
+  }
+
+  /** Scrolls first: the one layout that reading the scroll size makes serves the heights too. */
+  function settleRows() {
+    frame = 0
     const drawn = unmeasured
     unmeasured = []
     if (atBottom) scrollToBottom()
@@ -106,11 +114,12 @@ export function useNewestAtBottomList(options: NewestAtBottomListOptions): Newes
   watch(
     totalHeight,
     () => {
-      if (atBottom) scrollToBottom()
+      if (atBottom) inNextFrame()
     },
     { flush: 'post' },
   )
   onMounted(scrollToBottom)
+  onScopeDispose(() => cancelAnimationFrame(frame))
 
   return { drawnIndexes, spaceAbove, spaceBelow, measure, onScroll }
 }
