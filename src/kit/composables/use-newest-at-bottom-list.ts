@@ -78,6 +78,7 @@ export function useNewestAtBottomList(options: NewestAtBottomListOptions): Newes
   let unmeasured: Element[] = []
   const known = new WeakSet<Element>()
   let atBottom = true
+  /** The frame that will measure new rows and follow the newest, once one is asked for. */
   let frame = 0
 
   function measure(row: unknown) {
@@ -91,18 +92,24 @@ export function useNewestAtBottomList(options: NewestAtBottomListOptions): Newes
     frame ||= requestAnimationFrame(settleRows)
   }
 
-  /** Scrolls first: the one layout that reading the scroll size makes serves the heights too. */
+  /**
+   * The one layout that reading the first height makes serves the rest. Scrolls last: a measured
+   * row may have the list move the view by its change of size, and the newest must stay in view.
+   */
   function settleRows() {
     frame = 0
     const drawn = unmeasured
     unmeasured = []
-    if (atBottom) scrollToBottom()
     for (const row of drawn) if (row.isConnected) virtualizer.value.measureElement(row)
+    if (atBottom) scrollToBottom()
   }
 
+  // While rows have come or changed size and the view has not followed them yet, a scroll (the
+  // list keeping its place as a row above resizes, or the list's own) says nothing of where the
+  // user wants to be: the view is short of the bottom only because that frame has not run.
   function onScroll() {
     const box = scroller.value
-    if (box) atBottom = box.scrollHeight - box.scrollTop - box.clientHeight <= BOTTOM_SLACK
+    if (box && !frame) atBottom = box.scrollHeight - box.scrollTop - box.clientHeight <= BOTTOM_SLACK
   }
 
   function scrollToBottom() {
