@@ -189,7 +189,7 @@ describe('automatic conversation', () => {
     const wave = speaking.getByRole('button', { name: '点击声波,停止收音', exact: true })
     await wave.click()
     await start.waitFor()
-    await expect(speaking.count()).resolves.toBe(0)
+    await expect(speaking.isVisible()).resolves.toBe(false)
 
     // The relay answers the stopped turn with its empty final: the app says so and ends the turn.
     await toast('您好像没有说话').waitFor({ timeout: 10_000 })

@@ -107,6 +107,7 @@ describe.each<[string, () => string, number | undefined, number]>([
     expect(capture.clock.rate).toBe(expectedEngineRate)
     expect(capture.stopped).toBe(true)
     expect(capture.lateBlocks).toBe(0)
+    expect(capture.microphoneOff).toBe(true)
     expect(capture.blockSizes.length).toBeGreaterThanOrEqual(30)
     // 640 samples per block; only the last one, flushed at stop, may be shorter.
     expect(capture.blockSizes.slice(0, -1).every((size) => size === blockSamples * 2)).toBe(true)
@@ -114,6 +115,25 @@ describe.each<[string, () => string, number | undefined, number]>([
     expect(capture.samples.length).toBe(capture.blockSizes.reduce((sum, size) => sum + size / 2, 0))
     expectEngineClockCovered(capture.samples.length, capture.clock, blockSamples)
     expectContinuousTone(capture.samples)
+  })
+})
+
+describe('browser PCM recorder, one capture after another', () => {
+  it('reuses the audio engine, hands each capture only its own blocks and releases the microphone each time', async () => {
+    const page = await open(built.url + '/')
+    const record = () =>
+      page.evaluate((blocks) => (window as unknown as Recorders).recordPcm(blocks), 20) as Promise<PcmCapture>
+    const captures = [await record(), await record(), await record()]
+    await page.close()
+    expect(captures.map((c) => c.engines)).toEqual([1, 1, 1])
+    for (const capture of captures) {
+      expect(capture.stopped).toBe(true)
+      expect(capture.lateBlocks).toBe(0)
+      expect(capture.microphoneOff).toBe(true)
+      expect(capture.blockSizes.slice(0, -1).every((size) => size === blockSamples * 2)).toBe(true)
+      expectEngineClockCovered(capture.samples.length, capture.clock, blockSamples)
+      expectContinuousTone(capture.samples)
+    }
   })
 })
 

@@ -85,10 +85,20 @@ export class OrviLog {
   }
 
   private static record(level: LogLevel, message: string) {
-    OrviLog.logList.push(new OrviLogDesc(level, now(), capped(message)))
+    OrviLog.logList.push(new OrviLogDesc(level, now(), flattened(capped(message))))
     // An event nobody listens to costs nothing, not even a microtask.
     if (changes.hasListener) changes.add(true)
   }
+}
+
+/**
+ * The same text as one flat string. A message built with `+` is a tree of all its pieces, and the
+ * log keeps it for the whole session: reading one character has the engine copy it into a single
+ * string and let the pieces go, at the cost of one copy of the text.
+ */
+function flattened(text: string): string {
+  text.charCodeAt(0)
+  return text
 }
 
 /** Largest text of one entry, in UTF-8 bytes: an answer body of megabytes must not fill the log. */

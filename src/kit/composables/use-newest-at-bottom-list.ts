@@ -4,16 +4,17 @@
  * below, so the page holds the same few rows however long the list grows. It opens at the newest
  * rows, and while the view is at the bottom it stays there as rows arrive or grow.
  *
- * A new row is measured after the render that drew it, once the view has been laid out and
- * scrolled (one layout for all new rows, not one each); later changes of its height come through
- * the list's resize observer. Rows are keyed by `itemKey`, so a row's measured height stays with
+ * New rows are measured, and the view kept at the bottom, in the next animation frame, just
+ * before its paint: reading heights and scroll sizes lays the page out, and there that is the
+ * frame's own layout, done once, instead of one more in the task that drew the rows. Later changes
+ * of a row's height come through the list's resize observer. Rows are keyed by `itemKey`, so a row's measured height stays with
  * its item when the list is emptied and refilled.
  *
  * The template draws `drawnIndexes`, each row with `:ref="measure"` and `:data-index`, inside a
  * box padded by `spaceAbove` and `spaceBelow`, in the `scroller` element, whose scroll events go to
  * `onScroll`.
  */
-import { computed, nextTick, onMounted, watch, type ComputedRef, type ShallowRef } from 'vue'
+import { computed, onMounted, onScopeDispose, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { MyScreen } from '@/kit/utils/screen-util'
 
@@ -77,24 +78,38 @@ export function useNewestAtBottomList(options: NewestAtBottomListOptions): Newes
   let unmeasured: Element[] = []
   const known = new WeakSet<Element>()
   let atBottom = true
+  /** The frame that will measure new rows and follow the newest, once one is asked for. */
+  let frame = 0
 
   function measure(row: unknown) {
     if (!(row instanceof Element) || known.has(row)) return
     known.add(row)
-    if (unmeasured.push(row) === 1) void nextTick(measureNewRows)
+    unmeasured.push(row)
+    inNextFrame()
   }
 
-  /** After the render that drew them: the layout is fresh, so reading the heights costs nothing more. */
-  function measureNewRows() {
+  function inNextFrame() {
+    frame ||= requestAnimationFrame(settleRows)
+  }
+
+  /**
+   * The one layout that reading the first height makes serves the rest. Scrolls last: a measured
+   * row may have the list move the view by its change of size, and the newest must stay in view.
+   */
+  function settleRows() {
+    frame = 0
     const drawn = unmeasured
     unmeasured = []
-    if (atBottom) scrollToBottom()
     for (const row of drawn) if (row.isConnected) virtualizer.value.measureElement(row)
+    if (atBottom) scrollToBottom()
   }
 
+  // While rows have come or changed size and the view has not followed them yet, a scroll (the
+  // list keeping its place as a row above resizes, or the list's own) says nothing of where the
+  // user wants to be: the view is short of the bottom only because that frame has not run.
   function onScroll() {
     const box = scroller.value
-    if (box) atBottom = box.scrollHeight - box.scrollTop - box.clientHeight <= BOTTOM_SLACK
+    if (box && !frame) atBottom = box.scrollHeight - box.scrollTop - box.clientHeight <= BOTTOM_SLACK
   }
 
   function scrollToBottom() {
@@ -106,11 +121,12 @@ export function useNewestAtBottomList(options: NewestAtBottomListOptions): Newes
   watch(
     totalHeight,
     () => {
-      if (atBottom) scrollToBottom()
+      if (atBottom) inNextFrame()
     },
     { flush: 'post' },
   )
   onMounted(scrollToBottom)
+  onScopeDispose(() => cancelAnimationFrame(frame))
 
   return { drawnIndexes, spaceAbove, spaceBelow, measure, onScroll }
 }

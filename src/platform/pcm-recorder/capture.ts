@@ -2,8 +2,14 @@
  * Browser microphone capture shared by the streaming and the WAV recorder: getUserMedia with the
  * voice processing off, an AudioContext at the wanted rate where the engine allows it, and the PCM
  * worklet that hands 16-bit mono blocks to the main thread.
+ *
+ * The audio context and its worklet nodes are made once and kept for the session, suspended while
+ * no capture runs: Chromium keeps every worklet node, with its whole closed context, until the page
+ * goes, so a context per capture would pile up one per turn. The microphone itself is opened for
+ * each capture and released when it stops.
  */
 import workletUrl from './pcm-worklet.ts?worker&url'
+import type { PcmWorkletCommand, PcmWorkletEvent } from './pcm-worklet-protocol'
 
 export interface CaptureOptions {
   sampleRate: number
@@ -21,31 +27,154 @@ export function captureSupported(): boolean {
   )
 }
 
-export class WebPcmCapture {
-  private delivering = true
-  private stopping: Promise<void> | null = null
+/** How long a stop waits for the worklet's last block: a suspended engine never answers. */
+const STOP_WAIT_MS = 500
 
-  private constructor(
-    private readonly stream: MediaStream,
-    private readonly context: AudioContext,
-    private readonly source: MediaStreamAudioSourceNode,
-    private readonly node: AudioWorkletNode,
-    private readonly onBlock: (block: Uint8Array) => void,
-  ) {
-    node.port.onmessage = (event: MessageEvent) => {
-      if (event.data instanceof ArrayBuffer) {
-        if (this.delivering) this.onBlock(new Uint8Array(event.data))
-      } else if (event.data === 'stopped') {
-        this.finished?.()
+/** One worklet node, used by one capture at a time; blocks of an earlier run are dropped. */
+class PcmNode {
+  private run = 0
+  /** The run the worklet has confirmed: blocks that arrive before the confirmation are older. */
+  private confirmed = 0
+  private onBlock: ((block: Uint8Array) => void) | null = null
+  private stopped: (() => void) | null = null
+
+  constructor(readonly node: AudioWorkletNode) {
+    node.port.onmessage = (event: MessageEvent<ArrayBuffer | PcmWorkletEvent>) => {
+      const data = event.data
+      if (data instanceof ArrayBuffer) {
+        if (this.confirmed === this.run) this.onBlock?.(new Uint8Array(data))
+      } else if (data.type === 'started') {
+        this.confirmed = data.run
+      } else if (data.run === this.run) {
+        this.stopped?.()
       }
     }
   }
 
-  private finished: (() => void) | null = null
+  begin(targetRate: number, blockSamples: number, onBlock: (block: Uint8Array) => void) {
+    this.onBlock = onBlock
+    this.send({ type: 'start', run: ++this.run, targetRate, blockSamples })
+  }
+
+  /** Resolves once the worklet has handed out the run's last (partial) block, or has not in time. */
+  async end(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.stopped = resolve
+      setTimeout(resolve, STOP_WAIT_MS)
+      this.send({ type: 'stop', run: this.run })
+    })
+    this.stopped = null
+    this.onBlock = null
+  }
+
+  private send(command: PcmWorkletCommand) {
+    this.node.port.postMessage(command)
+  }
+}
+
+/** The session's audio context with its worklet module loaded, and the nodes no capture is using. */
+class AudioEngine {
+  private readonly idle: PcmNode[] = []
+  private running = 0
+
+  private constructor(readonly context: AudioContext) {}
+
+  /** A context at `sampleRate`, or at the engine's own rate when none is given. */
+  static async create(sampleRate?: number): Promise<AudioEngine> {
+    const context = new AudioContext(
+      sampleRate ? { sampleRate, latencyHint: 'interactive' } : { latencyHint: 'interactive' },
+    )
+    try {
+      await context.audioWorklet.addModule(workletUrl)
+    } catch (error) {
+      await context.close().catch(() => undefined)
+      throw error
+    }
+    // Nothing runs until the first capture starts.
+    await context.suspend().catch(() => undefined)
+    return new AudioEngine(context)
+  }
+
+  get usable(): boolean {
+    return this.context.state !== 'closed'
+  }
+
+  acquire(): PcmNode {
+    this.running++
+    return (
+      this.idle.pop() ??
+      new PcmNode(
+        new AudioWorkletNode(this.context, 'pcm-recorder', {
+          numberOfInputs: 1,
+          numberOfOutputs: 0,
+          channelCount: 1,
+          channelCountMode: 'explicit',
+          channelInterpretation: 'speakers',
+        }),
+      )
+    )
+  }
+
+  async resume() {
+    if (this.context.state !== 'running') await this.context.resume()
+  }
+
+  /** Takes a node back; the engine rests once no capture uses it. */
+  release(node: PcmNode) {
+    this.idle.push(node)
+    if (--this.running === 0) this.context.suspend().catch(() => undefined)
+  }
+
+  close() {
+    this.context.close().catch(() => undefined)
+  }
+}
+
+let sharedEngine: Promise<AudioEngine> | null = null
+
+function engine(sampleRate?: number): Promise<AudioEngine> {
+  const made = AudioEngine.create(sampleRate)
+  sharedEngine = made
+  // A failed start (no module, no context) is tried again by the next capture.
+  made.catch(() => {
+    if (sharedEngine === made) sharedEngine = null
+  })
+  return made
+}
+
+/** The session's engine with the microphone connected to it. */
+async function connect(
+  stream: MediaStream,
+  sampleRate: number,
+): Promise<{ engine: AudioEngine; source: MediaStreamAudioSourceNode }> {
+  let current = await (sharedEngine ?? engine(sampleRate))
+  // The system may close a context behind our back.
+  if (!current.usable) current = await engine(sampleRate)
+  try {
+    return { engine: current, source: current.context.createMediaStreamSource(stream) }
+  } catch (error) {
+    // Some engines refuse to connect a microphone to a context at another rate: run at the
+    // engine's own rate from now on and let the worklet resample.
+    if (current.context.sampleRate !== sampleRate) throw error
+    current.close()
+    current = await engine()
+    return { engine: current, source: current.context.createMediaStreamSource(stream) }
+  }
+}
+
+export class WebPcmCapture {
+  private stopping: Promise<void> | null = null
+
+  private constructor(
+    private readonly stream: MediaStream,
+    private readonly engine: AudioEngine,
+    private readonly source: MediaStreamAudioSourceNode,
+    private readonly node: PcmNode,
+  ) {}
 
   /** The audio engine's own rate (the worklet resamples when it differs from the wanted one). */
   get engineRate(): number {
-    return this.context.sampleRate
+    return this.engine.context.sampleRate
   }
 
   /**
@@ -60,41 +189,21 @@ export class WebPcmCapture {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
     })
-    let context: AudioContext | null = null
+    let capture: WebPcmCapture | null = null
     try {
       if (cancelled()) throw new Error('Recording stopped before it started')
-      let source: MediaStreamAudioSourceNode
-      try {
-        context = new AudioContext({ sampleRate: options.sampleRate, latencyHint: 'interactive' })
-        source = context.createMediaStreamSource(stream)
-      } catch {
-        // Some engines refuse to connect a microphone to a context at another rate: run at the
-        // engine's own rate and let the worklet resample.
-        await context?.close().catch(() => undefined)
-        context = new AudioContext({ latencyHint: 'interactive' })
-        source = context.createMediaStreamSource(stream)
-      }
-      await context.audioWorklet.addModule(workletUrl)
+      const { engine, source } = await connect(stream, options.sampleRate)
       if (cancelled()) throw new Error('Recording stopped before it started')
-      const node = new AudioWorkletNode(context, 'pcm-recorder', {
-        numberOfInputs: 1,
-        numberOfOutputs: 0,
-        channelCount: 1,
-        channelCountMode: 'explicit',
-        channelInterpretation: 'speakers',
-        processorOptions: { targetRate: options.sampleRate, blockSamples: options.blockSamples ?? 640 },
-      })
-      const capture = new WebPcmCapture(stream, context, source, node, options.onBlock)
-      source.connect(node)
-      if (context.state !== 'running') await context.resume()
-      if (cancelled()) {
-        await capture.stop()
-        throw new Error('Recording stopped before it started')
-      }
+      const node = engine.acquire()
+      capture = new WebPcmCapture(stream, engine, source, node)
+      node.begin(options.sampleRate, options.blockSamples ?? 640, options.onBlock)
+      source.connect(node.node)
+      await engine.resume()
+      if (cancelled()) throw new Error('Recording stopped before it started')
       return capture
     } catch (error) {
-      for (const track of stream.getTracks()) track.stop()
-      if (context && context.state !== 'closed') await context.close().catch(() => undefined)
+      if (capture) await capture.stop()
+      else for (const track of stream.getTracks()) track.stop()
       throw error
     }
   }
@@ -106,17 +215,12 @@ export class WebPcmCapture {
   }
 
   private async release() {
-    const flushed = new Promise<void>((resolve) => {
-      this.finished = resolve
-      // A suspended engine never answers; do not wait for it forever.
-      setTimeout(resolve, 500)
-    })
-    this.node.port.postMessage('stop')
-    await flushed
-    this.delivering = false
-    this.source.disconnect()
-    this.node.port.onmessage = null
-    for (const track of this.stream.getTracks()) track.stop()
-    if (this.context.state !== 'closed') await this.context.close().catch(() => undefined)
+    try {
+      await this.node.end()
+    } finally {
+      this.source.disconnect()
+      for (const track of this.stream.getTracks()) track.stop()
+      this.engine.release(this.node)
+    }
   }
 }

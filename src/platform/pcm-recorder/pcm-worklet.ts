@@ -1,9 +1,12 @@
 /**
  * Audio-worklet side of the microphone capture: converts the engine's float frames into 16-bit
  * mono PCM blocks at the wanted rate and posts each block (its buffer transferred) to the main
- * thread, in order. On "stop" it posts the partial block, then "stopped".
+ * thread, in order. The node serves one capture after another: it is idle until told to start a
+ * run, answers "started" before the run's first block, and on stop posts the partial block, then
+ * "stopped", and is idle again.
  */
 import { PcmBlockConverter } from './pcm-convert'
+import type { PcmWorkletCommand } from './pcm-worklet-protocol'
 
 // The audio worklet scope's globals (no DOM types describe them).
 declare const sampleRate: number
@@ -11,38 +14,39 @@ declare class AudioWorkletProcessor {
   readonly port: MessagePort
   constructor(options?: unknown)
 }
-declare function registerProcessor(
-  name: string,
-  processor: new (options: ProcessorOptions) => AudioWorkletProcessor,
-): void
-
-interface ProcessorOptions {
-  processorOptions: { targetRate: number; blockSamples: number }
-}
+declare function registerProcessor(name: string, processor: new () => AudioWorkletProcessor): void
 
 const renderQuantum = 128
 
 class PcmRecorderProcessor extends AudioWorkletProcessor {
-  private readonly converter: PcmBlockConverter
   private readonly silence = new Float32Array(renderQuantum)
-  private stopped = false
+  private converter: PcmBlockConverter | null = null
+  private run = 0
 
-  constructor(options: ProcessorOptions) {
-    super(options)
-    const { targetRate, blockSamples } = options.processorOptions
-    this.converter = new PcmBlockConverter(sampleRate, targetRate, blockSamples, (block) =>
-      this.port.postMessage(block, [block]),
-    )
-    this.port.onmessage = (event: MessageEvent) => {
-      if (event.data !== 'stop' || this.stopped) return
-      this.stopped = true
-      this.converter.flush()
-      this.port.postMessage('stopped')
+  constructor() {
+    super()
+    this.port.onmessage = (event: MessageEvent<PcmWorkletCommand>) => {
+      const command = event.data
+      if (command.type === 'start') {
+        this.run = command.run
+        this.converter = new PcmBlockConverter(
+          sampleRate,
+          command.targetRate,
+          command.blockSamples,
+          (block) => this.port.postMessage(block, [block]),
+        )
+        this.port.postMessage({ type: 'started', run: command.run })
+      } else if (command.run === this.run && this.converter) {
+        this.converter.flush()
+        this.converter = null
+        this.port.postMessage({ type: 'stopped', run: command.run })
+      }
     }
   }
 
   process(inputs: Float32Array[][]): boolean {
-    if (this.stopped) return false
+    // Kept alive while idle: the next capture reuses this node.
+    if (!this.converter) return true
     const channel = inputs[0]?.[0]
     // An input without channels is a silent stretch; passing silence keeps the timeline whole.
     this.converter.push(channel ?? this.silence)

@@ -62,14 +62,15 @@ async function openScreen(): Promise<Element> {
 
 const screen = (): HTMLElement =>
   (hr.router.element as HTMLElement).querySelector<HTMLElement>('.translate-page')!
-const bottomButtons = () =>
-  [...screen().querySelectorAll<HTMLElement>('.translate-page__bottom .my-button')].map((b) =>
-    b.textContent!.trim(),
-  )
+/** Shown: neither it nor a box around it is hidden (the bottom keeps both of its parts mounted). */
+const shown = (element: Element) => element.closest('[style*="display: none"]') === null
+const shownIn = (selector: string) =>
+  [...screen().querySelectorAll<HTMLElement>(selector)].filter((element) => shown(element))
+/** The listening display while it is shown, otherwise null. */
+const speakingShown = () => shownIn('[data-testid="speaking"]')[0] ?? null
+const bottomButtons = () => shownIn('.translate-page__bottom .my-button').map((b) => b.textContent!.trim())
 async function tapBottom(label: string) {
-  const button = [...screen().querySelectorAll<HTMLElement>('.translate-page__bottom .my-button')].find(
-    (b) => b.textContent!.trim() === label,
-  )
+  const button = shownIn('.translate-page__bottom .my-button').find((b) => b.textContent!.trim() === label)
   expect(button, label).toBeDefined()
   button!.click()
   await hr.settle()
@@ -265,7 +266,7 @@ describe('TranslatePageNew listening display', () => {
       await openScreen()
       start()
       await hr.settle()
-      const speaking = screen().querySelector<HTMLElement>('[data-testid="speaking"]')!
+      const speaking = speakingShown()!
       expect(bottomButtons()).toEqual([])
       expect(speaking.querySelector('.speaking-widget__text')!.textContent!.trim()).toBe(prompt)
       expect(speaking.querySelector('.speaking-widget__hint')!.textContent!.trim()).toBe(hint)
@@ -295,7 +296,7 @@ describe('TranslatePageNew listening display', () => {
     controller.sourceStr = '早上好'
     controller.translating()
     await hr.settle()
-    const speaking = screen().querySelector<HTMLElement>('[data-testid="speaking"]')!
+    const speaking = speakingShown()!
     expect(speaking.querySelector('.speaking-widget__hint')!.textContent!.trim()).toBe('翻译中...')
     expect(speaking.querySelector('.recording-wave--still')).not.toBeNull()
     expect(speaking.querySelector('.speaking-widget__text')!.textContent!.trim()).toBe('早上好')
@@ -308,7 +309,7 @@ describe('TranslatePageNew listening display', () => {
     ])
     controller.finish()
     await hr.settle()
-    expect(screen().querySelector('[data-testid="speaking"]')).toBeNull()
+    expect(speakingShown()).toBeNull()
     expect(bottomButtons()).toEqual(['开始对话'])
     // The next turn listens again: a moving wave, the stop hint.
     controller.leftStart()
@@ -503,7 +504,7 @@ describe('TranslatePageNew focus', () => {
   it('when the stop control gives way to the start button, the button takes the focus just after the paint', async () => {
     await openScreen()
     controller.autoRestart.value = false
-    screen().querySelector<HTMLElement>('.translate-page__bottom button')!.focus()
+    shownIn('.translate-page__bottom button')[0].focus()
     await tapBottom('开始对话')
     // The wave took the focus of the button it replaced.
     expect(document.activeElement?.classList.contains('speaking-widget__wave')).toBe(true)
@@ -511,8 +512,17 @@ describe('TranslatePageNew focus', () => {
     frames.hold()
     controller.finish()
     await hr.settle()
-    const start = screen().querySelector<HTMLElement>('.translate-page__bottom button')!
+    const start = shownIn('.translate-page__bottom button')[0]
     expect(start.textContent!.trim()).toBe('开始对话')
+    expect(document.activeElement).not.toBe(start)
+    frames.release()
+    expect(document.activeElement).toBe(start)
+    // The next turn hands it back and forth the same way, though both parts stay mounted now.
+    await tapBottom('开始对话')
+    expect(document.activeElement?.classList.contains('speaking-widget__wave')).toBe(true)
+    frames.hold()
+    controller.finish()
+    await hr.settle()
     expect(document.activeElement).not.toBe(start)
     frames.release()
     expect(document.activeElement).toBe(start)
