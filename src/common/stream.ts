@@ -24,10 +24,10 @@ interface Listener<T> {
 export class StreamController<T> {
   readonly broadcast: boolean
   readonly sync: boolean
-  private listeners: Listener<T>[] = []
-  private buffer: T[] = []
-  private closed = false
-  private hadSubscriber = false
+  private _listeners: Listener<T>[] = []
+  private _buffer: T[] = []
+  private _closed = false
+  private _hadSubscriber = false
 
   constructor(options: StreamOptions = {}) {
     this.broadcast = options.broadcast ?? true
@@ -35,53 +35,53 @@ export class StreamController<T> {
   }
 
   readonly stream: Stream<T> = {
-    listen: (onData, onDone) => this.subscribe(onData, onDone),
+    listen: (onData, onDone) => this._subscribe(onData, onDone),
   }
 
   get hasListener(): boolean {
-    return this.listeners.length > 0
+    return this._listeners.length > 0
   }
 
   get isClosed(): boolean {
-    return this.closed
+    return this._closed
   }
 
   add(value: T): void {
-    if (this.closed) throw new Error('Cannot add an event to a closed stream')
-    if (!this.broadcast && this.listeners.length === 0) {
-      this.buffer.push(value)
+    if (this._closed) throw new Error('Cannot add an event to a closed stream')
+    if (!this.broadcast && this._listeners.length === 0) {
+      this._buffer.push(value)
       return
     }
-    this.deliver([...this.listeners], (l) => l.onData(value))
+    this._deliver([...this._listeners], (l) => l.onData(value))
   }
 
   close(): void {
-    if (this.closed) return
-    this.closed = true
-    const listeners = [...this.listeners]
-    this.deliver(listeners, (l) => l.onDone?.())
-    this.listeners = []
+    if (this._closed) return
+    this._closed = true
+    const listeners = [...this._listeners]
+    this._deliver(listeners, (l) => l.onDone?.())
+    this._listeners = []
   }
 
-  private subscribe(onData: (value: T) => void, onDone?: () => void): Cancel {
-    if (!this.broadcast && this.hadSubscriber) throw new Error('Stream has already been listened to')
-    this.hadSubscriber = true
+  private _subscribe(onData: (value: T) => void, onDone?: () => void): Cancel {
+    if (!this.broadcast && this._hadSubscriber) throw new Error('Stream has already been listened to')
+    this._hadSubscriber = true
     const listener: Listener<T> = { onData, onDone, active: true }
-    this.listeners.push(listener)
-    if (this.buffer.length > 0) {
-      const pending = this.buffer
-      this.buffer = []
+    this._listeners.push(listener)
+    if (this._buffer.length > 0) {
+      const pending = this._buffer
+      this._buffer = []
       // Buffered events always arrive after `listen` returns.
       queueMicrotask(() => pending.forEach((v) => listener.active && listener.onData(v)))
     }
-    if (this.closed) this.deliver([listener], (l) => l.onDone?.())
+    if (this._closed) this._deliver([listener], (l) => l.onDone?.())
     return () => {
       listener.active = false
-      this.listeners = this.listeners.filter((l) => l !== listener)
+      this._listeners = this._listeners.filter((l) => l !== listener)
     }
   }
 
-  private deliver(listeners: Listener<T>[], call: (l: Listener<T>) => void) {
+  private _deliver(listeners: Listener<T>[], call: (l: Listener<T>) => void) {
     if (this.sync) {
       for (const l of listeners) if (l.active) call(l)
     } else {

@@ -12,56 +12,56 @@ const shortCopy = 64
  * offset and length.
  */
 export class FixedSizeChunker {
-  private static readonly chunksPerSlab = 32
-  private slab = new Uint8Array(0)
+  private static readonly _chunksPerSlab = 32
+  private _slab = new Uint8Array(0)
   /** Where the waiting chunk starts in the slab. */
-  private start = 0
-  private filled = 0
+  private _start = 0
+  private _filled = 0
 
   constructor(
     readonly size: number,
-    private readonly emit: (chunk: Uint8Array) => void,
+    private readonly _emit: (chunk: Uint8Array) => void,
   ) {
     if (!(size > 0)) throw new Error('Chunk size must be positive')
   }
 
   /** Bytes waiting for the next block. */
   get length(): number {
-    return this.filled
+    return this._filled
   }
 
   /** Drops the waiting bytes. */
   clear(): void {
-    this.filled = 0
+    this._filled = 0
   }
 
   push(block: Uint8Array): void {
     const size = this.size
     const length = block.length
     let offset = 0
-    if (this.filled > 0) {
-      const take = Math.min(size - this.filled, length)
-      copy(this.slab, this.start + this.filled, block, 0, take)
-      this.filled += take
+    if (this._filled > 0) {
+      const take = Math.min(size - this._filled, length)
+      copy(this._slab, this._start + this._filled, block, 0, take)
+      this._filled += take
       offset = take
-      if (this.filled < size) return
-      const chunk = this.slab.subarray(this.start, this.start + size)
-      this.start += size
-      this.filled = 0
-      this.emit(chunk)
+      if (this._filled < size) return
+      const chunk = this._slab.subarray(this._start, this._start + size)
+      this._start += size
+      this._filled = 0
+      this._emit(chunk)
     }
     while (length - offset >= size) {
-      this.emit(block.subarray(offset, offset + size))
+      this._emit(block.subarray(offset, offset + size))
       offset += size
     }
     const rest = length - offset
     if (rest > 0) {
-      if (this.start + size > this.slab.length) {
-        this.slab = new Uint8Array(size * FixedSizeChunker.chunksPerSlab)
-        this.start = 0
+      if (this._start + size > this._slab.length) {
+        this._slab = new Uint8Array(size * FixedSizeChunker._chunksPerSlab)
+        this._start = 0
       }
-      copy(this.slab, this.start, block, offset, rest)
-      this.filled = rest
+      copy(this._slab, this._start, block, offset, rest)
+      this._filled = rest
     }
   }
 }

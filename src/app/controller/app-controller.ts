@@ -39,7 +39,7 @@ export class AppController
   override onInit(): void {
     super.onInit()
     OrviLog.d(TAG, 'onInit')
-    listen(this._deviceStatus, (status) => this.onDeviceStatus(status))
+    listen(this._deviceStatus, (status) => this._onDeviceStatus(status))
     persist(this.cnHelpUrl, AppSettings.cnHelpUrl)
     persist(this.enHelpUrl, AppSettings.enHelpUrl)
     persist(this._deviceName, AppSettings.deviceName)
@@ -111,7 +111,7 @@ export class AppController
     })
   }
 
-  private onDeviceStatus(status: DeviceStatus) {
+  private _onDeviceStatus(status: DeviceStatus) {
     OrviLog.d(TAG, 'deviceStatus: ' + deviceStatusText(status))
     if (status === DeviceStatus.connected) Show.success('设备连接')
     else Show.info('设备断开')

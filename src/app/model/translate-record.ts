@@ -62,7 +62,7 @@ function timeOf(json: Json): number | undefined {
 
 export class TranslateRecordData {
   /** Keys of the stored object that this app does not read, in their stored order. */
-  private readonly extra: Readonly<Json>
+  private readonly _extra: Readonly<Json>
   /** The key the history stores it under, once the store has given one (null before, or once deleted). */
   storedKey: string | null = null
 
@@ -81,7 +81,7 @@ export class TranslateRecordData {
     readonly time?: number,
     extra: Json = {},
   ) {
-    this.extra = extra
+    this._extra = extra
   }
 
   static fromJson(value: unknown): TranslateRecordData {
@@ -113,7 +113,7 @@ export class TranslateRecordData {
       targetLanguage: this.targetLanguage,
       isStar: this.isStar,
       ...(this.time === undefined ? {} : { time: this.time }),
-      ...this.extra,
+      ...this._extra,
     }
   }
 

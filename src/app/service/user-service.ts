@@ -106,20 +106,20 @@ export class UserService {
     Show.loading({ str: '正在登录' })
     if (phone !== undefined) {
       const result = await UserServer.phoneLogin(code, phone)
-      if (!result.success) return this.loginFailed(String(result.message))
-      this.holdToken(result.data?.token)
+      if (!result.success) return this._loginFailed(String(result.message))
+      this._holdToken(result.data?.token)
       this.phone = phone
       void writeSetting(AppSettings.userPhone, phone)
     }
     if (email !== undefined) {
       const result = await UserServer.emailLogin(code, email)
-      if (!result.success) return this.loginFailed(String(result.message))
-      this.holdToken(result.data?.token)
+      if (!result.success) return this._loginFailed(String(result.message))
+      this._holdToken(result.data?.token)
       this.email = email
       void writeSetting(AppSettings.userEmail, email)
     }
     const token = this._token
-    if (token === undefined) return this.loginFailed('登录失败')
+    if (token === undefined) return this._loginFailed('登录失败')
     OrviLog.d(TAG, '登录成功')
     Show.success('登录成功')
     void this._tokens.save(token)
@@ -195,18 +195,18 @@ export class UserService {
   /** Forgets the token and marks the user logged out; the last addresses stay for the login screen. */
   async logout(): Promise<void> {
     this.report().isUserLoggedIn = false
-    this.holdToken(undefined)
+    this._holdToken(undefined)
     const cleared = this._tokens.clear()
     Show.info('已退出登录')
     await cleared
   }
 
-  private holdToken(token: string | undefined) {
+  private _holdToken(token: string | undefined) {
     this._token = token
     this._tokenChanges++
   }
 
-  private loginFailed(message: string): false {
+  private _loginFailed(message: string): false {
     OrviLog.w(TAG, message)
     Show.error('登录失败')
     return false

@@ -34,13 +34,13 @@ function failureName(error: unknown): string {
 }
 
 export class UserTokenStore {
-  private queue: Promise<unknown> = Promise.resolve()
+  private _queue: Promise<unknown> = Promise.resolve()
 
   /** The token kept from an earlier run, or undefined; moves an older-form token on the way. */
   restore(): Promise<string | undefined> {
-    return this.enqueue(async () => {
+    return this._enqueue(async () => {
       const older = readSetting(AppSettings.userToken)
-      if (older !== '') return this.moveOlderForm(older)
+      if (older !== '') return this._moveOlderForm(older)
       try {
         const token = await platform.secureStorage.read(TOKEN_KEY)
         return token === null || token === '' ? undefined : token
@@ -52,7 +52,7 @@ export class UserTokenStore {
   }
 
   save(token: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this._enqueue(async () => {
       try {
         await platform.secureStorage.write(TOKEN_KEY, token)
       } catch (error) {
@@ -63,7 +63,7 @@ export class UserTokenStore {
 
   /** Forgets the token in the secure store, and any older-form copy left in the container. */
   clear(): Promise<void> {
-    return this.enqueue(async () => {
+    return this._enqueue(async () => {
       if (readSetting(AppSettings.userToken) !== '') await clearOlderForm()
       try {
         await platform.secureStorage.remove(TOKEN_KEY)
@@ -75,10 +75,10 @@ export class UserTokenStore {
 
   /** Resolves once every call made so far has finished. */
   idle(): Promise<void> {
-    return this.enqueue(async () => undefined)
+    return this._enqueue(async () => undefined)
   }
 
-  private async moveOlderForm(older: string): Promise<string | undefined> {
+  private async _moveOlderForm(older: string): Promise<string | undefined> {
     const token = restoreSubstitutedToken(older, settings.tokenSubstitutes)
     try {
       await platform.secureStorage.write(TOKEN_KEY, token)
@@ -92,9 +92,9 @@ export class UserTokenStore {
     return token
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task)
-    this.queue = run.catch(() => undefined)
+  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(task)
+    this._queue = run.catch(() => undefined)
     return run
   }
 }

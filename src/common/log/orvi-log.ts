@@ -52,16 +52,16 @@ export class OrviLog {
   }
 
   static v(tag: string, message: string): void {
-    OrviLog.record(LogLevel.verbose, '[' + tag + '] ' + message)
+    OrviLog._record(LogLevel.verbose, '[' + tag + '] ' + message)
   }
   static d(tag: string, message: string): void {
-    OrviLog.record(LogLevel.debug, '[' + tag + '] ' + message)
+    OrviLog._record(LogLevel.debug, '[' + tag + '] ' + message)
   }
   static w(tag: string, message: string): void {
-    OrviLog.record(LogLevel.warn, '[' + tag + '] ' + message)
+    OrviLog._record(LogLevel.warn, '[' + tag + '] ' + message)
   }
   static e(tag: string, message: string): void {
-    OrviLog.record(LogLevel.error, '[' + tag + '] ' + callerLocation() + '\n' + message)
+    OrviLog._record(LogLevel.error, '[' + tag + '] ' + callerLocation() + '\n' + message)
   }
 
   static clear(): void {
@@ -84,7 +84,7 @@ export class OrviLog {
     return save
   }
 
-  private static record(level: LogLevel, message: string) {
+  private static _record(level: LogLevel, message: string) {
     OrviLog.logList.push(new OrviLogDesc(level, now(), flattened(capped(message))))
     // An event nobody listens to costs nothing, not even a microtask.
     if (changes.hasListener) changes.add(true)

@@ -99,14 +99,14 @@ export class OrviApp {
       .load()
       .catch((error) => OrviLog.w('I18n', '加载翻译失败:' + String(error)))
     app.mount(selector)
-    void this.onRouterInit().then(() => {
+    void this._onRouterInit().then(() => {
       const route = OrviPages.find(this.initialRoute)
       if (route) Navigator.push({ ...route.page(), name: this.initialRoute })
     })
     return app
   }
 
-  private async onRouterInit() {
+  private async _onRouterInit() {
     OrviLog.v(ROUTER_TAG, 'onInit')
     void AppVersion.init()
     await MyDeviceInfo.init()

@@ -53,48 +53,48 @@ function focus(element: HTMLElement) {
 
 export class RouteFocus {
   /** Per open route: the element that had the focus when it opened. */
-  private readonly returnTo = new Map<number, HTMLElement | null>()
-  private known: number[] = []
-  private opened: number | null = null
-  private restore: HTMLElement | null | undefined = undefined
+  private readonly _returnTo = new Map<number, HTMLElement | null>()
+  private _known: number[] = []
+  private _opened: number | null = null
+  private _restore: HTMLElement | null | undefined = undefined
 
-  constructor(private readonly document: Document) {}
+  constructor(private readonly _document: Document) {}
 
   /** The stack now holds `ids` (bottom first); call before the routes are redrawn. */
   stackChanged(ids: readonly number[]): void {
-    const added = ids.filter((id) => !this.known.includes(id))
-    const removed = this.known.filter((id) => !ids.includes(id))
+    const added = ids.filter((id) => !this._known.includes(id))
+    const removed = this._known.filter((id) => !ids.includes(id))
     if (removed.length > 0) {
-      this.restore = this.returnTo.get(removed[removed.length - 1]) ?? null
-      this.opened = null
+      this._restore = this._returnTo.get(removed[removed.length - 1]) ?? null
+      this._opened = null
     }
-    for (const id of added) this.returnTo.set(id, this.opener(ids))
+    for (const id of added) this._returnTo.set(id, this._opener(ids))
     if (added.length > 0) {
-      this.opened = added[added.length - 1]
-      this.restore = undefined
+      this._opened = added[added.length - 1]
+      this._restore = undefined
     }
-    this.known = [...ids]
+    this._known = [...ids]
   }
 
   /** The routes are drawn: move the focus as the last changes ask. */
   settled(top: { id: number; dialog: boolean } | undefined, root: ParentNode): void {
-    const opened = this.opened
-    const restore = this.restore
-    this.opened = null
-    this.restore = undefined
-    for (const id of [...this.returnTo.keys()]) if (!this.known.includes(id)) this.returnTo.delete(id)
+    const opened = this._opened
+    const restore = this._restore
+    this._opened = null
+    this._restore = undefined
+    for (const id of [...this._returnTo.keys()]) if (!this._known.includes(id)) this._returnTo.delete(id)
     if (!top) return
     const container = root.querySelector<HTMLElement>(`[${ROUTE_ID_ATTRIBUTE}="${top.id}"]`)
     if (!container) return
-    if (opened === top.id) this.focusInto(container, top.dialog)
+    if (opened === top.id) this._focusInto(container, top.dialog)
     else if (restore !== undefined) {
       if (canTakeFocus(restore) && container.contains(restore)) focus(restore)
-      else if (!container.contains(this.document.activeElement)) focus(container)
+      else if (!container.contains(this._document.activeElement)) focus(container)
     }
   }
 
-  private focusInto(container: HTMLElement, dialog: boolean) {
-    if (container.contains(this.document.activeElement) && this.document.activeElement !== container) return
+  private _focusInto(container: HTMLElement, dialog: boolean) {
+    if (container.contains(this._document.activeElement) && this._document.activeElement !== container) return
     const target = dialog
       ? firstFocusable(container)
       : container.querySelector<HTMLElement>('h1[tabindex="-1"]')
@@ -102,13 +102,13 @@ export class RouteFocus {
   }
 
   /** Where the focus should go back to when a route opened now closes. */
-  private opener(ids: readonly number[]): HTMLElement | null {
-    const active = this.document.activeElement
-    if (!(active instanceof HTMLElement) || active === this.document.body) return null
+  private _opener(ids: readonly number[]): HTMLElement | null {
+    const active = this._document.activeElement
+    if (!(active instanceof HTMLElement) || active === this._document.body) return null
     const route = active.closest(`[${ROUTE_ID_ATTRIBUTE}]`)
     const id = route ? Number(route.getAttribute(ROUTE_ID_ATTRIBUTE)) : NaN
     // The focus is still in a route that has just closed: go back to where that one came from.
-    if (route && !ids.includes(id)) return this.returnTo.get(id) ?? null
+    if (route && !ids.includes(id)) return this._returnTo.get(id) ?? null
     return active
   }
 }

@@ -237,7 +237,7 @@ export class Api {
   ): Promise<Result> {
     const headers = { 'content-type': JSON_TYPE }
     const length = options.length ?? 'ordinary'
-    return Api.exchange(url, () =>
+    return Api._exchange(url, () =>
       isPost
         ? Api.client.send(url, { method: 'POST', body: options.data ?? {}, headers, length })
         : Api.client.send(withQuery(url, options.data), { method: 'GET', headers, length }),
@@ -254,7 +254,7 @@ export class Api {
     bytes: Uint8Array,
     fileName: string,
   ): Promise<Result> {
-    return Api.exchange(url, () =>
+    return Api._exchange(url, () =>
       Api.client.send(url, { method: 'POST', body: multipart(fields, bytes, fileName), length: 'long' }),
     )
   }
@@ -264,7 +264,7 @@ export class Api {
     forgetOnReset('Api', () => (Api._client = null))
   }
 
-  private static async exchange(url: string, send: () => Promise<ApiResponse>): Promise<Result> {
+  private static async _exchange(url: string, send: () => Promise<ApiResponse>): Promise<Result> {
     const start = Date.now()
     try {
       const response = await send()

@@ -20,16 +20,16 @@ export const APPEND_FROM_LENGTH = 16 * 1024
 
 export class ChangeSegment {
   /** The segment as this page last read or wrote it; null when unknown. */
-  private known: SegmentSeen | null = null
+  private _known: SegmentSeen | null = null
 
   /** Notes what a read of the container found (null: no good container file). */
   saw(seen: SegmentSeen | null): void {
-    this.known = seen
+    this._known = seen
   }
 
   /** The segment holds changes (or is stale) and the file should be written whole when idle. */
   get waiting(): boolean {
-    return (this.known?.bytes ?? 0) > 0
+    return (this._known?.bytes ?? 0) > 0
   }
 
   /**
@@ -37,13 +37,13 @@ export class ChangeSegment {
    * app) counts as unchanged: this page's memory is then the only full copy, and is written whole.
    */
   async unchangedSinceSeen(files: AppFiles, path: string): Promise<boolean> {
-    const known = this.known
+    const known = this._known
     if (!known) return false
     const stat = await files.stat(path).catch(() => undefined)
     if (stat === undefined) return false
     const size = stat?.size ?? 0
     if (size > known.bytes) return false
-    if (size < known.bytes) this.known = null
+    if (size < known.bytes) this._known = null
     return true
   }
 
@@ -52,7 +52,7 @@ export class ChangeSegment {
    * `resultSize` is the container's key count once they are applied. False: write the file whole.
    */
   async append(files: AppFiles, path: string, changes: readonly SegmentChange[], resultSize: number) {
-    const known = this.known
+    const known = this._known
     const base = known?.clean ? known.base : null
     // An emptied container is written whole: "{}" costs less than a removal line per key.
     if (!known || !base || base.length < APPEND_FROM_LENGTH || resultSize === 0) return false
@@ -61,17 +61,17 @@ export class ChangeSegment {
     // a few times its own length, and a later read of the segment no longer than that of the file.
     if (known.bytes + bytes.length > base.length) return false
     // Until the append has ended, the segment may hold part of it.
-    this.known = null
+    this._known = null
     await files.appendBytes(path, bytes)
-    this.known = { base, bytes: known.bytes + bytes.length, clean: true }
+    this._known = { base, bytes: known.bytes + bytes.length, clean: true }
     return true
   }
 
   /** The container file has just been written whole as `base`: any segment beside it is stale. */
   async replacedBy(files: AppFiles, path: string, base: SegmentBase): Promise<void> {
-    const stale = this.known === null || this.known.bytes > 0
-    this.known = null
+    const stale = this._known === null || this._known.bytes > 0
+    this._known = null
     if (stale) await files.delete(path)
-    this.known = { base, bytes: 0, clean: true }
+    this._known = { base, bytes: 0, clean: true }
   }
 }

@@ -16,21 +16,21 @@ export interface FileStamp {
 }
 
 export class FileGeneration {
-  private readonly key: string
+  private readonly _key: string
   /** The file as this page last read or wrote it; null when unknown. */
-  private known: FileStamp | null = null
+  private _known: FileStamp | null = null
 
   constructor(
     name: string,
-    private readonly journal: () => JournalFacility,
+    private readonly _journal: () => JournalFacility,
   ) {
-    this.key = 'talvo-generation:' + encodeURIComponent(name)
+    this._key = 'talvo-generation:' + encodeURIComponent(name)
   }
 
   /** The current mark; take it before reading the file, so that a write after the read shows. */
   read(): string | null {
     try {
-      return this.journal().read(this.key)
+      return this._journal().read(this._key)
     } catch {
       return null
     }
@@ -38,10 +38,10 @@ export class FileGeneration {
 
   /** Announces a write about to start: a new mark, and what this page saw is no longer known. */
   next(): string | null {
-    this.known = null
+    this._known = null
     const generation = uniqueId()
     try {
-      this.journal().write(this.key, generation)
+      this._journal().write(this._key, generation)
       return generation
     } catch {
       return null
@@ -50,7 +50,7 @@ export class FileGeneration {
 
   /** Notes the file as it is now, read or written under `generation` (null: not known). */
   async remember(files: AppFiles, path: string, generation: string | null): Promise<void> {
-    this.known = await stampOf(files, path, generation)
+    this._known = await stampOf(files, path, generation)
   }
 
   /**
@@ -63,22 +63,22 @@ export class FileGeneration {
   }
 
   adopt(stamp: FileStamp | null): void {
-    this.known = stamp
+    this._known = stamp
   }
 
   markUnknown(): void {
-    this.known = null
+    this._known = null
   }
 
   /** No other page's flush (the mark) since this page last read or wrote the file. */
   markUnchangedSinceSeen(): boolean {
-    const known = this.known
+    const known = this._known
     return known !== null && this.read() === known.generation
   }
 
   /** No other page's flush (the mark) since this page saw the file, and the same size and time. */
   async unchangedSinceSeen(files: AppFiles, path: string): Promise<boolean> {
-    const known = this.known
+    const known = this._known
     if (!known || this.read() !== known.generation) return false
     const stat = await files.stat(path).catch(() => null)
     return stat !== null && stat.size === known.size && stat.modified === known.modified

@@ -29,63 +29,63 @@ export interface NumberedRequest {
 }
 
 export class PendingChanges {
-  private readonly changes = new Map<string, PendingChange>()
-  private readonly numbered: NumberedRequest[] = []
+  private readonly _changes = new Map<string, PendingChange>()
+  private readonly _numbered: NumberedRequest[] = []
   /** Counts every change, so a flush can tell which ones it wrote from those made meanwhile. */
-  private seq = 0
+  private _seq = 0
 
   /** `origin`: this page, the owner of the numbered entries it asks for. */
-  constructor(private readonly origin: string) {}
+  constructor(private readonly _origin: string) {}
 
   get isEmpty(): boolean {
-    return this.changes.size === 0 && this.numbered.length === 0
+    return this._changes.size === 0 && this._numbered.length === 0
   }
 
   /** The sequence number of the latest change. */
   get latest(): number {
-    return this.seq
+    return this._seq
   }
 
   note(key: string, value: Change, stamp: number): void {
-    const change = this.changes.get(key)
+    const change = this._changes.get(key)
     if (change) {
       change.value = value
-      change.seq = ++this.seq
+      change.seq = ++this._seq
       change.stamp = stamp
     } else {
-      this.changes.set(key, { value, seq: ++this.seq, stamp })
+      this._changes.set(key, { value, seq: ++this._seq, stamp })
     }
   }
 
   /** A change taken over from another page's journal; a newer one of this page's own stays. */
   adopt(key: string, value: Change, stamp: number): void {
-    const own = this.changes.get(key)
+    const own = this._changes.get(key)
     if (!own || own.stamp < stamp) this.note(key, value, stamp)
   }
 
   addNumbered(value: StoreValue, resolve: (key: string) => void, stamp: number): void {
-    this.numbered.push({ value, resolve, origin: this.origin, seq: ++this.seq, stamp })
+    this._numbered.push({ value, resolve, origin: this._origin, seq: ++this._seq, stamp })
   }
 
   /** A numbered entry taken over from another page's journal, still under that page's name. */
   adoptNumbered(value: StoreValue, origin: string, seq: number, stamp: number): void {
-    this.numbered.push({ value, resolve: () => undefined, origin, seq, stamp })
+    this._numbered.push({ value, resolve: () => undefined, origin, seq, stamp })
   }
 
   /** The numbered requests waiting now; requests made later are appended after them. */
   numberedNow(): NumberedRequest[] {
-    return this.numbered.slice()
+    return this._numbered.slice()
   }
 
   /** Applies every keyed change over `entries`. */
   applyTo(entries: Map<string, StoreValue>): void {
-    for (const [key, { value }] of this.changes) apply(entries, key, value)
+    for (const [key, { value }] of this._changes) apply(entries, key, value)
   }
 
   /** Forgets the changes the file holds a newer change of: that one is what the key holds now. */
   dropSuperseded(stamps: FileStamps): void {
-    for (const [key, change] of this.changes) {
-      if (stampOf(stamps, key) > change.stamp) this.changes.delete(key)
+    for (const [key, change] of this._changes) {
+      if (stampOf(stamps, key) > change.stamp) this._changes.delete(key)
     }
   }
 
@@ -101,7 +101,7 @@ export class PendingChanges {
 
   /** Notes the stamp of every keyed change in `stamps`. */
   stampInto(stamps: FileStamps): void {
-    for (const [key, { stamp }] of this.changes) {
+    for (const [key, { stamp }] of this._changes) {
       if (!isNewerThanFile(stamps, key, stamp)) continue
       stamps.keys.set(key, stamp)
     }
@@ -110,30 +110,30 @@ export class PendingChanges {
   /** The oldest stamp among the changes still waiting, or null. */
   oldestStamp(): number | null {
     let oldest: number | null = null
-    for (const { stamp } of this.changes.values()) oldest = oldest === null ? stamp : Math.min(oldest, stamp)
-    for (const { stamp } of this.numbered) oldest = oldest === null ? stamp : Math.min(oldest, stamp)
+    for (const { stamp } of this._changes.values()) oldest = oldest === null ? stamp : Math.min(oldest, stamp)
+    for (const { stamp } of this._numbered) oldest = oldest === null ? stamp : Math.min(oldest, stamp)
     return oldest
   }
 
   /** Drops the keyed changes up to `seq` and the first `numbered` requests: they are on disk. */
   written(seq: number, numbered: number): void {
-    for (const [key, change] of this.changes) {
-      if (change.seq <= seq) this.changes.delete(key)
+    for (const [key, change] of this._changes) {
+      if (change.seq <= seq) this._changes.delete(key)
     }
-    this.numbered.splice(0, numbered)
+    this._numbered.splice(0, numbered)
   }
 
   /** The keyed changes, in the order of their first write: `[key, value]`, or `[key]` for a removal. */
   changeList(): SegmentChange[] {
-    return [...this.changes].map(([key, { value }]) => (value === REMOVED ? [key] : [key, value]))
+    return [...this._changes].map(([key, { value }]) => (value === REMOVED ? [key] : [key, value]))
   }
 
   toJournalNote(): JournalNote {
     return {
-      changes: [...this.changes].map(([key, { value, stamp }]) =>
+      changes: [...this._changes].map(([key, { value, stamp }]) =>
         value === REMOVED ? [key, stamp] : [key, stamp, value],
       ),
-      numbered: this.numbered.map((r) => [r.origin, r.seq, r.stamp, r.value]),
+      numbered: this._numbered.map((r) => [r.origin, r.seq, r.stamp, r.value]),
     }
   }
 }

@@ -17,64 +17,64 @@ const TAG = 'Storage'
 
 export class Storage {
   static readonly containerName = 'OrviApp'
-  private static main: StoreContainer | null = null
+  private static _main: StoreContainer | null = null
 
   /** Opens the main container and waits until its file has been read. */
   static async init(): Promise<void> {
     const container = containerOf(Storage.containerName)
     await container.open()
-    Storage.main = container
+    Storage._main = container
   }
 
   static get isReady(): boolean {
-    return Storage.main !== null
+    return Storage._main !== null
   }
 
   /** The stored value, or `defaultValue` when nothing (or null) is stored; the default is not written. */
   static read<T>(key: string, defaultValue: T): T {
-    const value = Storage.container().read(key)
+    const value = Storage._container().read(key)
     return value === null ? defaultValue : (value as T)
   }
 
   /** Memory is updated before this returns; the promise completes once the change is on disk. */
   static write(key: string, value: StoreValue | undefined): Promise<void> {
-    return Storage.container().write(key, value)
+    return Storage._container().write(key, value)
   }
 
   static remove(key: string): Promise<void> {
-    return Storage.container().remove(key)
+    return Storage._container().remove(key)
   }
 
   static get keys(): string[] {
-    return Storage.container().keys
+    return Storage._container().keys
   }
 
   /** Reads the main container's file again, with every other page's finished writes. */
   static reread(): Promise<void> {
-    return Storage.container().reread()
+    return Storage._container().reread()
   }
 
   static getString(key: string, defaultValue = ''): string {
-    return typed(Storage.container(), key, defaultValue, (v) => typeof v === 'string')
+    return typed(Storage._container(), key, defaultValue, (v) => typeof v === 'string')
   }
   static setString(key: string, value: string): Promise<void> {
     return Storage.write(key, value)
   }
   static getInt(key: string, defaultValue = 0): number {
-    return typed(Storage.container(), key, defaultValue, (v) => Number.isInteger(v))
+    return typed(Storage._container(), key, defaultValue, (v) => Number.isInteger(v))
   }
   static setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new TypeError(`Storage.setInt("${key}") needs an integer`)
     return Storage.write(key, value)
   }
   static getDouble(key: string, defaultValue = 0): number {
-    return typed(Storage.container(), key, defaultValue, (v) => typeof v === 'number')
+    return typed(Storage._container(), key, defaultValue, (v) => typeof v === 'number')
   }
   static setDouble(key: string, value: number): Promise<void> {
     return Storage.write(key, value)
   }
   static getBool(key: string, defaultValue = false): boolean {
-    return typed(Storage.container(), key, defaultValue, (v) => typeof v === 'boolean')
+    return typed(Storage._container(), key, defaultValue, (v) => typeof v === 'boolean')
   }
   static setBool(key: string, value: boolean): Promise<void> {
     return Storage.write(key, value)
@@ -82,7 +82,7 @@ export class Storage {
   static getJson<T extends object>(key: string, defaultValue: T): T
   static getJson<T extends object>(key: string): T | null
   static getJson<T extends object>(key: string, defaultValue: T | null = null): T | null {
-    return typed(Storage.container(), key, defaultValue, (v) => typeof v === 'object')
+    return typed(Storage._container(), key, defaultValue, (v) => typeof v === 'object')
   }
   static setJson(key: string, value: object | null): Promise<void> {
     return Storage.write(key, value)
@@ -96,14 +96,14 @@ export class Storage {
   // Forgets the main container and every other one, as a restart would.
   static {
     forgetOnReset('Storage', () => {
-      Storage.main = null
+      Storage._main = null
       resetContainers()
     })
   }
 
-  private static container(): StoreContainer {
-    if (!Storage.main) throw new Error('Storage used before Storage.init() completed')
-    return Storage.main
+  private static _container(): StoreContainer {
+    if (!Storage._main) throw new Error('Storage used before Storage.init() completed')
+    return Storage._main
   }
 }
 

@@ -52,13 +52,7 @@ import {
   writeStamps,
   type FileStamps,
 } from './file-stamps'
-import {
-  freeNumbers,
-  PendingChanges,
-  REMOVED,
-  stampNumbered,
-  type NumberedRequest,
-} from './pending-changes'
+import { freeNumbers, PendingChanges, REMOVED, stampNumbered, type NumberedRequest } from './pending-changes'
 import type { SegmentChange } from './segment-format'
 import type { ContainerHost } from './store-host'
 import { PageJournal } from './store-journal'
@@ -103,99 +97,99 @@ export interface NumberKeeper {
 }
 
 export class StoreContainer {
-  private entries = new Map<string, StoreValue>()
-  private opening: Promise<void> | null = null
-  private loaded = false
+  private _entries = new Map<string, StoreValue>()
+  private _opening: Promise<void> | null = null
+  private _loaded = false
   /** This page's changes not yet on disk. */
-  private readonly pending: PendingChanges
+  private readonly _pending: PendingChanges
   /** The file's stamps as this page last read or wrote them. */
-  private stamps: FileStamps = emptyStamps()
+  private _stamps: FileStamps = emptyStamps()
   /** Starts the flush waiting for the paint at once; null when none waits. */
-  private hurry: (() => void) | null = null
+  private _hurry: (() => void) | null = null
   /** Another page reported a flush before this container was read. */
-  private refreshWanted = false
-  private refreshing: Promise<void> | null = null
+  private _refreshWanted = false
+  private _refreshing: Promise<void> | null = null
   /** The flush that will take the changes next; every write until it starts shares it. */
-  private nextFlush: Deferred | null = null
-  private lastFlush: Promise<void> = Promise.resolve()
-  private draining = false
-  private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private _nextFlush: Deferred | null = null
+  private _lastFlush: Promise<void> = Promise.resolve()
+  private _draining = false
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null
   /** The file was found corrupt: the next flush rewrites it even without changes. */
-  private repairWanted = false
+  private _repairWanted = false
   /** The next flush writes the file whole, folding the appended changes into it. */
-  private foldWanted = false
-  private foldTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly journal: PageJournal
-  private readonly generation: FileGeneration
-  private readonly segment = new ChangeSegment()
-  private numberKeeper: NumberKeeper | null = null
+  private _foldWanted = false
+  private _foldTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly _journal: PageJournal
+  private readonly _generation: FileGeneration
+  private readonly _segment = new ChangeSegment()
+  private _numberKeeper: NumberKeeper | null = null
 
   constructor(
     readonly name: string,
-    private readonly page: ContainerHost,
+    private readonly _page: ContainerHost,
   ) {
-    this.pending = new PendingChanges(page.id)
-    this.journal = new PageJournal(
+    this._pending = new PendingChanges(_page.id)
+    this._journal = new PageJournal(
       name,
-      page.id,
-      () => page.facilities().journal,
-      () => !page.stopped,
+      _page.id,
+      () => _page.facilities().journal,
+      () => !_page.stopped,
     )
-    this.generation = new FileGeneration(name, () => page.facilities().journal)
+    this._generation = new FileGeneration(name, () => _page.facilities().journal)
   }
 
   get isOpen(): boolean {
-    return this.loaded
+    return this._loaded
   }
 
   /** Reads the container file once; later calls share the same completion. Never fails. */
   open(): Promise<void> {
-    this.opening ??= this.load()
-    return this.opening
+    this._opening ??= this._load()
+    return this._opening
   }
 
   /** The value under `key`, or null. Objects are copies: changing one does not change the store. */
   read(key: string): StoreValue | null {
-    this.assertOpen()
-    const value = this.entries.get(key)
+    this._assertOpen()
+    const value = this._entries.get(key)
     if (value === undefined || value === null) return null
     return typeof value === 'object' ? copyJson(value) : value
   }
 
   has(key: string): boolean {
-    this.assertOpen()
-    return this.entries.has(key)
+    this._assertOpen()
+    return this._entries.has(key)
   }
 
   /** Keys in first-write order. */
   get keys(): string[] {
-    this.assertOpen()
-    return [...this.entries.keys()]
+    this._assertOpen()
+    return [...this._entries.keys()]
   }
 
   /** Changes the memory copy at once; the promise completes once a flush holding the change has ended. */
   write(key: string, value: StoreValue | undefined): Promise<void> {
     const stored: StoreValue =
       value === undefined ? null : typeof value === 'object' && value !== null ? copyJson(value) : value
-    this.entries.set(key, stored)
-    this.note(key, stored)
-    return this.requestFlush()
+    this._entries.set(key, stored)
+    this._note(key, stored)
+    return this._requestFlush()
   }
 
   remove(key: string): Promise<void> {
-    this.entries.delete(key)
-    this.note(key, REMOVED)
-    return this.requestFlush()
+    this._entries.delete(key)
+    this._note(key, REMOVED)
+    return this._requestFlush()
   }
 
   /** Removes every key this page knows; entries still waiting for their number are stored after. */
   clear(): Promise<void> {
-    this.assertOpen()
-    const stamp = this.page.stamp()
-    for (const key of this.entries.keys()) this.pending.note(key, REMOVED, stamp)
-    this.entries.clear()
-    this.markJournalDirty()
-    return this.requestFlush()
+    this._assertOpen()
+    const stamp = this._page.stamp()
+    for (const key of this._entries.keys()) this._pending.note(key, REMOVED, stamp)
+    this._entries.clear()
+    this._markJournalDirty()
+    return this._requestFlush()
   }
 
   /**
@@ -206,9 +200,9 @@ export class StoreContainer {
   writeNumbered(value: StoreValue): Promise<string> {
     const stored = typeof value === 'object' && value !== null ? copyJson(value) : value
     return new Promise<string>((resolve) => {
-      this.pending.addNumbered(stored, resolve, this.page.stamp())
-      this.markJournalDirty()
-      void this.requestFlush()
+      this._pending.addNumbered(stored, resolve, this._page.stamp())
+      this._markJournalDirty()
+      void this._requestFlush()
     })
   }
 
@@ -217,17 +211,17 @@ export class StoreContainer {
    * (this page's own flushes of it wait too, so `task` must not wait for one).
    */
   withLock<T>(task: () => Promise<T>): Promise<T> {
-    return this.page.withContainerLock(this.name, task)
+    return this._page.withContainerLock(this.name, task)
   }
 
   /** Numbers given by `writeNumbered` from now on go above the highest one `keeper` holds. */
   keepNumbersIn(keeper: NumberKeeper): void {
-    this.numberKeeper = keeper
+    this._numberKeeper = keeper
   }
 
   /** Completes when every change made so far has been flushed (or its flush has failed). */
   whenFlushed(): Promise<void> {
-    return this.nextFlush ? this.nextFlush.promise : this.lastFlush
+    return this._nextFlush ? this._nextFlush.promise : this._lastFlush
   }
 
   /**
@@ -236,12 +230,12 @@ export class StoreContainer {
    * top. Reports that arrive while a refresh waits share it.
    */
   refresh(): void {
-    if (!this.loaded) {
+    if (!this._loaded) {
       // Read once the container is open: the first read may have come before that flush.
-      this.refreshWanted = true
+      this._refreshWanted = true
       return
     }
-    this.refreshing ??= this.readAgain().finally(() => (this.refreshing = null))
+    this._refreshing ??= this._readAgain().finally(() => (this._refreshing = null))
   }
 
   /**
@@ -250,28 +244,28 @@ export class StoreContainer {
    */
   async reread(): Promise<void> {
     await this.open()
-    await this.readAgain()
+    await this._readAgain()
   }
 
-  private async readAgain() {
-    const files = this.page.facilities().files
+  private async _readAgain() {
+    const files = this._page.facilities().files
     try {
-      await this.page.withContainerLock(this.name, async () => {
+      await this._page.withContainerLock(this.name, async () => {
         const paths = await pathsOf(files, this.name)
-        const generation = this.generation.read()
+        const generation = this._generation.read()
         const [found, stamps] = await Promise.all([readStored(files, paths), readStamps(files, paths.stamps)])
         // A file gone or broken meanwhile is not followed: the memory copy is the better one, and
         // the next flush puts a good file back.
         if (found.state !== 'ok' || !found.mainIsGood) {
-          this.generation.markUnknown()
+          this._generation.markUnknown()
           return
         }
-        this.takeStamps(stamps)
-        this.pending.dropSuperseded(stamps)
-        this.pending.applyTo(found.entries)
-        this.entries = found.entries
-        this.segment.saw(found.segment)
-        await this.generation.remember(files, paths.main, generation)
+        this._takeStamps(stamps)
+        this._pending.dropSuperseded(stamps)
+        this._pending.applyTo(found.entries)
+        this._entries = found.entries
+        this._segment.saw(found.segment)
+        await this._generation.remember(files, paths.main, generation)
       })
     } catch (error) {
       warn('同步失败: ' + this.name + ', ' + errorText(error))
@@ -280,75 +274,75 @@ export class StoreContainer {
 
   /** Starts the flush that waits for the paint now (the page is being hidden). */
   flushNow(): void {
-    this.hurry?.()
+    this._hurry?.()
   }
 
   /** The page is gone (a restart in tests): no more retries. */
   stop(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer)
-    this.retryTimer = null
-    if (this.foldTimer) clearTimeout(this.foldTimer)
-    this.foldTimer = null
+    if (this._retryTimer) clearTimeout(this._retryTimer)
+    this._retryTimer = null
+    if (this._foldTimer) clearTimeout(this._foldTimer)
+    this._foldTimer = null
   }
 
-  private assertOpen() {
-    if (!this.loaded) throw new Error(`Store container "${this.name}" used before it was opened`)
+  private _assertOpen() {
+    if (!this._loaded) throw new Error(`Store container "${this.name}" used before it was opened`)
   }
 
-  private note(key: string, value: StoreValue | typeof REMOVED) {
-    this.pending.note(key, value, this.page.stamp())
-    this.markJournalDirty()
+  private _note(key: string, value: StoreValue | typeof REMOVED) {
+    this._pending.note(key, value, this._page.stamp())
+    this._markJournalDirty()
   }
 
-  private takeStamps(stamps: FileStamps) {
-    this.stamps = stamps
-    this.page.saw(latestStamp(stamps))
+  private _takeStamps(stamps: FileStamps) {
+    this._stamps = stamps
+    this._page.saw(latestStamp(stamps))
   }
 
-  private markJournalDirty() {
-    this.journal.markDirty(() => this.pending.toJournalNote())
+  private _markJournalDirty() {
+    this._journal.markDirty(() => this._pending.toJournalNote())
   }
 
-  private requestFlush(): Promise<void> {
-    let next = this.nextFlush
+  private _requestFlush(): Promise<void> {
+    let next = this._nextFlush
     if (!next) {
       next = deferred()
-      this.nextFlush = next
-      this.lastFlush = next.promise
-      if (!this.draining) {
-        this.draining = true
+      this._nextFlush = next
+      this._lastFlush = next.promise
+      if (!this._draining) {
+        this._draining = true
         // Starting in a microtask lets the rest of this turn's writes join the first flush.
-        queueMicrotask(() => void this.drain())
+        queueMicrotask(() => void this._drain())
       }
     }
     return next.promise
   }
 
-  private async drain() {
+  private async _drain() {
     await this.open()
-    while (this.nextFlush) {
-      await this.due()
-      const done = this.nextFlush
-      this.nextFlush = null
-      if (this.page.stopped) {
+    while (this._nextFlush) {
+      await this._due()
+      const done = this._nextFlush
+      this._nextFlush = null
+      if (this._page.stopped) {
         // The page is gone (a restart in tests): what it had not begun to write is its journal's.
         done.resolve()
         break
       }
-      const written = await this.flush()
+      const written = await this._flush()
       done.resolve()
-      if (!written) this.scheduleRetry()
+      if (!written) this._scheduleRetry()
     }
-    this.draining = false
+    this._draining = false
   }
 
   /** Just after the next paint, or at once when the page is hidden or being hidden. */
-  private due(): Promise<void> {
-    const { visibility, frames } = this.page.facilities()
+  private _due(): Promise<void> {
+    const { visibility, frames } = this._page.facilities()
     if (!visibility.visible) return Promise.resolve()
     return new Promise<void>((resolve) => {
       const start = () => {
-        this.hurry = null
+        this._hurry = null
         cancelPaint()
         clearTimeout(deadline)
         resolve()
@@ -356,98 +350,101 @@ export class StoreContainer {
       const cancelPaint = frames.afterNextPaint(start)
       // A page that paints nothing (hidden without telling, or busy) still writes within the bound.
       const deadline = setTimeout(start, START_BY_MS)
-      this.hurry = start
+      this._hurry = start
     })
   }
 
   /** Writes the file whole once no change has been appended for a while. */
-  private scheduleFold() {
-    if (this.page.stopped) return
-    if (this.foldTimer) clearTimeout(this.foldTimer)
-    this.foldTimer = setTimeout(() => {
-      this.foldTimer = null
-      if (this.page.stopped || !this.segment.waiting) return
-      this.foldWanted = true
-      void this.requestFlush()
+  private _scheduleFold() {
+    if (this._page.stopped) return
+    if (this._foldTimer) clearTimeout(this._foldTimer)
+    this._foldTimer = setTimeout(() => {
+      this._foldTimer = null
+      if (this._page.stopped || !this._segment.waiting) return
+      this._foldWanted = true
+      void this._requestFlush()
     }, FOLD_AFTER_IDLE_MS)
   }
 
-  private scheduleRetry() {
-    if (this.retryTimer || this.page.stopped) return
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null
-      if (!this.page.stopped && !this.pending.isEmpty) void this.requestFlush()
+  private _scheduleRetry() {
+    if (this._retryTimer || this._page.stopped) return
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null
+      if (!this._page.stopped && !this._pending.isEmpty) void this._requestFlush()
     }, RETRY_MS)
   }
 
   /** One flush under the pages' lock; false when it could not write (the changes stay pending). */
-  private async flush(): Promise<boolean> {
-    const numbered = this.pending.numberedNow()
-    if (this.pending.isEmpty && !this.repairWanted && !this.foldWanted) return true
-    const files = this.page.facilities().files
+  private async _flush(): Promise<boolean> {
+    const numbered = this._pending.numberedNow()
+    if (this._pending.isEmpty && !this._repairWanted && !this._foldWanted) return true
+    const files = this._page.facilities().files
     try {
-      const { stored, stamps, keys, writtenUpTo } = await this.page.withContainerLock(this.name, async () => {
-        const paths = await pathsOf(files, this.name)
-        const unchanged =
-          !this.repairWanted &&
-          (await this.generation.unchangedSinceSeen(files, paths.main)) &&
-          (await this.segment.unchangedSinceSeen(files, paths.segment))
-        // No other page has written the file since this page saw it, whatever became of the file.
-        const memoryCurrent = !this.repairWanted && this.generation.markUnchangedSinceSeen()
-        const [found, fileStamps] = unchanged
-          ? [null, this.stamps]
-          : await Promise.all([readStored(files, paths), readStamps(files, paths.stamps)])
-        if (found?.state === 'unreadable') {
-          warn('文件读取失败, 暂不保存: ' + this.name + found.reason)
-          throw new ReadRefused()
-        }
-        if (found) this.segment.saw(found.state === 'ok' ? found.segment : null)
-        let stored: Map<string, StoreValue>
-        let stamps: FileStamps
-        if (found?.state === 'ok' && (found.mainIsGood || !memoryCurrent)) {
-          // Only this page's own changes go over what the file holds; other keys stay as found.
-          stored = found.entries
-          stamps = copyStamps(fileStamps)
-          this.pending.mergeInto(stored, stamps)
-        } else {
-          // The file is as this page left it, or is gone while the memory copy is current, or holds
-          // nothing usable: the memory copy, which has every change already, is written.
-          if (found && !unchanged && found.state !== 'none') {
-            warn('文件缺失或损坏, 按内存重写: ' + this.name + found.reason)
+      const { stored, stamps, keys, writtenUpTo } = await this._page.withContainerLock(
+        this.name,
+        async () => {
+          const paths = await pathsOf(files, this.name)
+          const unchanged =
+            !this._repairWanted &&
+            (await this._generation.unchangedSinceSeen(files, paths.main)) &&
+            (await this._segment.unchangedSinceSeen(files, paths.segment))
+          // No other page has written the file since this page saw it, whatever became of the file.
+          const memoryCurrent = !this._repairWanted && this._generation.markUnchangedSinceSeen()
+          const [found, fileStamps] = unchanged
+            ? [null, this._stamps]
+            : await Promise.all([readStored(files, paths), readStamps(files, paths.stamps)])
+          if (found?.state === 'unreadable') {
+            warn('文件读取失败, 暂不保存: ' + this.name + found.reason)
+            throw new ReadRefused()
           }
-          stored = this.entries
-          stamps = copyStamps(this.stamps)
-          this.pending.stampInto(stamps)
-        }
-        const keepMainAsBackup = unchanged || (found?.state === 'ok' && found.mainIsGood)
-        const writtenUpTo = this.pending.latest
-        // Not an entry taken over from a journal whose page's own flush reached the file after all.
-        const fresh = numbered.filter(
-          (r) => r.origin === this.page.id || isNumberedNew(stamps, r.origin, r.seq, r.stamp),
-        )
-        const keeper = fresh.length > 0 ? this.numberKeeper : null
-        const freshKeys = freeNumbers(stored, fresh.length, keeper ? await keeper.highest() : 0)
-        // Kept before the entries are written: a page that dies in between only skips a number.
-        if (keeper) await keeper.gave(Number(freshKeys[freshKeys.length - 1]))
-        stampNumbered(stamps, fresh)
-        pruneStamps(stamps, this.stampFloor())
-        // Announced before the write: a page that dies in between only costs the others a read.
-        const generation = this.generation.next()
-        const onDisk = await this.store(files, paths, stored, fresh, freshKeys, keepMainAsBackup)
-        await writeStamps(files, paths.stamps, stamps)
-        await this.generation.remember(files, paths.main, generation)
-        const keys = new Map(fresh.map((request, i) => [request, freshKeys[i]]))
-        return { stored: onDisk, stamps, keys, writtenUpTo }
-      })
-      this.repairWanted = false
-      this.takeStamps(stamps)
+          if (found) this._segment.saw(found.state === 'ok' ? found.segment : null)
+          let stored: Map<string, StoreValue>
+          let stamps: FileStamps
+          if (found?.state === 'ok' && (found.mainIsGood || !memoryCurrent)) {
+            // Only this page's own changes go over what the file holds; other keys stay as found.
+            stored = found.entries
+            stamps = copyStamps(fileStamps)
+            this._pending.mergeInto(stored, stamps)
+          } else {
+            // The file is as this page left it, or is gone while the memory copy is current, or holds
+            // nothing usable: the memory copy, which has every change already, is written.
+            if (found && !unchanged && found.state !== 'none') {
+              warn('文件缺失或损坏, 按内存重写: ' + this.name + found.reason)
+            }
+            stored = this._entries
+            stamps = copyStamps(this._stamps)
+            this._pending.stampInto(stamps)
+          }
+          const keepMainAsBackup = unchanged || (found?.state === 'ok' && found.mainIsGood)
+          const writtenUpTo = this._pending.latest
+          // Not an entry taken over from a journal whose page's own flush reached the file after all.
+          const fresh = numbered.filter(
+            (r) => r.origin === this._page.id || isNumberedNew(stamps, r.origin, r.seq, r.stamp),
+          )
+          const keeper = fresh.length > 0 ? this._numberKeeper : null
+          const freshKeys = freeNumbers(stored, fresh.length, keeper ? await keeper.highest() : 0)
+          // Kept before the entries are written: a page that dies in between only skips a number.
+          if (keeper) await keeper.gave(Number(freshKeys[freshKeys.length - 1]))
+          stampNumbered(stamps, fresh)
+          pruneStamps(stamps, this._stampFloor())
+          // Announced before the write: a page that dies in between only costs the others a read.
+          const generation = this._generation.next()
+          const onDisk = await this._store(files, paths, stored, fresh, freshKeys, keepMainAsBackup)
+          await writeStamps(files, paths.stamps, stamps)
+          await this._generation.remember(files, paths.main, generation)
+          const keys = new Map(fresh.map((request, i) => [request, freshKeys[i]]))
+          return { stored: onDisk, stamps, keys, writtenUpTo }
+        },
+      )
+      this._repairWanted = false
+      this._takeStamps(stamps)
       // Requests made meanwhile were appended after this flush's ones.
-      this.pending.written(writtenUpTo, numbered.length)
+      this._pending.written(writtenUpTo, numbered.length)
       // Memory follows the file (other pages' keys included), with the changes made meanwhile on top.
-      this.pending.applyTo(stored)
-      this.entries = stored
-      this.page.announce(this.name)
-      this.markJournalDirty()
+      this._pending.applyTo(stored)
+      this._entries = stored
+      this._page.announce(this.name)
+      this._markJournalDirty()
       for (const [request, key] of keys) request.resolve(key)
       return true
     } catch (error) {
@@ -462,7 +459,7 @@ export class StoreContainer {
    * the disk now holds; when `stored` is the memory copy, nothing is added to it before the write
    * has ended.
    */
-  private async store(
+  private async _store(
     files: AppFiles,
     paths: ContainerPaths,
     stored: Map<string, StoreValue>,
@@ -471,21 +468,21 @@ export class StoreContainer {
     keepMainAsBackup: boolean,
   ): Promise<Map<string, StoreValue>> {
     // Taken before anything awaits: the changes up to the flush's `writtenUpTo`.
-    const changes: SegmentChange[] = this.pending.changeList()
+    const changes: SegmentChange[] = this._pending.changeList()
     numbered.forEach((request, i) => changes.push([keys[i], request.value]))
     const resultSize = stored.size + numbered.length
-    const appendable = !this.foldWanted && keepMainAsBackup
-    if (appendable && (await this.segment.append(files, paths.segment, changes, resultSize))) {
+    const appendable = !this._foldWanted && keepMainAsBackup
+    if (appendable && (await this._segment.append(files, paths.segment, changes, resultSize))) {
       numbered.forEach((request, i) => stored.set(keys[i], request.value))
-      this.scheduleFold()
+      this._scheduleFold()
       return stored
     }
-    const whole = stored === this.entries ? new Map(stored) : stored
+    const whole = stored === this._entries ? new Map(stored) : stored
     numbered.forEach((request, i) => whole.set(keys[i], request.value))
     const text = serialiseMap(whole)
     await writeContainerFile(files, paths, text, keepMainAsBackup)
-    await this.segment.replacedBy(files, paths.segment, { length: text.length, keys: whole.size })
-    this.foldWanted = false
+    await this._segment.replacedBy(files, paths.segment, { length: text.length, keys: whole.size })
+    this._foldWanted = false
     return whole
   }
 
@@ -493,36 +490,36 @@ export class StoreContainer {
    * Stamps at or before this can go into the floor: no page has a change that old in its journal
    * (the margin covers a change another page is making at this very moment).
    */
-  private stampFloor(): number {
+  private _stampFloor(): number {
     const oldest = Math.min(
-      this.page.stamp(),
-      this.journal.oldestOtherStamp() ?? Infinity,
-      this.pending.oldestStamp() ?? Infinity,
+      this._page.stamp(),
+      this._journal.oldestOtherStamp() ?? Infinity,
+      this._pending.oldestStamp() ?? Infinity,
     )
     return oldest - STAMP_MARGIN_MS
   }
 
-  private async load() {
-    const files = this.page.facilities().files
+  private async _load() {
+    const files = this._page.facilities().files
     let loaded = new Map<string, StoreValue>()
     let repair = false
     try {
       // The durable journal, the file and its stamps are read at the same time.
-      void this.page.facilities().journal.durable.load()
+      void this._page.facilities().journal.durable.load()
       const paths = await pathsOf(files, this.name)
       // Read outside the lock: what the read saw is known only by the stamp taken before it.
-      const seen = await this.generation.beforeRead(files, paths.main)
+      const seen = await this._generation.beforeRead(files, paths.main)
       const reading = readStored(files, paths, { backupAlongside: true })
       const stamps = await readStamps(files, paths.stamps)
-      this.takeStamps(stamps)
-      await this.adoptOrphans(stamps)
+      this._takeStamps(stamps)
+      await this._adoptOrphans(stamps)
       const found = await reading
       if (found.state === 'ok') {
         loaded = found.entries
-        this.segment.saw(found.segment)
+        this._segment.saw(found.segment)
         // The first flush then needs no second read of the file.
-        if (found.mainIsGood) this.generation.adopt(seen)
-        if (this.segment.waiting) this.scheduleFold()
+        if (found.mainIsGood) this._generation.adopt(seen)
+        if (this._segment.waiting) this._scheduleFold()
         if (!found.mainIsGood) {
           repair = true
           warn((found.mainMissing ? '文件缺失' : '文件损坏') + ', 已从备份恢复: ' + this.name + found.reason)
@@ -544,28 +541,28 @@ export class StoreContainer {
     } catch (error) {
       warn('打开失败, 使用空数据: ' + this.name + ', ' + errorText(error))
     }
-    this.pending.applyTo(loaded)
-    this.entries = loaded
-    this.loaded = true
-    if (this.refreshWanted) {
-      this.refreshWanted = false
+    this._pending.applyTo(loaded)
+    this._entries = loaded
+    this._loaded = true
+    if (this._refreshWanted) {
+      this._refreshWanted = false
       this.refresh()
     }
-    this.repairWanted = repair
-    if (repair || !this.pending.isEmpty) void this.requestFlush()
+    this._repairWanted = repair
+    if (repair || !this._pending.isEmpty) void this._requestFlush()
   }
 
   /** Takes over the journals of pages that are gone, where they are newer than the file. */
-  private async adoptOrphans(stamps: FileStamps) {
-    await this.page.adoptOrphans(this.name, this.journal, (note) => {
+  private async _adoptOrphans(stamps: FileStamps) {
+    await this._page.adoptOrphans(this.name, this._journal, (note) => {
       for (const [key, stamp, ...value] of note.changes) {
         if (isNewerThanFile(stamps, key, stamp))
-          this.pending.adopt(key, value.length === 0 ? REMOVED : value[0], stamp)
+          this._pending.adopt(key, value.length === 0 ? REMOVED : value[0], stamp)
       }
       for (const [origin, seq, stamp, value] of note.numbered) {
-        if (isNumberedNew(stamps, origin, seq, stamp)) this.pending.adoptNumbered(value, origin, seq, stamp)
+        if (isNumberedNew(stamps, origin, seq, stamp)) this._pending.adoptNumbered(value, origin, seq, stamp)
       }
-      this.journal.writeNow(this.pending.toJournalNote())
+      this._journal.writeNow(this._pending.toJournalNote())
     })
   }
 }

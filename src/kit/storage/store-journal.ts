@@ -38,49 +38,49 @@ interface StoredNote extends JournalNote {
 }
 
 export class PageJournal {
-  private scheduled = false
-  private failed = false
-  private version = 0
+  private _scheduled = false
+  private _failed = false
+  private _version = 0
   /** A note of this page may be on disk, so an empty journal must remove it there. */
-  private held = false
-  private readonly prefix: string
+  private _held = false
+  private readonly _prefix: string
 
   constructor(
     container: string,
-    private readonly page: string,
-    private readonly journal: () => JournalFacility,
-    private readonly active: () => boolean = () => true,
+    private readonly _page: string,
+    private readonly _journal: () => JournalFacility,
+    private readonly _active: () => boolean = () => true,
   ) {
-    this.prefix = PREFIX + encodeURIComponent(container) + ':'
+    this._prefix = PREFIX + encodeURIComponent(container) + ':'
   }
 
   /** Writes the note at the end of this turn, once however many changes the turn makes. */
   markDirty(note: () => JournalNote): void {
-    if (this.scheduled) return
-    this.scheduled = true
+    if (this._scheduled) return
+    this._scheduled = true
     queueMicrotask(() => {
-      this.scheduled = false
+      this._scheduled = false
       this.writeNow(note())
     })
   }
 
   writeNow(note: JournalNote): void {
-    if (!this.active()) return
-    const key = this.prefix + this.page
-    const journal = this.journal()
+    if (!this._active()) return
+    const key = this._prefix + this._page
+    const journal = this._journal()
     const empty = note.changes.length === 0 && note.numbered.length === 0
-    const text = empty ? '' : JSON.stringify({ v: 2, time: Date.now(), version: ++this.version, ...note })
+    const text = empty ? '' : JSON.stringify({ v: 2, time: Date.now(), version: ++this._version, ...note })
     if (!empty) journal.durable.write(key, text)
-    else if (this.held) journal.durable.remove(key)
-    this.held = !empty
+    else if (this._held) journal.durable.remove(key)
+    this._held = !empty
     try {
       if (empty) journal.remove(key)
       else journal.write(key, text)
-      this.failed = false
+      this._failed = false
     } catch (error) {
       // The durable copy still has it; only a reload in the next moments could lose the change.
-      if (!this.failed) warn('变更日志写入失败: ' + errorText(error))
-      this.failed = true
+      if (!this._failed) warn('变更日志写入失败: ' + errorText(error))
+      this._failed = true
     }
   }
 
@@ -89,13 +89,13 @@ export class PageJournal {
    * page is gone is the caller's to find out.
    */
   async others(): Promise<OrphanJournal[]> {
-    const journal = this.journal()
+    const journal = this._journal()
     const durable = await journal.durable.load()
     const pages = new Map<string, string>()
     for (const key of [...journal.keys(), ...durable.keys()]) {
-      if (!key.startsWith(this.prefix)) continue
-      const page = key.slice(this.prefix.length)
-      if (page !== this.page) pages.set(page, key)
+      if (!key.startsWith(this._prefix)) continue
+      const page = key.slice(this._prefix.length)
+      if (page !== this._page) pages.set(page, key)
     }
     const newest = (key: string) =>
       newerNote(parseNote(journal.read(key)), parseNote(durable.get(key) ?? null))
@@ -115,10 +115,10 @@ export class PageJournal {
 
   /** The oldest stamp among the notes other pages have now in the synchronous store, or null. */
   oldestOtherStamp(): number | null {
-    const journal = this.journal()
+    const journal = this._journal()
     let oldest: number | null = null
     for (const key of journal.keys()) {
-      if (!key.startsWith(this.prefix) || key === this.prefix + this.page) continue
+      if (!key.startsWith(this._prefix) || key === this._prefix + this._page) continue
       const note = parseNote(journal.read(key))
       if (!note) continue
       const stamps = [...note.changes.map((c) => c[1]), ...note.numbered.map((n) => n[2])]

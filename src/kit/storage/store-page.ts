@@ -31,23 +31,23 @@ interface FlushMessage {
 
 export class StorePage implements ContainerHost {
   readonly id = uniqueId()
-  private readonly containers = new Map<string, StoreContainer>()
-  private channel: PageChannel | null = null
-  private releaseLife: (() => void) | null = null
-  private stopListening: (() => void)[] = []
+  private readonly _containers = new Map<string, StoreContainer>()
+  private _channel: PageChannel | null = null
+  private _releaseLife: (() => void) | null = null
+  private _stopListening: (() => void)[] = []
   /** The newest stamp given or seen (see file-stamps.ts). */
-  private latestStamp = 0
-  private durableFailed = false
+  private _latestStamp = 0
+  private _durableFailed = false
   stopped = false
 
   constructor(readonly facilities: () => StoreFacilities = () => platform) {}
 
   containerOf(name: string): StoreContainer {
-    this.join()
-    let container = this.containers.get(name)
+    this._join()
+    let container = this._containers.get(name)
     if (!container) {
       container = new StoreContainer(name, this)
-      this.containers.set(name, container)
+      this._containers.set(name, container)
     }
     return container
   }
@@ -55,12 +55,12 @@ export class StorePage implements ContainerHost {
   stamp(): number {
     // Always after the last one, even within one millisecond (by a microsecond, which a double of
     // this size still tells apart), so that of two changes of a key the later one is the newer.
-    this.latestStamp = Math.max(Date.now(), this.latestStamp + STAMP_STEP)
-    return this.latestStamp
+    this._latestStamp = Math.max(Date.now(), this._latestStamp + STAMP_STEP)
+    return this._latestStamp
   }
 
   saw(stamp: number): void {
-    this.latestStamp = Math.max(this.latestStamp, stamp)
+    this._latestStamp = Math.max(this._latestStamp, stamp)
   }
 
   withContainerLock<T>(container: string, task: () => Promise<T>): Promise<T> {
@@ -96,43 +96,43 @@ export class StorePage implements ContainerHost {
   announce(container: string): void {
     if (this.stopped) return
     try {
-      this.channel?.post({ from: this.id, container } satisfies FlushMessage)
+      this._channel?.post({ from: this.id, container } satisfies FlushMessage)
     } catch (error) {
       warn('通知其他页面失败: ' + errorText(error))
     }
   }
 
   async whenAllFlushed(): Promise<void> {
-    await Promise.all([...this.containers.values()].map((c) => c.whenFlushed()))
+    await Promise.all([...this._containers.values()].map((c) => c.whenFlushed()))
   }
 
   /** Ends this page's part: its lock and channel go, as when the page closes. */
   stop(): void {
     this.stopped = true
-    for (const container of this.containers.values()) container.stop()
-    for (const stop of this.stopListening) stop()
-    this.stopListening = []
-    this.channel?.close()
-    this.releaseLife?.()
+    for (const container of this._containers.values()) container.stop()
+    for (const stop of this._stopListening) stop()
+    this._stopListening = []
+    this._channel?.close()
+    this._releaseLife?.()
   }
 
-  private join() {
-    if (this.releaseLife || this.stopped) return
+  private _join() {
+    if (this._releaseLife || this.stopped) return
     const facilities = this.facilities()
-    this.releaseLife = facilities.locks.hold(PAGE_LOCK_PREFIX + this.id)
-    this.channel = facilities.channel.open(CHANNEL, (message) => {
+    this._releaseLife = facilities.locks.hold(PAGE_LOCK_PREFIX + this.id)
+    this._channel = facilities.channel.open(CHANNEL, (message) => {
       const m = message as FlushMessage | null
       if (!m || m.from === this.id || typeof m.container !== 'string') return
-      this.containers.get(m.container)?.refresh()
+      this._containers.get(m.container)?.refresh()
     })
     // A hidden page may be frozen or killed next: what waits for a paint is written now.
-    this.stopListening.push(
+    this._stopListening.push(
       facilities.visibility.onHidden(() => {
-        for (const container of this.containers.values()) container.flushNow()
+        for (const container of this._containers.values()) container.flushNow()
       }),
       facilities.journal.durable.onFailure((error) => {
-        if (this.durableFailed) return
-        this.durableFailed = true
+        if (this._durableFailed) return
+        this._durableFailed = true
         warn('变更日志写入磁盘失败: ' + errorText(error))
       }),
     )

@@ -6,38 +6,38 @@ import { StreamController, type Cancel, type Stream } from '@/common/stream'
  * platform's "current state, then every change" feeds.
  */
 export class LatestValueStream<T> implements Stream<T> {
-  private readonly changes = new StreamController<T>({ broadcast: true, sync: false })
-  private held: { value: T } | null
+  private readonly _changes = new StreamController<T>({ broadcast: true, sync: false })
+  private _held: { value: T } | null
 
   constructor(...initial: [] | [T]) {
-    this.held = initial.length > 0 ? { value: initial[0] as T } : null
+    this._held = initial.length > 0 ? { value: initial[0] as T } : null
   }
 
   get hasValue(): boolean {
-    return this.held !== null
+    return this._held !== null
   }
 
   /** The current value; undefined before the first one. */
   get value(): T | undefined {
-    return this.held?.value
+    return this._held?.value
   }
 
   get hasListener(): boolean {
-    return this.changes.hasListener
+    return this._changes.hasListener
   }
 
   set(value: T): void {
-    this.held = { value }
-    this.changes.add(value)
+    this._held = { value }
+    this._changes.add(value)
   }
 
   listen(onData: (value: T) => void): Cancel {
     let active = true
     let replayed = false
     const pending: T[] = []
-    const first = this.held
+    const first = this._held
     // Values set before the replay ran are queued behind it so the order holds.
-    const cancel = this.changes.stream.listen((value) => {
+    const cancel = this._changes.stream.listen((value) => {
       if (!active) return
       if (replayed) onData(value)
       else pending.push(value)

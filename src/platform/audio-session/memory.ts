@@ -12,13 +12,13 @@ import type {
 export class MemoryAudioSession implements AudioSessionFacility {
   readonly configurations: AudioSessionConfiguration[] = []
   failConfigure: Error | null = null
-  private readonly interruptionEvents = new StreamController<AudioInterruption>({ broadcast: true })
-  private readonly changeEvents = new StreamController<AudioDevicesChange>({ broadcast: true })
-  private readonly deviceSets = new LatestValueStream<AudioDevice[]>([])
+  private readonly _interruptionEvents = new StreamController<AudioInterruption>({ broadcast: true })
+  private readonly _changeEvents = new StreamController<AudioDevicesChange>({ broadcast: true })
+  private readonly _deviceSets = new LatestValueStream<AudioDevice[]>([])
 
-  readonly interruptions = this.interruptionEvents.stream
-  readonly deviceChanges = this.changeEvents.stream
-  readonly devices = this.deviceSets
+  readonly interruptions = this._interruptionEvents.stream
+  readonly deviceChanges = this._changeEvents.stream
+  readonly devices = this._deviceSets
 
   async configure(configuration: AudioSessionConfiguration) {
     if (this.failConfigure) throw this.failConfigure
@@ -27,7 +27,7 @@ export class MemoryAudioSession implements AudioSessionFacility {
 
   /** The current set. */
   get currentDevices(): AudioDevice[] {
-    return this.deviceSets.value ?? []
+    return this._deviceSets.value ?? []
   }
 
   /** Replaces the device set: announces what was added and removed, then the new set. */
@@ -38,12 +38,12 @@ export class MemoryAudioSession implements AudioSessionFacility {
     const afterIds = ids(devices)
     const added = devices.filter((d) => !beforeIds.has(d.id))
     const removed = before.filter((d) => !afterIds.has(d.id))
-    if (added.length > 0 || removed.length > 0) this.changeEvents.add({ added, removed })
-    this.deviceSets.set([...devices])
+    if (added.length > 0 || removed.length > 0) this._changeEvents.add({ added, removed })
+    this._deviceSets.set([...devices])
   }
 
   interrupt(event: AudioInterruption): void {
-    this.interruptionEvents.add(event)
+    this._interruptionEvents.add(event)
   }
 }
 

@@ -28,29 +28,29 @@ export interface WebAudioSessionOptions {
  */
 export class WebAudioSession implements AudioSessionFacility {
   isHeadsetLabel: (label: string) => boolean
-  private readonly interruptionEvents = new StreamController<AudioInterruption>({ broadcast: true })
-  private readonly changeEvents = new StreamController<AudioDevicesChange>({ broadcast: true })
-  private readonly deviceSets = new LatestValueStream<AudioDevice[]>()
-  private watching = false
-  private refreshing: Promise<void> = Promise.resolve()
+  private readonly _interruptionEvents = new StreamController<AudioInterruption>({ broadcast: true })
+  private readonly _changeEvents = new StreamController<AudioDevicesChange>({ broadcast: true })
+  private readonly _deviceSets = new LatestValueStream<AudioDevice[]>()
+  private _watching = false
+  private _refreshing: Promise<void> = Promise.resolve()
 
   constructor(options: WebAudioSessionOptions = {}) {
     this.isHeadsetLabel = options.isHeadsetLabel ?? ((label) => defaultHeadsetLabelPattern.test(label))
   }
 
-  readonly interruptions = this.interruptionEvents.stream
+  readonly interruptions = this._interruptionEvents.stream
 
   readonly deviceChanges: Stream<AudioDevicesChange> = {
     listen: (onData, onDone) => {
-      this.watch()
-      return this.changeEvents.stream.listen(onData, onDone)
+      this._watch()
+      return this._changeEvents.stream.listen(onData, onDone)
     },
   }
 
   readonly devices: Stream<AudioDevice[]> = {
     listen: (onData) => {
-      this.watch()
-      return this.deviceSets.listen(onData)
+      this._watch()
+      return this._deviceSets.listen(onData)
     },
   }
 
@@ -59,16 +59,16 @@ export class WebAudioSession implements AudioSessionFacility {
   /** Re-reads the device list now (also done on every browser device change). */
   refresh(): Promise<void> {
     // One enumeration at a time, so sets and changes are announced in order.
-    this.refreshing = this.refreshing.then(() => this.enumerate()).catch(() => undefined)
-    return this.refreshing
+    this._refreshing = this._refreshing.then(() => this._enumerate()).catch(() => undefined)
+    return this._refreshing
   }
 
-  private watch() {
-    if (this.watching) return
-    this.watching = true
+  private _watch() {
+    if (this._watching) return
+    this._watching = true
     const media = navigator.mediaDevices
     if (!media?.enumerateDevices) {
-      this.deviceSets.set([])
+      this._deviceSets.set([])
       return
     }
     media.addEventListener('devicechange', () => void this.refresh())
@@ -79,22 +79,22 @@ export class WebAudioSession implements AudioSessionFacility {
     void this.refresh()
   }
 
-  private async enumerate() {
+  private async _enumerate() {
     const infos = await navigator.mediaDevices.enumerateDevices()
-    const next = this.toDevices(infos)
-    const before = this.deviceSets.value
+    const next = this._toDevices(infos)
+    const before = this._deviceSets.value
     if (before) {
       const beforeIds = new Set(before.map((d) => d.id))
       const nextIds = new Set(next.map((d) => d.id))
       const added = next.filter((d) => !beforeIds.has(d.id))
       const removed = before.filter((d) => !nextIds.has(d.id))
       if (added.length === 0 && removed.length === 0 && sameNames(before, next)) return
-      if (added.length > 0 || removed.length > 0) this.changeEvents.add({ added, removed })
+      if (added.length > 0 || removed.length > 0) this._changeEvents.add({ added, removed })
     }
-    this.deviceSets.set(next)
+    this._deviceSets.set(next)
   }
 
-  private toDevices(infos: MediaDeviceInfo[]): AudioDevice[] {
+  private _toDevices(infos: MediaDeviceInfo[]): AudioDevice[] {
     const devices: AudioDevice[] = []
     infos.forEach((info, index) => {
       if (info.kind !== 'audioinput' && info.kind !== 'audiooutput') return
@@ -104,7 +104,7 @@ export class WebAudioSession implements AudioSessionFacility {
       devices.push({
         id: info.kind + ':' + (info.deviceId || String(index)),
         name: info.label,
-        type: this.classify(info.label, isOutput),
+        type: this._classify(info.label, isOutput),
         isInput: !isOutput,
         isOutput,
       })
@@ -112,7 +112,7 @@ export class WebAudioSession implements AudioSessionFacility {
     return devices
   }
 
-  private classify(label: string, isOutput: boolean): AudioDeviceType {
+  private _classify(label: string, isOutput: boolean): AudioDeviceType {
     if (label === '' || !this.isHeadsetLabel(label)) return 'other'
     // A Bluetooth microphone is the headset's hands-free (SCO) side.
     return isOutput ? 'bluetoothA2dp' : 'bluetoothSco'

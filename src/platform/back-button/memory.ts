@@ -1,12 +1,12 @@
 import type { BackButtonFacility } from './types'
 
 export class MemoryBackButton implements BackButtonFacility {
-  private handler: (() => boolean) | null = null
+  private _handler: (() => boolean) | null = null
   canGoBack = false
   install(handler: () => boolean) {
-    this.handler = handler
+    this._handler = handler
     return () => {
-      this.handler = null
+      this._handler = null
     }
   }
   setCanGoBack(canGoBack: boolean) {
@@ -14,6 +14,6 @@ export class MemoryBackButton implements BackButtonFacility {
   }
   /** Test helper: a press of the back button; returns what the app answered. */
   press(): boolean {
-    return this.handler?.() ?? false
+    return this._handler?.() ?? false
   }
 }

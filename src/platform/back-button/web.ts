@@ -6,26 +6,26 @@ import type { BackButtonFacility } from './types'
  * if there is still more to close, the trap is set again.
  */
 export class WebBackButton implements BackButtonFacility {
-  private trapped = false
-  private handler: (() => boolean) | null = null
-  private readonly onPopState = () => {
-    this.trapped = false
-    this.handler?.()
+  private _trapped = false
+  private _handler: (() => boolean) | null = null
+  private readonly _onPopState = () => {
+    this._trapped = false
+    this._handler?.()
   }
 
   install(handler: () => boolean) {
-    this.handler = handler
-    window.addEventListener('popstate', this.onPopState)
+    this._handler = handler
+    window.addEventListener('popstate', this._onPopState)
     return () => {
-      this.handler = null
-      window.removeEventListener('popstate', this.onPopState)
+      this._handler = null
+      window.removeEventListener('popstate', this._onPopState)
     }
   }
 
   setCanGoBack(canGoBack: boolean) {
-    if (canGoBack && !this.trapped) {
+    if (canGoBack && !this._trapped) {
       history.pushState({ talvoTrap: true }, '')
-      this.trapped = true
+      this._trapped = true
     }
   }
 }

@@ -12,9 +12,9 @@ export class MemoryBle implements BleFacility {
   bonded: BluetoothDevice[] = []
   system: BluetoothDevice[] = []
   readonly systemDeviceQueries: string[][] = []
-  private readonly adapter = new LatestValueStream<BluetoothAdapterState>('on')
-  private readonly scanning = new LatestValueStream<boolean>(false)
-  private readonly results = new StreamController<{ results?: BleScanResult[]; error?: unknown }>({
+  private readonly _adapter = new LatestValueStream<BluetoothAdapterState>('on')
+  private readonly _scanning = new LatestValueStream<boolean>(false)
+  private readonly _results = new StreamController<{ results?: BleScanResult[]; error?: unknown }>({
     broadcast: true,
   })
 
@@ -25,15 +25,15 @@ export class MemoryBle implements BleFacility {
     return this.supported
   }
   onAdapterState(listener: (state: BluetoothAdapterState) => void) {
-    return this.adapter.listen(listener)
+    return this._adapter.listen(listener)
   }
   onScanResults(listener: (results: BleScanResult[]) => void, onError: (error: unknown) => void) {
-    return this.results.stream.listen((event) =>
+    return this._results.stream.listen((event) =>
       event.error !== undefined ? onError(event.error) : listener(event.results!),
     )
   }
   onScanning(listener: (scanning: boolean) => void) {
-    return this.scanning.listen(listener)
+    return this._scanning.listen(listener)
   }
   async bondedDevices() {
     return [...this.bonded]
@@ -46,22 +46,22 @@ export class MemoryBle implements BleFacility {
   /** Which of the three feeds someone listens to. */
   get listening() {
     return {
-      adapter: this.adapter.hasListener,
-      scanning: this.scanning.hasListener,
-      results: this.results.hasListener,
+      adapter: this._adapter.hasListener,
+      scanning: this._scanning.hasListener,
+      results: this._results.hasListener,
     }
   }
 
   setAdapterState(state: BluetoothAdapterState): void {
-    this.adapter.set(state)
+    this._adapter.set(state)
   }
   setScanning(scanning: boolean): void {
-    this.scanning.set(scanning)
+    this._scanning.set(scanning)
   }
   scanResults(results: BleScanResult[]): void {
-    this.results.add({ results })
+    this._results.add({ results })
   }
   scanError(error: unknown): void {
-    this.results.add({ error })
+    this._results.add({ error })
   }
 }

@@ -10,25 +10,25 @@ import type { BleFacility, BleLogLevel, BleScanResult, BluetoothAdapterState, Bl
  * This app starts no scans, so scanning stays false and no scan results arrive.
  */
 export class NativeBle implements BleFacility {
-  private ready: Promise<boolean> | null = null
-  private readonly stateListeners = new Set<(state: BluetoothAdapterState) => void>()
+  private _ready: Promise<boolean> | null = null
+  private readonly _stateListeners = new Set<(state: BluetoothAdapterState) => void>()
 
   setLogLevel(_level: BleLogLevel) {}
 
   isSupported(): Promise<boolean> {
-    this.ready ??= BleClient.initialize().then(
+    this._ready ??= BleClient.initialize().then(
       () => true,
       () => false,
     )
-    return this.ready
+    return this._ready
   }
 
   onAdapterState(listener: (state: BluetoothAdapterState) => void): Cancel {
     let active = true
     const report = (state: BluetoothAdapterState) => active && listener(state)
-    this.stateListeners.add(report)
-    if (this.stateListeners.size === 1) {
-      void BleClient.startEnabledNotifications((enabled) => this.broadcast(enabled ? 'on' : 'off')).catch(
+    this._stateListeners.add(report)
+    if (this._stateListeners.size === 1) {
+      void BleClient.startEnabledNotifications((enabled) => this._broadcast(enabled ? 'on' : 'off')).catch(
         () => undefined,
       )
     }
@@ -40,8 +40,8 @@ export class NativeBle implements BleFacility {
       )
     return () => {
       active = false
-      this.stateListeners.delete(report)
-      if (this.stateListeners.size === 0) void BleClient.stopEnabledNotifications().catch(() => undefined)
+      this._stateListeners.delete(report)
+      if (this._stateListeners.size === 0) void BleClient.stopEnabledNotifications().catch(() => undefined)
     }
   }
 
@@ -66,8 +66,8 @@ export class NativeBle implements BleFacility {
     return BleClient.getConnectedDevices(serviceIds).then(toDevices, () => [])
   }
 
-  private broadcast(state: BluetoothAdapterState) {
-    for (const listener of this.stateListeners) listener(state)
+  private _broadcast(state: BluetoothAdapterState) {
+    for (const listener of this._stateListeners) listener(state)
   }
 }
 

@@ -1,14 +1,14 @@
 import type { UncaughtErrorFacility } from './types'
 
 export class WebUncaughtErrors implements UncaughtErrorFacility {
-  private handler: ((error: unknown, stack: string) => void) | null = null
+  private _handler: ((error: unknown, stack: string) => void) | null = null
 
   report(error: unknown) {
-    this.handler?.(error, stackOf(error))
+    this._handler?.(error, stackOf(error))
   }
 
   install(handler: (error: unknown, stack: string) => void) {
-    this.handler = handler
+    this._handler = handler
     const onError = (event: ErrorEvent) => {
       event.preventDefault()
       const error = event.error ?? event.message
@@ -21,7 +21,7 @@ export class WebUncaughtErrors implements UncaughtErrorFacility {
     window.addEventListener('error', onError)
     window.addEventListener('unhandledrejection', onRejection)
     return () => {
-      if (this.handler === handler) this.handler = null
+      if (this._handler === handler) this._handler = null
       window.removeEventListener('error', onError)
       window.removeEventListener('unhandledrejection', onRejection)
     }

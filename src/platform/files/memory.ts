@@ -48,8 +48,8 @@ export class MemoryFiles implements AppFiles {
     return bytes ? new TextDecoder().decode(bytes) : null
   }
   async writeBytes(path: string, bytes: Uint8Array) {
-    this.takeFailure()
-    this.ensureParents(path)
+    this._takeFailure()
+    this._ensureParents(path)
     this.nodes.set(path, { bytes: bytes.slice(), modified: Date.now() })
     this.writes++
   }
@@ -57,10 +57,10 @@ export class MemoryFiles implements AppFiles {
     await this.writeBytes(path, new TextEncoder().encode(text))
   }
   async appendBytes(path: string, bytes: Uint8Array) {
-    this.takeFailure()
+    this._takeFailure()
     const node = this.nodes.get(path)
     if (node && node.bytes === null) throw new Error(`Is a directory: ${path}`)
-    this.ensureParents(path)
+    this._ensureParents(path)
     const held = node?.bytes ?? new Uint8Array(0)
     const end = held.length + bytes.length
     let room = node?.room && node.room.buffer === held.buffer && held.byteOffset === 0 ? node.room : null
@@ -84,7 +84,7 @@ export class MemoryFiles implements AppFiles {
     }
   }
   async openWriter(path: string): Promise<FileWriter> {
-    this.ensureParents(path)
+    this._ensureParents(path)
     const node: Node = { bytes: new Uint8Array(0), modified: Date.now() }
     this.nodes.set(path, node)
     const grow = (end: number) => {
@@ -112,7 +112,7 @@ export class MemoryFiles implements AppFiles {
   async rename(from: string, to: string) {
     const node = this.nodes.get(from)
     if (!node) throw new Error(`No such file: ${from}`)
-    this.ensureParents(to)
+    this._ensureParents(to)
     for (const [key, value] of [...this.nodes]) {
       if (key === from || key.startsWith(from + '/')) {
         this.nodes.delete(key)
@@ -130,30 +130,30 @@ export class MemoryFiles implements AppFiles {
   }
   async stat(path: string) {
     const node = this.nodes.get(path)
-    return node ? this.entry(path, node) : null
+    return node ? this._entry(path, node) : null
   }
   async list(directory: string) {
     const prefix = directory.endsWith('/') ? directory : directory + '/'
     const entries: FileEntry[] = []
     for (const [key, node] of this.nodes) {
       if (key !== '/' && key.startsWith(prefix) && !key.slice(prefix.length).includes('/')) {
-        entries.push(this.entry(key, node))
+        entries.push(this._entry(key, node))
       }
     }
     return entries
   }
   async makeDirectory(path: string) {
-    this.ensureParents(path + '/x')
+    this._ensureParents(path + '/x')
   }
 
-  private takeFailure() {
+  private _takeFailure() {
     if (this.failNextWrite) {
       const error = this.failNextWrite
       this.failNextWrite = null
       throw error
     }
   }
-  private entry(path: string, node: Node): FileEntry {
+  private _entry(path: string, node: Node): FileEntry {
     return {
       name: baseName(path),
       path,
@@ -163,7 +163,7 @@ export class MemoryFiles implements AppFiles {
       changed: node.modified,
     }
   }
-  private ensureParents(path: string) {
+  private _ensureParents(path: string) {
     let dir = parentPath(path)
     const missing: string[] = []
     while (dir !== '/' && !this.nodes.has(dir)) {

@@ -20,26 +20,26 @@ import {
  * where the server answers without ranges).
  */
 export class NativeFiles implements AppFiles {
-  private readonly roots = new Map<Directory, Promise<string>>()
+  private readonly _roots = new Map<Directory, Promise<string>>()
 
-  private root(directory: Directory): Promise<string> {
-    let root = this.roots.get(directory)
+  private _root(directory: Directory): Promise<string> {
+    let root = this._roots.get(directory)
     if (!root) {
       root = Filesystem.getUri({ directory, path: '' }).then(({ uri }) => pathOf(uri))
-      this.roots.set(directory, root)
+      this._roots.set(directory, root)
     }
     return root
   }
 
   documentsDirectory() {
-    return this.root(Directory.Data)
+    return this._root(Directory.Data)
   }
   temporaryDirectory() {
-    return this.root(Directory.Temporary)
+    return this._root(Directory.Temporary)
   }
 
   async readBytes(path: string) {
-    if (!(await this.isFile(path))) return null
+    if (!(await this._isFile(path))) return null
     const { data } = await Filesystem.readFile({ path })
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
   }
@@ -54,7 +54,7 @@ export class NativeFiles implements AppFiles {
     await this.writeBytes(path, new TextEncoder().encode(text))
   }
   async appendBytes(path: string, bytes: Uint8Array) {
-    if (!(await this.isFile(path))) return this.writeBytes(path, bytes)
+    if (!(await this._isFile(path))) return this.writeBytes(path, bytes)
     await Filesystem.appendFile({ path, data: bytesToBase64(bytes) })
   }
   async openReader(path: string): Promise<FileChunkReader | null> {
@@ -89,7 +89,7 @@ export class NativeFiles implements AppFiles {
     }
   }
   async rename(from: string, to: string) {
-    if (!(await this.isFile(from))) throw new Error(`No such file: ${from}`)
+    if (!(await this._isFile(from))) throw new Error(`No such file: ${from}`)
     await this.delete(to)
     await this.makeDirectory(parentPath(to))
     await Filesystem.rename({ from, to })
@@ -139,7 +139,7 @@ export class NativeFiles implements AppFiles {
     await Filesystem.mkdir({ path, recursive: true })
   }
 
-  private async isFile(path: string) {
+  private async _isFile(path: string) {
     const entry = await this.stat(path)
     return entry !== null && !entry.isDirectory
   }

@@ -12,32 +12,32 @@ import {
  * and the temporary directory "/tmp" under the origin's root.
  */
 export class WebFiles implements AppFiles {
-  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null
+  private _rootPromise: Promise<FileSystemDirectoryHandle> | null = null
 
-  private root() {
-    this.rootPromise ??= takeEarlyRoot().then((root) => root ?? navigator.storage.getDirectory())
-    return this.rootPromise
+  private _root() {
+    this._rootPromise ??= takeEarlyRoot().then((root) => root ?? navigator.storage.getDirectory())
+    return this._rootPromise
   }
 
-  private appenderWorker: AppendWorker | null | undefined
+  private _appenderWorker: AppendWorker | null | undefined
 
   /** The worker that appends in place, where the engine has synchronous access handles. */
-  private appender(): AppendWorker | null {
-    if (this.appenderWorker === undefined) {
+  private _appender(): AppendWorker | null {
+    if (this._appenderWorker === undefined) {
       // Access handles exist only inside workers; the worker says when the engine has none.
       const supported = typeof Worker !== 'undefined'
-      this.appenderWorker = supported ? new AppendWorker() : null
+      this._appenderWorker = supported ? new AppendWorker() : null
     }
-    return this.appenderWorker
+    return this._appenderWorker
   }
 
-  private segments(path: string) {
+  private _segments(path: string) {
     return path.split('/').filter((s) => s !== '')
   }
 
-  private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
-    let dir = await this.root()
-    for (const name of this.segments(path)) {
+  private async _directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let dir = await this._root()
+    for (const name of this._segments(path)) {
       try {
         dir = await dir.getDirectoryHandle(name, { create })
       } catch (error) {
@@ -48,8 +48,8 @@ export class WebFiles implements AppFiles {
     return dir
   }
 
-  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
-    const dir = await this.directory(parentPath(path), create)
+  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const dir = await this._directory(parentPath(path), create)
     if (!dir) return null
     try {
       return await dir.getFileHandle(baseName(path), { create })
@@ -61,20 +61,20 @@ export class WebFiles implements AppFiles {
 
   // Each is made once per page: the store asks for the documents directory before every file it
   // touches, and every write makes the directories it needs anyway.
-  private documents: Promise<string> | null = null
-  private temporary: Promise<string> | null = null
+  private _documents: Promise<string> | null = null
+  private _temporary: Promise<string> | null = null
 
   documentsDirectory() {
-    this.documents ??= this.madeOnce('/Documents', () => (this.documents = null))
-    return this.documents
+    this._documents ??= this._madeOnce('/Documents', () => (this._documents = null))
+    return this._documents
   }
   temporaryDirectory() {
-    this.temporary ??= this.madeOnce('/tmp', () => (this.temporary = null))
-    return this.temporary
+    this._temporary ??= this._madeOnce('/tmp', () => (this._temporary = null))
+    return this._temporary
   }
-  private async madeOnce(path: string, forget: () => void) {
+  private async _madeOnce(path: string, forget: () => void) {
     try {
-      await this.directory(path, true)
+      await this._directory(path, true)
       return path
     } catch (error) {
       forget()
@@ -82,17 +82,17 @@ export class WebFiles implements AppFiles {
     }
   }
   async readBytes(path: string) {
-    const handle = await this.fileHandle(path, false)
+    const handle = await this._fileHandle(path, false)
     if (!handle) return null
     return new Uint8Array(await (await handle.getFile()).arrayBuffer())
   }
   async readText(path: string) {
-    const handle = await this.fileHandle(path, false)
+    const handle = await this._fileHandle(path, false)
     if (!handle) return null
     return (await handle.getFile()).text()
   }
   async writeBytes(path: string, bytes: Uint8Array) {
-    const handle = (await this.fileHandle(path, true))!
+    const handle = (await this._fileHandle(path, true))!
     const writable = await handle.createWritable()
     await writable.write(bytes as Uint8Array<ArrayBuffer>)
     await writable.close()
@@ -101,16 +101,16 @@ export class WebFiles implements AppFiles {
     await this.writeBytes(path, new TextEncoder().encode(text))
   }
   async appendBytes(path: string, bytes: Uint8Array) {
-    const appender = this.appender()
+    const appender = this._appender()
     if (appender) {
       try {
-        return await appender.append(this.segments(path), bytes)
+        return await appender.append(this._segments(path), bytes)
       } catch (error) {
         if (!(error instanceof Error && error.message.startsWith('NotSupportedError'))) throw error
-        this.appenderWorker = null
+        this._appenderWorker = null
       }
     }
-    const handle = (await this.fileHandle(path, true))!
+    const handle = (await this._fileHandle(path, true))!
     const end = (await handle.getFile()).size
     const writable = await handle.createWritable({ keepExistingData: true })
     try {
@@ -122,7 +122,7 @@ export class WebFiles implements AppFiles {
     }
   }
   async openReader(path: string): Promise<FileChunkReader | null> {
-    const handle = await this.fileHandle(path, false).catch(() => null)
+    const handle = await this._fileHandle(path, false).catch(() => null)
     if (!handle) return null
     // A File is a snapshot: slices of it stay consistent even if the file is written meanwhile.
     const file = await handle.getFile()
@@ -132,7 +132,7 @@ export class WebFiles implements AppFiles {
     }
   }
   async openWriter(path: string): Promise<FileWriter> {
-    const handle = (await this.fileHandle(path, true))!
+    const handle = (await this._fileHandle(path, true))!
     const writable = await handle.createWritable({ keepExistingData: false })
     let position = 0
     return {
@@ -147,9 +147,9 @@ export class WebFiles implements AppFiles {
     }
   }
   async rename(from: string, to: string) {
-    const handle = await this.fileHandle(from, false)
+    const handle = await this._fileHandle(from, false)
     if (!handle) throw new Error(`No such file: ${from}`)
-    const target = (await this.directory(parentPath(to), true))!
+    const target = (await this._directory(parentPath(to), true))!
     const movable = handle as FileSystemFileHandle & {
       move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>
     }
@@ -164,7 +164,7 @@ export class WebFiles implements AppFiles {
     await this.delete(from)
   }
   async delete(path: string) {
-    const dir = await this.directory(parentPath(path), false)
+    const dir = await this._directory(parentPath(path), false)
     if (!dir) return
     try {
       await dir.removeEntry(baseName(path), { recursive: true })
@@ -176,18 +176,18 @@ export class WebFiles implements AppFiles {
     return (await this.stat(path)) !== null
   }
   async stat(path: string): Promise<FileEntry | null> {
-    if (this.segments(path).length === 0)
+    if (this._segments(path).length === 0)
       return { name: '', path: '/', isDirectory: true, size: 0, modified: 0 }
-    const file = await this.fileHandle(path, false).catch(() => null)
+    const file = await this._fileHandle(path, false).catch(() => null)
     if (file) {
       const f = await file.getFile()
       return { name: baseName(path), path, isDirectory: false, size: f.size, modified: f.lastModified }
     }
-    const dir = await this.directory(path, false).catch(() => null)
+    const dir = await this._directory(path, false).catch(() => null)
     return dir ? { name: baseName(path), path, isDirectory: true, size: 0, modified: 0 } : null
   }
   async list(directory: string) {
-    const dir = await this.directory(directory, false)
+    const dir = await this._directory(directory, false)
     if (!dir) return []
     const entries: FileEntry[] = []
     const base = directory.endsWith('/') ? directory : directory + '/'
@@ -209,7 +209,7 @@ export class WebFiles implements AppFiles {
     return entries
   }
   async makeDirectory(path: string) {
-    await this.directory(path, true)
+    await this._directory(path, true)
   }
 }
 
@@ -228,29 +228,29 @@ function isMissing(error: unknown) {
 
 /** Requests to the append worker, answered in order by id. */
 class AppendWorker {
-  private readonly worker = new Worker(new URL('./append-worker.ts', import.meta.url), { type: 'module' })
-  private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
-  private nextId = 1
+  private readonly _worker = new Worker(new URL('./append-worker.ts', import.meta.url), { type: 'module' })
+  private readonly _waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+  private _nextId = 1
 
   constructor() {
-    this.worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-      const request = this.waiting.get(event.data.id)
+    this._worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+      const request = this._waiting.get(event.data.id)
       if (!request) return
-      this.waiting.delete(event.data.id)
+      this._waiting.delete(event.data.id)
       if (event.data.error) request.reject(new Error(event.data.error))
       else request.resolve()
     }
-    this.worker.onerror = () => {
-      for (const request of this.waiting.values()) request.reject(new Error('append worker failed'))
-      this.waiting.clear()
+    this._worker.onerror = () => {
+      for (const request of this._waiting.values()) request.reject(new Error('append worker failed'))
+      this._waiting.clear()
     }
   }
 
   append(segments: string[], bytes: Uint8Array): Promise<void> {
-    const id = this.nextId++
+    const id = this._nextId++
     return new Promise<void>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject })
-      this.worker.postMessage({ id, segments, bytes })
+      this._waiting.set(id, { resolve, reject })
+      this._worker.postMessage({ id, segments, bytes })
     })
   }
 }

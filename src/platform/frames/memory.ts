@@ -5,15 +5,15 @@ import type { FramesFacility } from './types'
  * then nothing is painted until `paint()`.
  */
 export class MemoryFrames implements FramesFacility {
-  private held = false
-  private waiting: (() => void)[] = []
+  private _held = false
+  private _waiting: (() => void)[] = []
 
   afterNextPaint(callback: () => void): () => void {
     let cancelled = false
     const run = () => {
       if (!cancelled) callback()
     }
-    if (this.held) this.waiting.push(run)
+    if (this._held) this._waiting.push(run)
     else queueMicrotask(run)
     return () => {
       cancelled = true
@@ -22,21 +22,21 @@ export class MemoryFrames implements FramesFacility {
 
   /** Test helper: no frame is painted until `paint()` (a busy or hidden page). */
   hold(): void {
-    this.held = true
+    this._held = true
   }
 
   /** Test helper: paints the frame everything waiting has asked for; paints are held from now on. */
   paint(): void {
-    this.held = true
-    const waiting = this.waiting
-    this.waiting = []
+    this._held = true
+    const waiting = this._waiting
+    this._waiting = []
     for (const run of waiting) run()
   }
 
   /** Test helper: frames are painted by themselves again, starting with those waiting. */
   release(): void {
-    this.held = false
+    this._held = false
     this.paint()
-    this.held = false
+    this._held = false
   }
 }

@@ -5,30 +5,30 @@ import type { FramesFacility } from './types'
  * first task after the paint (a timer would be clamped and throttled).
  */
 export class WebFrames implements FramesFacility {
-  private readonly channel = new MessageChannel()
-  private readonly painted = new Map<number, () => void>()
-  private nextId = 1
+  private readonly _channel = new MessageChannel()
+  private readonly _painted = new Map<number, () => void>()
+  private _nextId = 1
 
   constructor() {
-    this.channel.port1.onmessage = (event: MessageEvent<number>) => {
-      const callback = this.painted.get(event.data)
-      this.painted.delete(event.data)
+    this._channel.port1.onmessage = (event: MessageEvent<number>) => {
+      const callback = this._painted.get(event.data)
+      this._painted.delete(event.data)
       callback?.()
     }
   }
 
   afterNextPaint(callback: () => void): () => void {
-    const id = this.nextId++
+    const id = this._nextId++
     let cancelled = false
     const frame = requestAnimationFrame(() => {
       if (cancelled) return
-      this.painted.set(id, callback)
-      this.channel.port2.postMessage(id)
+      this._painted.set(id, callback)
+      this._channel.port2.postMessage(id)
     })
     return () => {
       cancelled = true
       cancelAnimationFrame(frame)
-      this.painted.delete(id)
+      this._painted.delete(id)
     }
   }
 }

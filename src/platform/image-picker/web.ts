@@ -6,13 +6,13 @@ import { pickedImagePath, type ImagePickerFacility, type PickedImage } from './t
  * gallery for it. The chosen file is copied into the app's temporary directory.
  */
 export class WebImagePicker implements ImagePickerFacility {
-  constructor(private readonly files: AppFiles) {}
+  constructor(private readonly _files: AppFiles) {}
 
   async pickImage(): Promise<PickedImage | null> {
     const file = await chooseFile()
     if (!file) return null
-    const path = pickedImagePath(await this.files.temporaryDirectory(), file.name, Date.now())
-    await this.files.writeBytes(path, new Uint8Array(await file.arrayBuffer()))
+    const path = pickedImagePath(await this._files.temporaryDirectory(), file.name, Date.now())
+    await this._files.writeBytes(path, new Uint8Array(await file.arrayBuffer()))
     return { path, name: file.name }
   }
 }

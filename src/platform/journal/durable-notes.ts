@@ -49,14 +49,14 @@ export type NoteBatch = Map<string, string | null>
 export abstract class BatchedDurableJournal implements DurableJournal {
   /** What `load` read; a fake sets it back to null to stand for a new process. */
   protected loading: Promise<ReadonlyMap<string, string>> | null = null
-  private waiting: NoteBatch = new Map()
-  private running: Promise<void> | null = null
+  private _waiting: NoteBatch = new Map()
+  private _running: Promise<void> | null = null
 
   /** Every whole note on disk. Never fails: what cannot be read is left out. */
   protected abstract readAll(): Promise<Map<string, string>>
   /** Puts the batch on disk; fails as a whole. */
   protected abstract store(batch: NoteBatch): Promise<void>
-  private readonly failureListeners = new Set<(error: unknown) => void>()
+  private readonly _failureListeners = new Set<(error: unknown) => void>()
 
   load(): Promise<ReadonlyMap<string, string>> {
     this.loading ??= this.readAll().catch(() => new Map<string, string>())
@@ -64,43 +64,43 @@ export abstract class BatchedDurableJournal implements DurableJournal {
   }
 
   write(key: string, text: string): void {
-    this.enqueue(key, text)
+    this._enqueue(key, text)
   }
 
   remove(key: string): void {
-    this.enqueue(key, null)
+    this._enqueue(key, null)
   }
 
   onFailure(listener: (error: unknown) => void): () => void {
     const entry = (error: unknown) => listener(error)
-    this.failureListeners.add(entry)
-    return () => void this.failureListeners.delete(entry)
+    this._failureListeners.add(entry)
+    return () => void this._failureListeners.delete(entry)
   }
 
   async whenWritten(): Promise<void> {
-    while (this.running) await this.running
+    while (this._running) await this._running
   }
 
-  private enqueue(key: string, text: string | null) {
+  private _enqueue(key: string, text: string | null) {
     // Re-inserted, so that the batch keeps the order of the last change of each key.
-    this.waiting.delete(key)
-    this.waiting.set(key, text)
-    this.running ??= this.drain()
+    this._waiting.delete(key)
+    this._waiting.set(key, text)
+    this._running ??= this._drain()
   }
 
-  private async drain() {
+  private async _drain() {
     // Lets the rest of this turn's notes join the batch.
     await Promise.resolve()
-    while (this.waiting.size > 0) {
-      const batch = this.waiting
-      this.waiting = new Map()
+    while (this._waiting.size > 0) {
+      const batch = this._waiting
+      this._waiting = new Map()
       try {
         await this.store(batch)
       } catch (error) {
         // Those notes are lost to a killed process only: the synchronous store still has them.
-        for (const listener of [...this.failureListeners]) listener(error)
+        for (const listener of [...this._failureListeners]) listener(error)
       }
     }
-    this.running = null
+    this._running = null
   }
 }

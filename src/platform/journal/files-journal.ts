@@ -15,20 +15,20 @@ import {
  * which a killed app does not undo.
  */
 export class FilesJournal extends BatchedDurableJournal {
-  constructor(private readonly files: AppFiles) {
+  constructor(private readonly _files: AppFiles) {
     super()
   }
 
-  private async directory() {
-    return joinPath(await this.files.documentsDirectory(), JOURNAL_DIRECTORY)
+  private async _directory() {
+    return joinPath(await this._files.documentsDirectory(), JOURNAL_DIRECTORY)
   }
 
   protected async readAll() {
     const notes = new Map<string, string>()
-    for (const entry of await this.files.list(await this.directory())) {
+    for (const entry of await this._files.list(await this._directory())) {
       const key = keyOfNoteFile(entry.name)
       if (entry.isDirectory || key === null) continue
-      const bytes = await this.files.readBytes(entry.path).catch(() => null)
+      const bytes = await this._files.readBytes(entry.path).catch(() => null)
       const text = bytes ? decodeNote(bytes) : null
       if (text !== null) notes.set(key, text)
     }
@@ -36,11 +36,11 @@ export class FilesJournal extends BatchedDurableJournal {
   }
 
   protected async store(batch: NoteBatch) {
-    const directory = await this.directory()
+    const directory = await this._directory()
     for (const [key, text] of batch) {
       const path = joinPath(directory, noteFileName(key))
-      if (text === null) await this.files.delete(path)
-      else await this.files.writeBytes(path, encodeNote(text))
+      if (text === null) await this._files.delete(path)
+      else await this._files.writeBytes(path, encodeNote(text))
     }
   }
 }

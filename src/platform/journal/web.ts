@@ -36,7 +36,7 @@ export class WebJournal implements JournalFacility {
  * opening the store never waits for the worker to start.
  */
 export class OpfsJournal extends BatchedDurableJournal {
-  private worker: JournalWorker | null = null
+  private _worker: JournalWorker | null = null
 
   protected async readAll() {
     const notes = new Map<string, string>()
@@ -55,36 +55,36 @@ export class OpfsJournal extends BatchedDurableJournal {
   }
 
   protected store(batch: NoteBatch) {
-    this.worker ??= new JournalWorker()
-    return this.worker.store([...batch])
+    this._worker ??= new JournalWorker()
+    return this._worker.store([...batch])
   }
 }
 
 /** Requests to the journal worker, answered by id. */
 class JournalWorker {
-  private readonly worker = new Worker(new URL('./journal-worker.ts', import.meta.url), { type: 'module' })
-  private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
-  private nextId = 1
+  private readonly _worker = new Worker(new URL('./journal-worker.ts', import.meta.url), { type: 'module' })
+  private readonly _waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+  private _nextId = 1
 
   constructor() {
-    this.worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-      const request = this.waiting.get(event.data.id)
+    this._worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+      const request = this._waiting.get(event.data.id)
       if (!request) return
-      this.waiting.delete(event.data.id)
+      this._waiting.delete(event.data.id)
       if (event.data.error) request.reject(new Error(event.data.error))
       else request.resolve()
     }
-    this.worker.onerror = () => {
-      for (const request of this.waiting.values()) request.reject(new Error('journal worker failed'))
-      this.waiting.clear()
+    this._worker.onerror = () => {
+      for (const request of this._waiting.values()) request.reject(new Error('journal worker failed'))
+      this._waiting.clear()
     }
   }
 
   store(batch: [string, string | null][]): Promise<void> {
-    const id = this.nextId++
+    const id = this._nextId++
     return new Promise<void>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject })
-      this.worker.postMessage({ id, batch })
+      this._waiting.set(id, { resolve, reject })
+      this._worker.postMessage({ id, batch })
     })
   }
 }

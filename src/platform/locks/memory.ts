@@ -6,14 +6,14 @@ interface Waiter {
 
 /** The locks of one origin: pages made with the same hub share them. */
 export class LockHub {
-  private readonly queues = new Map<string, Waiter[]>()
+  private readonly _queues = new Map<string, Waiter[]>()
 
   /** Resolves with a release function once the lock is ours; `abandon` withdraws a waiting request. */
   acquire(name: string): { granted: Promise<() => void>; abandon: () => boolean } {
-    let queue = this.queues.get(name)
+    let queue = this._queues.get(name)
     if (!queue) {
       queue = []
-      this.queues.set(name, queue)
+      this._queues.set(name, queue)
     }
     let grant!: () => void
     const granted = new Promise<void>((resolve) => (grant = resolve))
@@ -21,14 +21,14 @@ export class LockHub {
     queue.push(waiter)
     if (queue.length === 1) waiter.grant()
     const release = () => {
-      const q = this.queues.get(name)
+      const q = this._queues.get(name)
       if (!q || q[0] !== waiter) return
       q.shift()
       if (q.length > 0) q[0].grant()
-      else this.queues.delete(name)
+      else this._queues.delete(name)
     }
     const abandon = () => {
-      const q = this.queues.get(name)
+      const q = this._queues.get(name)
       const index = q ? q.indexOf(waiter) : -1
       if (index <= 0) return false
       q!.splice(index, 1)
@@ -38,13 +38,13 @@ export class LockHub {
   }
 
   isHeld(name: string): boolean {
-    return (this.queues.get(name)?.length ?? 0) > 0
+    return (this._queues.get(name)?.length ?? 0) > 0
   }
 }
 
 /** Locks of one page; `endPage` lets go of everything it holds, as a closed or killed page does. */
 export class MemoryLocks implements LocksFacility {
-  private readonly held = new Set<() => void>()
+  private readonly _held = new Set<() => void>()
 
   constructor(readonly hub = new LockHub()) {}
 
@@ -82,10 +82,10 @@ export class MemoryLocks implements LocksFacility {
     let release: (() => void) | null = null
     const letGo = () => {
       released = true
-      this.held.delete(letGo)
+      this._held.delete(letGo)
       release?.()
     }
-    this.held.add(letGo)
+    this._held.add(letGo)
     void this.hub.acquire(name).granted.then((r) => {
       release = r
       if (released) r()
@@ -95,6 +95,6 @@ export class MemoryLocks implements LocksFacility {
 
   /** Test helper: the page ends; every lock it holds for its life is released. */
   endPage(): void {
-    for (const letGo of [...this.held]) letGo()
+    for (const letGo of [...this._held]) letGo()
   }
 }

@@ -5,11 +5,11 @@ export class MemoryMp3Player implements Mp3Player {
   opened = false
   readonly played: Uint8Array[] = []
   failNextPlay: Error | null = null
-  private playing = false
-  private onEnded: (() => void) | null = null
+  private _playing = false
+  private _onEnded: (() => void) | null = null
 
   get isPlaying() {
-    return this.playing
+    return this._playing
   }
 
   async open() {
@@ -22,25 +22,25 @@ export class MemoryMp3Player implements Mp3Player {
       this.failNextPlay = null
       throw error
     }
-    this.ended()
+    this._ended()
     this.played.push(bytes.slice())
-    this.playing = true
-    this.onEnded = onEnded ?? null
+    this._playing = true
+    this._onEnded = onEnded ?? null
   }
 
   async stop() {
-    this.ended()
+    this._ended()
   }
 
   /** Playback reached the end. */
   finish(): void {
-    this.ended()
+    this._ended()
   }
 
-  private ended() {
-    const onEnded = this.onEnded
-    this.playing = false
-    this.onEnded = null
+  private _ended() {
+    const onEnded = this._onEnded
+    this._playing = false
+    this._onEnded = null
     onEnded?.()
   }
 }

@@ -5,12 +5,12 @@ import type { Mp3Player, Mp3PlayerFacility } from './types'
  * AudioContext is made at the first play, which follows a user action, so autoplay rules allow it.
  */
 export class WebMp3Player implements Mp3Player {
-  private context: AudioContext | null = null
-  private source: AudioBufferSourceNode | null = null
-  private onEnded: (() => void) | null = null
+  private _context: AudioContext | null = null
+  private _source: AudioBufferSourceNode | null = null
+  private _onEnded: (() => void) | null = null
 
   get isPlaying() {
-    return this.source !== null
+    return this._source !== null
   }
 
   async open() {
@@ -18,8 +18,8 @@ export class WebMp3Player implements Mp3Player {
   }
 
   async play(bytes: Uint8Array, onEnded?: () => void) {
-    this.context ??= new AudioContext()
-    const context = this.context
+    this._context ??= new AudioContext()
+    const context = this._context
     // decodeAudioData takes (and detaches) its buffer, so it gets a copy.
     const audio = await context.decodeAudioData(bytes.slice().buffer)
     await this.stop()
@@ -28,17 +28,17 @@ export class WebMp3Player implements Mp3Player {
     source.buffer = audio
     source.connect(context.destination)
     source.onended = () => {
-      if (this.source === source) this.ended()
+      if (this._source === source) this._ended()
       source.disconnect()
     }
-    this.source = source
-    this.onEnded = onEnded ?? null
+    this._source = source
+    this._onEnded = onEnded ?? null
     source.start()
   }
 
   async stop() {
-    const source = this.source
-    this.ended()
+    const source = this._source
+    this._ended()
     if (!source) return
     try {
       source.stop()
@@ -49,10 +49,10 @@ export class WebMp3Player implements Mp3Player {
   }
 
   /** The current playback is over: forget it and tell its caller. */
-  private ended() {
-    const onEnded = this.onEnded
-    this.source = null
-    this.onEnded = null
+  private _ended() {
+    const onEnded = this._onEnded
+    this._source = null
+    this._onEnded = null
     onEnded?.()
   }
 }

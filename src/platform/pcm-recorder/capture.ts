@@ -32,50 +32,50 @@ const STOP_WAIT_MS = 500
 
 /** One worklet node, used by one capture at a time; blocks of an earlier run are dropped. */
 class PcmNode {
-  private run = 0
+  private _run = 0
   /** The run the worklet has confirmed: blocks that arrive before the confirmation are older. */
-  private confirmed = 0
-  private onBlock: ((block: Uint8Array) => void) | null = null
-  private stopped: (() => void) | null = null
+  private _confirmed = 0
+  private _onBlock: ((block: Uint8Array) => void) | null = null
+  private _stopped: (() => void) | null = null
 
   constructor(readonly node: AudioWorkletNode) {
     node.port.onmessage = (event: MessageEvent<ArrayBuffer | PcmWorkletEvent>) => {
       const data = event.data
       if (data instanceof ArrayBuffer) {
-        if (this.confirmed === this.run) this.onBlock?.(new Uint8Array(data))
+        if (this._confirmed === this._run) this._onBlock?.(new Uint8Array(data))
       } else if (data.type === 'started') {
-        this.confirmed = data.run
-      } else if (data.run === this.run) {
-        this.stopped?.()
+        this._confirmed = data.run
+      } else if (data.run === this._run) {
+        this._stopped?.()
       }
     }
   }
 
   begin(targetRate: number, blockSamples: number, onBlock: (block: Uint8Array) => void) {
-    this.onBlock = onBlock
-    this.send({ type: 'start', run: ++this.run, targetRate, blockSamples })
+    this._onBlock = onBlock
+    this._send({ type: 'start', run: ++this._run, targetRate, blockSamples })
   }
 
   /** Resolves once the worklet has handed out the run's last (partial) block, or has not in time. */
   async end(): Promise<void> {
     await new Promise<void>((resolve) => {
-      this.stopped = resolve
+      this._stopped = resolve
       setTimeout(resolve, STOP_WAIT_MS)
-      this.send({ type: 'stop', run: this.run })
+      this._send({ type: 'stop', run: this._run })
     })
-    this.stopped = null
-    this.onBlock = null
+    this._stopped = null
+    this._onBlock = null
   }
 
-  private send(command: PcmWorkletCommand) {
+  private _send(command: PcmWorkletCommand) {
     this.node.port.postMessage(command)
   }
 }
 
 /** The session's audio context with its worklet module loaded, and the nodes no capture is using. */
 class AudioEngine {
-  private readonly idle: PcmNode[] = []
-  private running = 0
+  private readonly _idle: PcmNode[] = []
+  private _running = 0
 
   private constructor(readonly context: AudioContext) {}
 
@@ -100,9 +100,9 @@ class AudioEngine {
   }
 
   acquire(): PcmNode {
-    this.running++
+    this._running++
     return (
-      this.idle.pop() ??
+      this._idle.pop() ??
       new PcmNode(
         new AudioWorkletNode(this.context, 'pcm-recorder', {
           numberOfInputs: 1,
@@ -121,8 +121,8 @@ class AudioEngine {
 
   /** Takes a node back; the engine rests once no capture uses it. */
   release(node: PcmNode) {
-    this.idle.push(node)
-    if (--this.running === 0) this.context.suspend().catch(() => undefined)
+    this._idle.push(node)
+    if (--this._running === 0) this.context.suspend().catch(() => undefined)
   }
 
   close() {
@@ -163,18 +163,18 @@ async function connect(
 }
 
 export class WebPcmCapture {
-  private stopping: Promise<void> | null = null
+  private _stopping: Promise<void> | null = null
 
   private constructor(
-    private readonly stream: MediaStream,
-    private readonly engine: AudioEngine,
-    private readonly source: MediaStreamAudioSourceNode,
-    private readonly node: PcmNode,
+    private readonly _stream: MediaStream,
+    private readonly _engine: AudioEngine,
+    private readonly _source: MediaStreamAudioSourceNode,
+    private readonly _node: PcmNode,
   ) {}
 
   /** The audio engine's own rate (the worklet resamples when it differs from the wanted one). */
   get engineRate(): number {
-    return this.engine.context.sampleRate
+    return this._engine.context.sampleRate
   }
 
   /**
@@ -210,17 +210,17 @@ export class WebPcmCapture {
 
   /** Stops capture once the worklet has handed out its last (partial) block. */
   stop(): Promise<void> {
-    this.stopping ??= this.release()
-    return this.stopping
+    this._stopping ??= this._release()
+    return this._stopping
   }
 
-  private async release() {
+  private async _release() {
     try {
-      await this.node.end()
+      await this._node.end()
     } finally {
-      this.source.disconnect()
-      for (const track of this.stream.getTracks()) track.stop()
-      this.engine.release(this.node)
+      this._source.disconnect()
+      for (const track of this._stream.getTracks()) track.stop()
+      this._engine.release(this._node)
     }
   }
 }

@@ -10,14 +10,14 @@ export class MemoryPcmRecorder implements PcmRecorder {
   stops = 0
   lastOptions: PcmRecordOptions | null = null
   failNextStart: Error | null = null
-  private recording = false
-  private sink: ((block: Uint8Array) => void) | null = null
-  private run = 0
+  private _recording = false
+  private _sink: ((block: Uint8Array) => void) | null = null
+  private _run = 0
 
   constructor(readonly settings: PcmRecorderSettings) {}
 
   get isRecording() {
-    return this.recording
+    return this._recording
   }
 
   async open() {
@@ -26,28 +26,28 @@ export class MemoryPcmRecorder implements PcmRecorder {
 
   async start(options: PcmRecordOptions) {
     if (!this.opened) throw new Error('Recorder is not open')
-    if (this.recording) throw new Error('Recorder is already recording')
-    const run = ++this.run
-    this.recording = true
+    if (this._recording) throw new Error('Recorder is already recording')
+    const run = ++this._run
+    this._recording = true
     // Starting takes a moment, as opening a microphone does.
     await Promise.resolve()
-    if (run !== this.run) throw new Error('Recording stopped before it started')
+    if (run !== this._run) throw new Error('Recording stopped before it started')
     if (this.failNextStart) {
       const error = this.failNextStart
       this.failNextStart = null
-      this.recording = false
+      this._recording = false
       throw error
     }
     this.starts++
     this.lastOptions = options
-    this.sink = options.onData
+    this._sink = options.onData
   }
 
   async stop() {
-    const was = this.recording
-    this.run++
-    this.recording = false
-    this.sink = null
+    const was = this._recording
+    this._run++
+    this._recording = false
+    this._sink = null
     if (was) this.stops++
     return was
   }
@@ -59,7 +59,7 @@ export class MemoryPcmRecorder implements PcmRecorder {
 
   /** Delivers a block as the microphone would; ignored while not recording. */
   feed(block: Uint8Array): void {
-    this.sink?.(block)
+    this._sink?.(block)
   }
 }
 

@@ -19,26 +19,26 @@ declare function registerProcessor(name: string, processor: new () => AudioWorkl
 const renderQuantum = 128
 
 class PcmRecorderProcessor extends AudioWorkletProcessor {
-  private readonly silence = new Float32Array(renderQuantum)
-  private converter: PcmBlockConverter | null = null
-  private run = 0
+  private readonly _silence = new Float32Array(renderQuantum)
+  private _converter: PcmBlockConverter | null = null
+  private _run = 0
 
   constructor() {
     super()
     this.port.onmessage = (event: MessageEvent<PcmWorkletCommand>) => {
       const command = event.data
       if (command.type === 'start') {
-        this.run = command.run
-        this.converter = new PcmBlockConverter(
+        this._run = command.run
+        this._converter = new PcmBlockConverter(
           sampleRate,
           command.targetRate,
           command.blockSamples,
           (block) => this.port.postMessage(block, [block]),
         )
         this.port.postMessage({ type: 'started', run: command.run })
-      } else if (command.run === this.run && this.converter) {
-        this.converter.flush()
-        this.converter = null
+      } else if (command.run === this._run && this._converter) {
+        this._converter.flush()
+        this._converter = null
         this.port.postMessage({ type: 'stopped', run: command.run })
       }
     }
@@ -46,10 +46,10 @@ class PcmRecorderProcessor extends AudioWorkletProcessor {
 
   process(inputs: Float32Array[][]): boolean {
     // Kept alive while idle: the next capture reuses this node.
-    if (!this.converter) return true
+    if (!this._converter) return true
     const channel = inputs[0]?.[0]
     // An input without channels is a silent stretch; passing silence keeps the timeline whole.
-    this.converter.push(channel ?? this.silence)
+    this._converter.push(channel ?? this._silence)
     return true
   }
 }

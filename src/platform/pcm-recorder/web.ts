@@ -7,56 +7,56 @@ import type { PcmRecorder, PcmRecorderFacility, PcmRecordOptions, PcmRecorderSet
  * its own (the settings' log level is for platforms that have one).
  */
 export class WebPcmRecorder implements PcmRecorder {
-  private opened = false
-  private capture: WebPcmCapture | null = null
+  private _opened = false
+  private _capture: WebPcmCapture | null = null
   /** The run in progress; a stop ends it, and a start that belongs to an ended run gives up. */
-  private run = 0
-  private recording = false
+  private _run = 0
+  private _recording = false
 
   get isRecording() {
-    return this.recording
+    return this._recording
   }
 
   async open() {
     if (!captureSupported()) throw new Error('Microphone capture is not supported here')
-    this.opened = true
+    this._opened = true
   }
 
   async start(options: PcmRecordOptions) {
-    if (!this.opened) throw new Error('Recorder is not open')
-    if (this.recording) throw new Error('Recorder is already recording')
-    const run = ++this.run
-    this.recording = true
+    if (!this._opened) throw new Error('Recorder is not open')
+    if (this._recording) throw new Error('Recorder is already recording')
+    const run = ++this._run
+    this._recording = true
     try {
       const capture = await WebPcmCapture.start(
         { sampleRate: options.sampleRate, onBlock: (block) => options.onData(block) },
-        () => run !== this.run,
+        () => run !== this._run,
       )
       // A stop that came in while the capture was being handed over: release it at once.
-      if (run !== this.run) {
+      if (run !== this._run) {
         await capture.stop()
         throw new Error('Recording stopped before it started')
       }
-      this.capture = capture
+      this._capture = capture
     } catch (error) {
-      if (run === this.run) this.recording = false
+      if (run === this._run) this._recording = false
       throw error
     }
   }
 
   async stop() {
-    const wasRecording = this.recording
-    this.run++
-    this.recording = false
-    const capture = this.capture
-    this.capture = null
+    const wasRecording = this._recording
+    this._run++
+    this._recording = false
+    const capture = this._capture
+    this._capture = null
     await capture?.stop()
     return wasRecording
   }
 
   async close() {
     await this.stop()
-    this.opened = false
+    this._opened = false
   }
 }
 

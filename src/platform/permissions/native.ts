@@ -8,24 +8,24 @@ import type { PermissionKind, PermissionsFacility, PermissionStatus } from './ty
  * later, location before that; Bluetooth on iOS), and one answer stands for all three.
  */
 export class NativePermissions implements PermissionsFacility {
-  private bluetooth: PermissionStatus | null = null
-  private asking: Promise<PermissionStatus> | null = null
+  private _bluetooth: PermissionStatus | null = null
+  private _asking: Promise<PermissionStatus> | null = null
 
-  constructor(private readonly webView: PermissionsFacility) {}
+  constructor(private readonly _webView: PermissionsFacility) {}
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    if (!isBluetooth(kind)) return this.webView.status(kind)
-    return this.bluetooth ?? 'denied'
+    if (!isBluetooth(kind)) return this._webView.status(kind)
+    return this._bluetooth ?? 'denied'
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
-    if (!isBluetooth(kind)) return this.webView.request(kind)
-    this.asking ??= BleClient.initialize().then(
+    if (!isBluetooth(kind)) return this._webView.request(kind)
+    this._asking ??= BleClient.initialize().then(
       (): PermissionStatus => 'granted',
       (): PermissionStatus => 'permanentlyDenied',
     )
-    this.bluetooth = await this.asking
-    return this.bluetooth
+    this._bluetooth = await this._asking
+    return this._bluetooth
   }
 }
 

@@ -10,16 +10,16 @@ import type { PermissionKind, PermissionsFacility, PermissionStatus } from './ty
  *   in its own chooser. Where Web Bluetooth exists these report `granted`, elsewhere `restricted`.
  */
 export class WebPermissions implements PermissionsFacility {
-  private readonly refused = new Set<PermissionKind>()
+  private readonly _refused = new Set<PermissionKind>()
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
       case 'microphone':
         if (!navigator.mediaDevices?.getUserMedia) return 'restricted'
-        return this.queried(kind, 'microphone')
+        return this._queried(kind, 'microphone')
       case 'locationWhenInUse':
         if (!('geolocation' in navigator)) return 'restricted'
-        return this.queried(kind, 'geolocation')
+        return this._queried(kind, 'geolocation')
       default:
         return 'bluetooth' in navigator ? 'granted' : 'restricted'
     }
@@ -31,14 +31,14 @@ export class WebPermissions implements PermissionsFacility {
     const granted = kind === 'microphone' ? await askMicrophone() : await askLocation()
     if (granted === null) return 'restricted'
     if (granted) {
-      this.refused.delete(kind)
+      this._refused.delete(kind)
       return 'granted'
     }
-    this.refused.add(kind)
+    this._refused.add(kind)
     return 'permanentlyDenied'
   }
 
-  private async queried(kind: PermissionKind, name: PermissionName): Promise<PermissionStatus> {
+  private async _queried(kind: PermissionKind, name: PermissionName): Promise<PermissionStatus> {
     let state: PermissionState | null = null
     try {
       state = (await navigator.permissions.query({ name })).state
@@ -46,7 +46,7 @@ export class WebPermissions implements PermissionsFacility {
       // Engines without this permission name in the Permissions API: only our own record is known.
     }
     if (state === 'granted') return 'granted'
-    if (state === 'denied' || this.refused.has(kind)) return 'permanentlyDenied'
+    if (state === 'denied' || this._refused.has(kind)) return 'permanentlyDenied'
     return 'denied'
   }
 }

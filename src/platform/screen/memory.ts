@@ -1,7 +1,7 @@
 import type { ScreenFacility, ScreenMetrics } from './types'
 
 export class MemoryScreen implements ScreenFacility {
-  private listeners: ((m: ScreenMetrics) => void)[] = []
+  private _listeners: ((m: ScreenMetrics) => void)[] = []
   current: ScreenMetrics = {
     width: 390,
     height: 844,
@@ -13,14 +13,14 @@ export class MemoryScreen implements ScreenFacility {
     return this.current
   }
   onChange(listener: (m: ScreenMetrics) => void) {
-    this.listeners.push(listener)
+    this._listeners.push(listener)
     return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener)
+      this._listeners = this._listeners.filter((l) => l !== listener)
     }
   }
   /** Test helper: changes the metrics and tells the listeners. */
   set(metrics: Partial<ScreenMetrics>) {
     this.current = { ...this.current, ...metrics }
-    for (const l of this.listeners) l(this.current)
+    for (const l of this._listeners) l(this.current)
   }
 }

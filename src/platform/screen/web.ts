@@ -2,18 +2,18 @@ import type { ScreenFacility, ScreenMetrics } from './types'
 
 /** Reads the safe-area insets through a hidden probe element styled with env(safe-area-inset-*). */
 export class WebScreen implements ScreenFacility {
-  private probe: HTMLElement | null = null
+  private _probe: HTMLElement | null = null
 
-  private insets() {
-    if (!this.probe) {
+  private _insets() {
+    if (!this._probe) {
       const probe = document.createElement('div')
       probe.style.cssText =
         'position:fixed;visibility:hidden;pointer-events:none;' +
         'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
       document.documentElement.appendChild(probe)
-      this.probe = probe
+      this._probe = probe
     }
-    const style = getComputedStyle(this.probe)
+    const style = getComputedStyle(this._probe)
     return {
       top: parseFloat(style.paddingTop) || 0,
       right: parseFloat(style.paddingRight) || 0,
@@ -27,7 +27,7 @@ export class WebScreen implements ScreenFacility {
       width: window.innerWidth,
       height: window.innerHeight,
       pixelRatio: window.devicePixelRatio || 1,
-      padding: this.insets(),
+      padding: this._insets(),
       textScale: 1,
     }
   }

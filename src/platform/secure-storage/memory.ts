@@ -8,36 +8,36 @@ export class MemorySecureStorage implements SecureStorageFacility {
   readonly values = new Map<string, string>()
   /** When set, every call rejects with this error. */
   failure: Error | null = null
-  private held: Promise<void> | null = null
+  private _held: Promise<void> | null = null
 
   /** Holds every answer back until the returned function is called. */
   hold(): () => void {
     let release!: () => void
-    this.held = new Promise<void>((resolve) => (release = resolve))
-    const held = this.held
+    this._held = new Promise<void>((resolve) => (release = resolve))
+    const held = this._held
     return () => {
       release()
-      if (this.held === held) this.held = null
+      if (this._held === held) this._held = null
     }
   }
 
   async read(key: string): Promise<string | null> {
-    await this.answer()
+    await this._answer()
     return this.values.get(key) ?? null
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this.answer()
+    await this._answer()
     this.values.set(key, value)
   }
 
   async remove(key: string): Promise<void> {
-    await this.answer()
+    await this._answer()
     this.values.delete(key)
   }
 
-  private async answer() {
-    if (this.held) await this.held
+  private async _answer() {
+    if (this._held) await this._held
     if (this.failure) throw this.failure
   }
 }

@@ -33,17 +33,17 @@ function openDatabase(): Promise<IDBDatabase> {
 }
 
 export class WebSecureStorage implements SecureStorageFacility {
-  private database: Promise<IDBDatabase> | null = null
-  private masterKey: Promise<CryptoKey> | null = null
+  private _database: Promise<IDBDatabase> | null = null
+  private _masterKey: Promise<CryptoKey> | null = null
 
   async read(key: string): Promise<string | null> {
-    const db = await this.db()
+    const db = await this._db()
     const sealed = (await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as
       SealedEntry | undefined
     if (!sealed) return null
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
-      await this.key(),
+      await this._key(),
       sealed.data,
     )
     return new TextDecoder().decode(plain)
@@ -53,41 +53,41 @@ export class WebSecureStorage implements SecureStorageFacility {
     const iv = crypto.getRandomValues(new Uint8Array(12))
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      await this.key(),
+      await this._key(),
       new TextEncoder().encode(value),
     )
-    const db = await this.db()
+    const db = await this._db()
     const transaction = db.transaction(ENTRIES, 'readwrite')
     transaction.objectStore(ENTRIES).put({ iv, data } satisfies SealedEntry, key)
     await done(transaction)
   }
 
   async remove(key: string): Promise<void> {
-    const db = await this.db()
+    const db = await this._db()
     const transaction = db.transaction(ENTRIES, 'readwrite')
     transaction.objectStore(ENTRIES).delete(key)
     await done(transaction)
   }
 
-  private db(): Promise<IDBDatabase> {
-    this.database ??= openDatabase().catch((error: unknown) => {
-      this.database = null
+  private _db(): Promise<IDBDatabase> {
+    this._database ??= openDatabase().catch((error: unknown) => {
+      this._database = null
       throw error
     })
-    return this.database
+    return this._database
   }
 
   /** The one encryption key: made on first use and kept, as a key object, in IndexedDB. */
-  private key(): Promise<CryptoKey> {
-    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.masterKey = null
+  private _key(): Promise<CryptoKey> {
+    this._masterKey ??= this._loadOrCreateKey().catch((error: unknown) => {
+      this._masterKey = null
       throw error
     })
-    return this.masterKey
+    return this._masterKey
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.db()
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this._db()
     const kept = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as CryptoKey | undefined
     if (kept) return kept
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

@@ -3,11 +3,11 @@ import { baseName } from '../files/types'
 import type { ShareFacility, ShareRequest } from './types'
 
 export class WebShare implements ShareFacility {
-  constructor(private readonly files: AppFiles) {}
+  constructor(private readonly _files: AppFiles) {}
   async share(request: ShareRequest) {
     const files: File[] = []
     for (const path of request.files ?? []) {
-      const bytes = await this.files.readBytes(path)
+      const bytes = await this._files.readBytes(path)
       if (bytes) files.push(new File([bytes as Uint8Array<ArrayBuffer>], baseName(path)))
     }
     const data: ShareData = { text: request.text, title: request.title }
@@ -27,7 +27,7 @@ export class WebShare implements ShareFacility {
 
   /** A download: a browser's share sheet, where there is one, cannot save a file to keep. */
   async shareFile(path: string, options: { mimeType?: string } = {}) {
-    const bytes = await this.files.readBytes(path)
+    const bytes = await this._files.readBytes(path)
     if (!bytes) return false
     download(new File([bytes as Uint8Array<ArrayBuffer>], baseName(path), { type: options.mimeType ?? '' }))
     return true

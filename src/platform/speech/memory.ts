@@ -12,37 +12,37 @@ export class MemorySpeechEngine implements SpeechEngine {
   readonly spoken: { text: string; locale: string }[] = []
   readonly localesSet: string[] = []
   cancels = 0
-  private locale = ''
-  private readonly eventController = new StreamController<SpeechEvent>({ broadcast: true, sync: false })
-  private readonly languageAnswers: ((languages: string[]) => void)[] = []
+  private _locale = ''
+  private readonly _eventController = new StreamController<SpeechEvent>({ broadcast: true, sync: false })
+  private readonly _languageAnswers: ((languages: string[]) => void)[] = []
 
-  constructor(private readonly facility: MemorySpeech) {}
+  constructor(private readonly _facility: MemorySpeech) {}
 
-  readonly events = this.eventController.stream
+  readonly events = this._eventController.stream
 
   get voices(): string[] {
-    return this.facility.voices
+    return this._facility.voices
   }
 
   languages(): Promise<string[]> {
-    if (this.facility.autoAnswerLanguages) return Promise.resolve([...this.voices])
-    return new Promise((resolve) => this.languageAnswers.push(resolve))
+    if (this._facility.autoAnswerLanguages) return Promise.resolve([...this.voices])
+    return new Promise((resolve) => this._languageAnswers.push(resolve))
   }
 
   /** Answers pending `languages()` calls with the current voices. */
   answerLanguages(): void {
-    for (const answer of this.languageAnswers.splice(0)) answer([...this.voices])
+    for (const answer of this._languageAnswers.splice(0)) answer([...this.voices])
   }
 
   async setLanguage(locale: string) {
     this.localesSet.push(locale)
-    this.locale = locale
+    this._locale = locale
     return matchLocale(this.voices, locale) !== null
   }
 
   async speak(text: string) {
-    this.spoken.push({ text, locale: this.locale })
-    if (matchLocale(this.voices, this.locale) === null) this.failed(`no voice for locale "${this.locale}"`)
+    this.spoken.push({ text, locale: this._locale })
+    if (matchLocale(this.voices, this._locale) === null) this.failed(`no voice for locale "${this._locale}"`)
   }
 
   async cancel() {
@@ -50,16 +50,16 @@ export class MemorySpeechEngine implements SpeechEngine {
   }
 
   started(): void {
-    this.eventController.add({ type: 'start' })
+    this._eventController.add({ type: 'start' })
   }
   completed(): void {
-    this.eventController.add({ type: 'completion' })
+    this._eventController.add({ type: 'completion' })
   }
   cancelled(): void {
-    this.eventController.add({ type: 'cancel' })
+    this._eventController.add({ type: 'cancel' })
   }
   failed(message: string): void {
-    this.eventController.add({ type: 'error', message })
+    this._eventController.add({ type: 'error', message })
   }
 }
 

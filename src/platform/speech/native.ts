@@ -10,15 +10,15 @@ import type { SpeechEngine, SpeechEvent, SpeechFacility } from './types'
  * stay at the engine's defaults.
  */
 export class NativeSpeechEngine implements SpeechEngine {
-  private readonly eventController = new StreamController<SpeechEvent>({ broadcast: true, sync: false })
-  private locale = ''
-  private lang: string | null = null
+  private readonly _eventController = new StreamController<SpeechEvent>({ broadcast: true, sync: false })
+  private _locale = ''
+  private _lang: string | null = null
   /** Settles when the last queued utterance is over. */
-  private queue: Promise<void> = Promise.resolve()
+  private _queue: Promise<void> = Promise.resolve()
   /** Bumped by `cancel`: utterances queued before it end as cancelled. */
-  private generation = 0
+  private _generation = 0
 
-  readonly events = this.eventController.stream
+  readonly events = this._eventController.stream
 
   async languages() {
     try {
@@ -29,36 +29,37 @@ export class NativeSpeechEngine implements SpeechEngine {
   }
 
   async setLanguage(locale: string) {
-    this.locale = locale
-    this.lang = matchLocale(await this.languages(), locale)
-    return this.lang !== null
+    this._locale = locale
+    this._lang = matchLocale(await this.languages(), locale)
+    return this._lang !== null
   }
 
   async speak(text: string) {
-    const lang = this.lang
-    if (lang === null) return this.report({ type: 'error', message: `no voice for locale "${this.locale}"` })
-    const generation = this.generation
+    const lang = this._lang
+    if (lang === null)
+      return this._report({ type: 'error', message: `no voice for locale "${this._locale}"` })
+    const generation = this._generation
     const spoken = TextToSpeech.speak({ text, lang, queueStrategy: QueueStrategy.Add })
-    const previous = this.queue
-    this.queue = previous.then(async () => {
-      if (generation === this.generation) this.report({ type: 'start' })
+    const previous = this._queue
+    this._queue = previous.then(async () => {
+      if (generation === this._generation) this._report({ type: 'start' })
       try {
         await spoken
-        this.report(generation === this.generation ? { type: 'completion' } : { type: 'cancel' })
+        this._report(generation === this._generation ? { type: 'completion' } : { type: 'cancel' })
       } catch (error) {
-        if (generation !== this.generation) this.report({ type: 'cancel' })
-        else this.report({ type: 'error', message: error instanceof Error ? error.message : String(error) })
+        if (generation !== this._generation) this._report({ type: 'cancel' })
+        else this._report({ type: 'error', message: error instanceof Error ? error.message : String(error) })
       }
     })
   }
 
   async cancel() {
-    this.generation++
+    this._generation++
     await TextToSpeech.stop().catch(() => undefined)
   }
 
-  private report(event: SpeechEvent) {
-    this.eventController.add(event)
+  private _report(event: SpeechEvent) {
+    this._eventController.add(event)
   }
 }
 

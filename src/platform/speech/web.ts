@@ -11,75 +11,75 @@ const voicesTimeoutMs = 2000
  * caller's end handling still runs. Rate, pitch and volume stay at the engine's defaults.
  */
 export class WebSpeechEngine implements SpeechEngine {
-  private readonly eventController = new StreamController<SpeechEvent>({ broadcast: true, sync: false })
-  private voice: SpeechSynthesisVoice | null = null
-  private locale = ''
+  private readonly _eventController = new StreamController<SpeechEvent>({ broadcast: true, sync: false })
+  private _voice: SpeechSynthesisVoice | null = null
+  private _locale = ''
   // Chrome drops the events of an utterance nobody references any more.
-  private readonly live = new Set<SpeechSynthesisUtterance>()
-  private firstVoices: Promise<void> | null = null
+  private readonly _live = new Set<SpeechSynthesisUtterance>()
+  private _firstVoices: Promise<void> | null = null
 
-  readonly events = this.eventController.stream
+  readonly events = this._eventController.stream
 
-  private get synthesis(): SpeechSynthesis | null {
+  private get _synthesis(): SpeechSynthesis | null {
     return typeof speechSynthesis === 'undefined' ? null : speechSynthesis
   }
 
   async languages() {
-    const voices = await this.voices()
+    const voices = await this._voices()
     return [...new Set(voices.map((v) => v.lang))]
   }
 
   async setLanguage(locale: string) {
-    this.locale = locale
-    const voices = await this.voices()
+    this._locale = locale
+    const voices = await this._voices()
     const lang = matchLocale(
       voices.map((v) => v.lang),
       locale,
     )
-    this.voice =
+    this._voice =
       lang === null
         ? null
         : (voices.find((v) => v.lang === lang && v.localService) ?? voices.find((v) => v.lang === lang)!)
-    return this.voice !== null
+    return this._voice !== null
   }
 
   async speak(text: string) {
-    const synthesis = this.synthesis
-    if (!synthesis) return this.report({ type: 'error', message: 'speech synthesis is not supported' })
-    const voice = this.voice
-    if (!voice) return this.report({ type: 'error', message: `no voice for locale "${this.locale}"` })
+    const synthesis = this._synthesis
+    if (!synthesis) return this._report({ type: 'error', message: 'speech synthesis is not supported' })
+    const voice = this._voice
+    if (!voice) return this._report({ type: 'error', message: `no voice for locale "${this._locale}"` })
     const utterance = new SpeechSynthesisUtterance(text)
     utterance.voice = voice
     utterance.lang = voice.lang
-    utterance.onstart = () => this.report({ type: 'start' })
+    utterance.onstart = () => this._report({ type: 'start' })
     utterance.onend = () => {
-      this.live.delete(utterance)
-      this.report({ type: 'completion' })
+      this._live.delete(utterance)
+      this._report({ type: 'completion' })
     }
     utterance.onerror = (event) => {
-      this.live.delete(utterance)
-      if (event.error === 'canceled' || event.error === 'interrupted') this.report({ type: 'cancel' })
-      else this.report({ type: 'error', message: event.error })
+      this._live.delete(utterance)
+      if (event.error === 'canceled' || event.error === 'interrupted') this._report({ type: 'cancel' })
+      else this._report({ type: 'error', message: event.error })
     }
-    this.live.add(utterance)
+    this._live.add(utterance)
     synthesis.speak(utterance)
   }
 
   async cancel() {
-    this.synthesis?.cancel()
+    this._synthesis?.cancel()
   }
 
-  private report(event: SpeechEvent) {
-    this.eventController.add(event)
+  private _report(event: SpeechEvent) {
+    this._eventController.add(event)
   }
 
-  private voices(): Promise<SpeechSynthesisVoice[]> {
-    const synthesis = this.synthesis
+  private _voices(): Promise<SpeechSynthesisVoice[]> {
+    const synthesis = this._synthesis
     if (!synthesis) return Promise.resolve([])
     const now = synthesis.getVoices()
     if (now.length > 0) return Promise.resolve(now)
     // The first empty list may still fill in; after one wait an empty list is taken as final.
-    this.firstVoices ??= new Promise<void>((resolve) => {
+    this._firstVoices ??= new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer)
         synthesis.removeEventListener('voiceschanged', done)
@@ -88,7 +88,7 @@ export class WebSpeechEngine implements SpeechEngine {
       const timer = setTimeout(done, voicesTimeoutMs)
       synthesis.addEventListener('voiceschanged', done)
     })
-    return this.firstVoices.then(() => synthesis.getVoices())
+    return this._firstVoices.then(() => synthesis.getVoices())
   }
 }
 

@@ -8,37 +8,37 @@ import { VisibilityState } from './visibility-state'
  * not always report a backgrounded app as a hidden page, hence the app's own state.
  */
 export class NativeVisibility extends VisibilityState {
-  private appActive = true
-  private pageShown: boolean
+  private _appActive = true
+  private _pageShown: boolean
   /** An event arrived: the answer to the start-up question may be older than it. */
-  private heard = false
+  private _heard = false
 
   constructor(page: VisibilityFacility) {
     super(page.visible)
-    this.pageShown = page.visible
+    this._pageShown = page.visible
     page.onChange((shown) => {
-      this.pageShown = shown
-      this.refresh()
+      this._pageShown = shown
+      this._refresh()
     })
-    void App.addListener('appStateChange', ({ isActive }) => this.setAppActive(isActive))
-    void App.addListener('pause', () => this.setAppActive(false))
-    void App.addListener('resume', () => this.setAppActive(true))
+    void App.addListener('appStateChange', ({ isActive }) => this._setAppActive(isActive))
+    void App.addListener('pause', () => this._setAppActive(false))
+    void App.addListener('resume', () => this._setAppActive(true))
     // The app starts in the foreground; ask in case it was started behind the lock screen.
     void App.getState().then(
       ({ isActive }) => {
-        if (!this.heard) this.setAppActive(isActive, false)
+        if (!this._heard) this._setAppActive(isActive, false)
       },
       () => undefined,
     )
   }
 
-  private setAppActive(active: boolean, fromEvent = true) {
-    this.heard ||= fromEvent
-    this.appActive = active
-    this.refresh()
+  private _setAppActive(active: boolean, fromEvent = true) {
+    this._heard ||= fromEvent
+    this._appActive = active
+    this._refresh()
   }
 
-  private refresh() {
-    this.update(this.appActive && this.pageShown)
+  private _refresh() {
+    this.update(this._appActive && this._pageShown)
   }
 }

@@ -6,19 +6,19 @@ import type { VisibilityFacility } from './types'
  * again on its own, for the uncaught-error hook.
  */
 export class VisibilityState implements VisibilityFacility {
-  private readonly listeners = new Set<(visible: boolean) => void>()
+  private readonly _listeners = new Set<(visible: boolean) => void>()
 
-  constructor(private current: boolean) {}
+  constructor(private _current: boolean) {}
 
   get visible(): boolean {
-    return this.current
+    return this._current
   }
 
   onChange(listener: (visible: boolean) => void): () => void {
     // Wrapped, so that adding the same function twice gives two subscriptions.
     const entry = (visible: boolean) => listener(visible)
-    this.listeners.add(entry)
-    return () => void this.listeners.delete(entry)
+    this._listeners.add(entry)
+    return () => void this._listeners.delete(entry)
   }
 
   onHidden(listener: () => void): () => void {
@@ -28,9 +28,9 @@ export class VisibilityState implements VisibilityFacility {
   }
 
   protected update(visible: boolean): void {
-    if (visible === this.current) return
-    this.current = visible
-    for (const listener of [...this.listeners]) {
+    if (visible === this._current) return
+    this._current = visible
+    for (const listener of [...this._listeners]) {
       try {
         listener(visible)
       } catch (error) {

@@ -2,31 +2,31 @@ import type { WakeLockFacility } from './types'
 
 /** Screen Wake Lock; the lock is dropped by the browser when the page is hidden, so it is taken again on return. */
 export class WebWakeLock implements WakeLockFacility {
-  private sentinel: WakeLockSentinel | null = null
-  private wanted = false
-  private readonly onVisibility = () => {
-    if (this.wanted && document.visibilityState === 'visible') void this.acquire()
+  private _sentinel: WakeLockSentinel | null = null
+  private _wanted = false
+  private readonly _onVisibility = () => {
+    if (this._wanted && document.visibilityState === 'visible') void this._acquire()
   }
 
   async keepAwake(on: boolean) {
-    this.wanted = on
+    this._wanted = on
     if (on) {
-      document.addEventListener('visibilitychange', this.onVisibility)
-      await this.acquire()
+      document.addEventListener('visibilitychange', this._onVisibility)
+      await this._acquire()
     } else {
-      document.removeEventListener('visibilitychange', this.onVisibility)
-      const sentinel = this.sentinel
-      this.sentinel = null
+      document.removeEventListener('visibilitychange', this._onVisibility)
+      const sentinel = this._sentinel
+      this._sentinel = null
       await sentinel?.release().catch(() => undefined)
     }
   }
 
-  private async acquire() {
-    if (!('wakeLock' in navigator) || (this.sentinel && !this.sentinel.released)) return
+  private async _acquire() {
+    if (!('wakeLock' in navigator) || (this._sentinel && !this._sentinel.released)) return
     try {
-      this.sentinel = await navigator.wakeLock.request('screen')
+      this._sentinel = await navigator.wakeLock.request('screen')
     } catch {
-      this.sentinel = null
+      this._sentinel = null
     }
   }
 }

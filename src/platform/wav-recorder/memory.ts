@@ -9,39 +9,39 @@ import { WavFileWriter } from './wav-file'
 export class MemoryWavRecorder implements WavRecorder {
   readonly starts: { path: string; config: WavRecordConfig }[] = []
   failNextStart: Error | null = null
-  private file: WavFileWriter | null = null
-  private path: string | null = null
+  private _file: WavFileWriter | null = null
+  private _path: string | null = null
 
   constructor(
-    private readonly files: AppFiles,
-    private readonly facility: MemoryWavRecorderFacility,
+    private readonly _files: AppFiles,
+    private readonly _facility: MemoryWavRecorderFacility,
   ) {}
 
   async hasPermission() {
-    return this.facility.permission
+    return this._facility.permission
   }
 
   async isRecording() {
-    return this.path !== null
+    return this._path !== null
   }
 
   async start(path: string, config: WavRecordConfig) {
-    if (this.path !== null) throw new Error('Already recording to ' + this.path)
+    if (this._path !== null) throw new Error('Already recording to ' + this._path)
     if (this.failNextStart) {
       const error = this.failNextStart
       this.failNextStart = null
       throw error
     }
-    this.path = path
+    this._path = path
     this.starts.push({ path, config })
-    this.file = await WavFileWriter.open(this.files, path, config.sampleRate, config.numChannels)
+    this._file = await WavFileWriter.open(this._files, path, config.sampleRate, config.numChannels)
   }
 
   async stop() {
-    const path = this.path
-    const file = this.file
-    this.path = null
-    this.file = null
+    const path = this._path
+    const file = this._file
+    this._path = null
+    this._file = null
     if (path === null || !file) return null
     try {
       await file.finish()
@@ -53,7 +53,7 @@ export class MemoryWavRecorder implements WavRecorder {
 
   /** Delivers captured audio; ignored while not recording. */
   feed(block: Uint8Array): void {
-    this.file?.append(block)
+    this._file?.append(block)
   }
 }
 
@@ -61,10 +61,10 @@ export class MemoryWavRecorderFacility implements WavRecorderFacility {
   readonly recorders: MemoryWavRecorder[] = []
   permission = true
 
-  constructor(private readonly files: AppFiles) {}
+  constructor(private readonly _files: AppFiles) {}
 
   createRecorder(): MemoryWavRecorder {
-    const recorder = new MemoryWavRecorder(this.files, this)
+    const recorder = new MemoryWavRecorder(this._files, this)
     this.recorders.push(recorder)
     return recorder
   }

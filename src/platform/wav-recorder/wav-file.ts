@@ -30,14 +30,14 @@ export function wavHeader(sampleRate: number, channels: number, dataSize: number
  * come (writes queued in order), and on `finish` the two sizes patched in before closing.
  */
 export class WavFileWriter {
-  private pending: Promise<void> = Promise.resolve()
-  private dataSize = 0
-  private failure: unknown = null
+  private _pending: Promise<void> = Promise.resolve()
+  private _dataSize = 0
+  private _failure: unknown = null
 
   private constructor(
-    private readonly writer: FileWriter,
-    private readonly sampleRate: number,
-    private readonly channels: number,
+    private readonly _writer: FileWriter,
+    private readonly _sampleRate: number,
+    private readonly _channels: number,
   ) {}
 
   static async open(
@@ -53,27 +53,27 @@ export class WavFileWriter {
 
   append(bytes: Uint8Array): void {
     if (bytes.length === 0) return
-    this.dataSize += bytes.length
-    this.pending = this.pending
-      .then(() => (this.failure ? undefined : this.writer.write(bytes)))
+    this._dataSize += bytes.length
+    this._pending = this._pending
+      .then(() => (this._failure ? undefined : this._writer.write(bytes)))
       .catch((error) => {
-        this.failure ??= error
+        this._failure ??= error
       })
   }
 
   /** Completes the file; rejects with the first write failure (the file is closed either way). */
   async finish(): Promise<void> {
-    await this.pending
+    await this._pending
     try {
-      if (!this.failure) {
-        const sizes = wavHeader(this.sampleRate, this.channels, this.dataSize)
-        await this.writer.writeAt(4, sizes.subarray(4, 8))
-        await this.writer.writeAt(40, sizes.subarray(40, 44))
+      if (!this._failure) {
+        const sizes = wavHeader(this._sampleRate, this._channels, this._dataSize)
+        await this._writer.writeAt(4, sizes.subarray(4, 8))
+        await this._writer.writeAt(40, sizes.subarray(40, 44))
       }
     } catch (error) {
-      this.failure ??= error
+      this._failure ??= error
     }
-    await this.writer.close()
-    if (this.failure) throw this.failure
+    await this._writer.close()
+    if (this._failure) throw this._failure
   }
 }

@@ -6,46 +6,46 @@ import { WavFileWriter } from './wav-file'
 
 /** The browser's WAV recorder: the PCM capture written through the app's file layer. */
 export class WebWavRecorder implements WavRecorder {
-  private capture: WebPcmCapture | null = null
-  private file: WavFileWriter | null = null
-  private path: string | null = null
-  private run = 0
+  private _capture: WebPcmCapture | null = null
+  private _file: WavFileWriter | null = null
+  private _path: string | null = null
+  private _run = 0
 
   constructor(
-    private readonly files: AppFiles,
-    private readonly permissions: PermissionsFacility,
+    private readonly _files: AppFiles,
+    private readonly _permissions: PermissionsFacility,
   ) {}
 
   async hasPermission() {
-    return (await this.permissions.status('microphone')) === 'granted'
+    return (await this._permissions.status('microphone')) === 'granted'
   }
 
   async isRecording() {
-    return this.path !== null
+    return this._path !== null
   }
 
   async start(path: string, config: WavRecordConfig) {
-    if (this.path !== null) throw new Error('Already recording to ' + this.path)
-    const run = ++this.run
-    const stopped = () => run !== this.run
-    this.path = path
+    if (this._path !== null) throw new Error('Already recording to ' + this._path)
+    const run = ++this._run
+    const stopped = () => run !== this._run
+    this._path = path
     let file: WavFileWriter | null = null
     let handedOver = false
     try {
-      file = await WavFileWriter.open(this.files, path, config.sampleRate, 1)
+      file = await WavFileWriter.open(this._files, path, config.sampleRate, 1)
       if (stopped()) throw new Error('Recording stopped before it started')
       const writer = file
-      this.file = writer
+      this._file = writer
       handedOver = true
-      this.capture = await WebPcmCapture.start(
+      this._capture = await WebPcmCapture.start(
         { sampleRate: config.sampleRate, onBlock: (block) => writer.append(block) },
         stopped,
       )
     } catch (error) {
       // A stop during the start completes the file itself once it was handed over.
       if (!stopped()) {
-        this.path = null
-        this.file = null
+        this._path = null
+        this._file = null
         handedOver = false
       }
       if (file && !handedOver) await file.finish().catch(() => undefined)
@@ -54,14 +54,14 @@ export class WebWavRecorder implements WavRecorder {
   }
 
   async stop() {
-    const path = this.path
+    const path = this._path
     if (path === null) return null
-    this.run++
-    this.path = null
-    const capture = this.capture
-    const file = this.file
-    this.capture = null
-    this.file = null
+    this._run++
+    this._path = null
+    const capture = this._capture
+    const file = this._file
+    this._capture = null
+    this._file = null
     await capture?.stop()
     if (!file) return null
     try {
@@ -75,11 +75,11 @@ export class WebWavRecorder implements WavRecorder {
 
 export class WebWavRecorderFacility implements WavRecorderFacility {
   constructor(
-    private readonly files: AppFiles,
-    private readonly permissions: PermissionsFacility,
+    private readonly _files: AppFiles,
+    private readonly _permissions: PermissionsFacility,
   ) {}
 
   createRecorder(): WavRecorder {
-    return new WebWavRecorder(this.files, this.permissions)
+    return new WebWavRecorder(this._files, this._permissions)
   }
 }

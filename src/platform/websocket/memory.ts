@@ -39,25 +39,25 @@ export class MemoryWebSocketChannel implements WebSocketChannel {
   /** How the connection ended, once it has. */
   closedWith: { code: number; reason: string; byClient: boolean } | null = null
   readonly ready: Promise<void>
-  private state: WebSocketReadyState = 'connecting'
-  private opened!: () => void
-  private failed!: (error: Error) => void
+  private _state: WebSocketReadyState = 'connecting'
+  private _opened!: () => void
+  private _failed!: (error: Error) => void
 
   constructor(
     readonly url: string,
-    private readonly listener: WebSocketListener,
+    private readonly _listener: WebSocketListener,
     readonly options: WebSocketOptions,
-    private readonly report: (error: unknown) => void,
+    private readonly _report: (error: unknown) => void,
   ) {
     this.ready = new Promise<void>((resolve, reject) => {
-      this.opened = resolve
-      this.failed = reject
+      this._opened = resolve
+      this._failed = reject
     })
     this.ready.catch(() => {})
   }
 
   get readyState(): WebSocketReadyState {
-    return this.state
+    return this._state
   }
 
   /** The text frames sent, in order. */
@@ -66,67 +66,67 @@ export class MemoryWebSocketChannel implements WebSocketChannel {
   }
 
   sendText(text: string): void {
-    if (this.state === 'connecting' || this.state === 'open') this.sent.push({ kind: 'text', text })
+    if (this._state === 'connecting' || this._state === 'open') this.sent.push({ kind: 'text', text })
   }
 
   sendBytes(bytes: Uint8Array): void {
-    if (this.state === 'connecting' || this.state === 'open')
+    if (this._state === 'connecting' || this._state === 'open')
       this.sent.push({ kind: 'binary', bytes: bytes.slice() })
   }
 
   async close(code = 1000, reason = ''): Promise<void> {
-    this.end(code, reason, true)
+    this._end(code, reason, true)
   }
 
   /** Server side: the handshake completes. */
   open(): void {
-    if (this.state !== 'connecting') return
-    this.state = 'open'
-    this.opened()
-    this.deliver(() => this.listener.onOpen?.())
+    if (this._state !== 'connecting') return
+    this._state = 'open'
+    this._opened()
+    this._deliver(() => this._listener.onOpen?.())
   }
 
   pushText(text: string): void {
-    this.requireLive()
-    this.deliver(() => this.listener.onText?.(text))
+    this._requireLive()
+    this._deliver(() => this._listener.onText?.(text))
   }
 
   pushBinary(bytes: Uint8Array): void {
-    this.requireLive()
-    this.deliver(() => this.listener.onBinary?.(bytes))
+    this._requireLive()
+    this._deliver(() => this._listener.onBinary?.(bytes))
   }
 
   /** The connection fails: an error, then the close that follows it (code 1006). */
   pushError(error: Error = new Error('connection failed')): void {
-    this.requireLive()
-    this.failed(error)
-    this.deliver(() => this.listener.onError?.(error))
-    this.end(1006, '', false)
+    this._requireLive()
+    this._failed(error)
+    this._deliver(() => this._listener.onError?.(error))
+    this._end(1006, '', false)
   }
 
   /** Server side: the server closes the connection. */
   pushClose(code = 1000, reason = ''): void {
-    this.requireLive()
-    this.end(code, reason, false)
+    this._requireLive()
+    this._end(code, reason, false)
   }
 
-  private end(code: number, reason: string, byClient: boolean) {
-    if (this.state === 'closed') return
-    this.state = 'closed'
+  private _end(code: number, reason: string, byClient: boolean) {
+    if (this._state === 'closed') return
+    this._state = 'closed'
     this.closedWith = { code, reason, byClient }
-    this.failed(new Error('WebSocket closed before it opened: ' + this.url))
-    this.deliver(() => this.listener.onClose?.(code, reason))
+    this._failed(new Error('WebSocket closed before it opened: ' + this.url))
+    this._deliver(() => this._listener.onClose?.(code, reason))
   }
 
-  private requireLive() {
-    if (this.state === 'closed') throw new Error('the fake WebSocket is already closed')
+  private _requireLive() {
+    if (this._state === 'closed') throw new Error('the fake WebSocket is already closed')
   }
 
-  private deliver(call: () => void) {
+  private _deliver(call: () => void) {
     try {
       call()
     } catch (error) {
-      this.report(error)
+      this._report(error)
     }
   }
 }

@@ -18,14 +18,14 @@ export class NodeWebSockets implements WebSocketFacility {
   readonly sendsHandshakeHeaders = true
   readonly uncaught: unknown[] = []
   readonly channels: WebSocketChannel[] = []
-  private readonly onUncaught: (error: unknown) => void
+  private readonly _onUncaught: (error: unknown) => void
 
   constructor(onUncaught?: (error: unknown) => void) {
-    this.onUncaught = onUncaught ?? ((error) => this.uncaught.push(error))
+    this._onUncaught = onUncaught ?? ((error) => this.uncaught.push(error))
   }
 
   connect(url: string, listener: WebSocketListener, options: WebSocketOptions = {}): WebSocketChannel {
-    const channel = new NodeChannel(url, listener, options, this.onUncaught)
+    const channel = new NodeChannel(url, listener, options, this._onUncaught)
     this.channels.push(channel)
     return channel
   }
@@ -38,9 +38,9 @@ export class NodeWebSockets implements WebSocketFacility {
 
 class NodeChannel implements WebSocketChannel {
   readonly ready: Promise<void>
-  private readonly socket: NodeSocket
-  private readonly closed: Promise<void>
-  private queue: (string | Uint8Array)[] = []
+  private readonly _socket: NodeSocket
+  private readonly _closed: Promise<void>
+  private _queue: (string | Uint8Array)[] = []
 
   constructor(
     readonly url: string,
@@ -63,27 +63,27 @@ class NodeChannel implements WebSocketChannel {
     })
     this.ready.catch(() => {})
     let ended!: () => void
-    this.closed = new Promise<void>((resolve) => (ended = resolve))
+    this._closed = new Promise<void>((resolve) => (ended = resolve))
 
-    this.socket = new NodeSocket(url, options.protocols, { headers: options.headers })
-    this.socket.on('open', () => {
-      const pending = this.queue
-      this.queue = []
-      for (const frame of pending) this.socket.send(frame, { binary: typeof frame !== 'string' })
+    this._socket = new NodeSocket(url, options.protocols, { headers: options.headers })
+    this._socket.on('open', () => {
+      const pending = this._queue
+      this._queue = []
+      for (const frame of pending) this._socket.send(frame, { binary: typeof frame !== 'string' })
       opened()
       guard(() => listener.onOpen?.())
     })
-    this.socket.on('message', (data: RawData, isBinary: boolean) => {
+    this._socket.on('message', (data: RawData, isBinary: boolean) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
       if (isBinary) guard(() => listener.onBinary?.(new Uint8Array(bytes)))
       else guard(() => listener.onText?.(bytes.toString('utf8')))
     })
-    this.socket.on('error', (error: Error) => {
+    this._socket.on('error', (error: Error) => {
       failed(error)
       guard(() => listener.onError?.(error))
     })
-    this.socket.on('close', (code: number, reason: Buffer) => {
-      this.queue = []
+    this._socket.on('close', (code: number, reason: Buffer) => {
+      this._queue = []
       failed(new Error('WebSocket closed before it opened: ' + url))
       ended()
       guard(() => listener.onClose?.(code, reason.toString('utf8')))
@@ -91,26 +91,26 @@ class NodeChannel implements WebSocketChannel {
   }
 
   get readyState(): WebSocketReadyState {
-    return states[this.socket.readyState] ?? 'closed'
+    return states[this._socket.readyState] ?? 'closed'
   }
 
   sendText(text: string): void {
-    this.send(text)
+    this._send(text)
   }
 
   sendBytes(bytes: Uint8Array): void {
-    this.send(bytes)
+    this._send(bytes)
   }
 
   close(code?: number, reason?: string): Promise<void> {
-    if (this.socket.readyState === NodeSocket.CONNECTING) this.socket.terminate()
-    else if (this.socket.readyState !== NodeSocket.CLOSED) this.socket.close(code, reason)
-    return this.closed
+    if (this._socket.readyState === NodeSocket.CONNECTING) this._socket.terminate()
+    else if (this._socket.readyState !== NodeSocket.CLOSED) this._socket.close(code, reason)
+    return this._closed
   }
 
-  private send(frame: string | Uint8Array) {
-    const state = this.socket.readyState
-    if (state === NodeSocket.CONNECTING) this.queue.push(typeof frame === 'string' ? frame : frame.slice())
-    else if (state === NodeSocket.OPEN) this.socket.send(frame, { binary: typeof frame !== 'string' })
+  private _send(frame: string | Uint8Array) {
+    const state = this._socket.readyState
+    if (state === NodeSocket.CONNECTING) this._queue.push(typeof frame === 'string' ? frame : frame.slice())
+    else if (state === NodeSocket.OPEN) this._socket.send(frame, { binary: typeof frame !== 'string' })
   }
 }

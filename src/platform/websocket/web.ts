@@ -27,9 +27,9 @@ export class WebWebSockets implements WebSocketFacility {
 
 class WebChannel implements WebSocketChannel {
   readonly ready: Promise<void>
-  private readonly socket: WebSocket
-  private readonly closed: Promise<void>
-  private queue: (string | Uint8Array)[] = []
+  private readonly _socket: WebSocket
+  private readonly _closed: Promise<void>
+  private _queue: (string | Uint8Array)[] = []
 
   constructor(
     readonly url: string,
@@ -45,29 +45,29 @@ class WebChannel implements WebSocketChannel {
     // Nobody has to await readiness; a failure is reported through the listener as well.
     this.ready.catch(() => {})
     let ended!: () => void
-    this.closed = new Promise<void>((resolve) => (ended = resolve))
+    this._closed = new Promise<void>((resolve) => (ended = resolve))
 
-    this.socket = new WebSocket(onPageOrigin(url), options.protocols)
-    this.socket.binaryType = 'arraybuffer'
-    this.socket.onopen = () => {
-      const pending = this.queue
-      this.queue = []
-      for (const frame of pending) this.socket.send(frame as string | Uint8Array<ArrayBuffer>)
+    this._socket = new WebSocket(onPageOrigin(url), options.protocols)
+    this._socket.binaryType = 'arraybuffer'
+    this._socket.onopen = () => {
+      const pending = this._queue
+      this._queue = []
+      for (const frame of pending) this._socket.send(frame as string | Uint8Array<ArrayBuffer>)
       opened()
       listener.onOpen?.()
     }
-    this.socket.onmessage = (event: MessageEvent) => {
+    this._socket.onmessage = (event: MessageEvent) => {
       if (typeof event.data === 'string') listener.onText?.(event.data)
       else listener.onBinary?.(new Uint8Array(event.data as ArrayBuffer))
     }
-    this.socket.onerror = () => {
+    this._socket.onerror = () => {
       // The browser gives no detail about a failed or broken connection.
       const error = new Error('WebSocket error: ' + url)
       failed(error)
       listener.onError?.(error)
     }
-    this.socket.onclose = (event: CloseEvent) => {
-      this.queue = []
+    this._socket.onclose = (event: CloseEvent) => {
+      this._queue = []
       failed(new Error('WebSocket closed before it opened: ' + url))
       ended()
       listener.onClose?.(event.code, event.reason)
@@ -75,26 +75,26 @@ class WebChannel implements WebSocketChannel {
   }
 
   get readyState(): WebSocketReadyState {
-    return states[this.socket.readyState] ?? 'closed'
+    return states[this._socket.readyState] ?? 'closed'
   }
 
   sendText(text: string): void {
-    this.send(text)
+    this._send(text)
   }
 
   sendBytes(bytes: Uint8Array): void {
-    this.send(bytes)
+    this._send(bytes)
   }
 
   close(code?: number, reason?: string): Promise<void> {
-    if (this.socket.readyState !== WebSocket.CLOSED) this.socket.close(code, reason)
-    return this.closed
+    if (this._socket.readyState !== WebSocket.CLOSED) this._socket.close(code, reason)
+    return this._closed
   }
 
-  private send(frame: string | Uint8Array) {
-    const state = this.socket.readyState
+  private _send(frame: string | Uint8Array) {
+    const state = this._socket.readyState
     // A queued chunk is copied: the caller may reuse its buffer before the socket opens.
-    if (state === WebSocket.CONNECTING) this.queue.push(typeof frame === 'string' ? frame : frame.slice())
-    else if (state === WebSocket.OPEN) this.socket.send(frame as string | Uint8Array<ArrayBuffer>)
+    if (state === WebSocket.CONNECTING) this._queue.push(typeof frame === 'string' ? frame : frame.slice())
+    else if (state === WebSocket.OPEN) this._socket.send(frame as string | Uint8Array<ArrayBuffer>)
   }
 }

@@ -79,7 +79,7 @@ export class LanguageDetector {
   /** Whether the busy ring is what the feedback box shows (a toast replaces it). */
   private _loadingShown = false
 
-  constructor(private readonly onLanguage: (id: number) => void) {}
+  constructor(private readonly _onLanguage: (id: number) => void) {}
 
   /** Starts a detection when idle; resolves when it has ended. */
   async tap(): Promise<void> {
@@ -150,7 +150,7 @@ export class LanguageDetector {
     const id = Language.getLanguageIndexForCode(answer.code)
     if (id !== 0) {
       try {
-        this.onLanguage(id)
+        this._onLanguage(id)
       } catch (error) {
         OrviLog.w(TAG, 'onLanguage error: ' + String(error))
       }

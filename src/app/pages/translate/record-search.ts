@@ -19,29 +19,29 @@ interface Found {
 }
 
 export class RecordSearch {
-  private readonly folded = new WeakMap<TranslateRecordData, string>()
+  private readonly _folded = new WeakMap<TranslateRecordData, string>()
   /** The list last searched, and what recent queries found in it (the oldest first). */
-  private list: Found | null = null
-  private readonly results = new Map<string, Found>()
+  private _list: Found | null = null
+  private readonly _results = new Map<string, Found>()
 
   /** The records that match `query`, in their order; all of them for a blank query. */
   matching(records: readonly TranslateRecordData[], query: string): readonly TranslateRecordData[] {
     const needle = foldForSearch(query.trim())
     if (needle === '') return records
-    const list = this.listOf(records)
-    let found = this.results.get(needle)
+    const list = this._listOf(records)
+    let found = this._results.get(needle)
     if (found) {
-      this.results.delete(needle)
+      this._results.delete(needle)
     } else {
       // What a shorter query inside this one found holds everything this one finds.
       let from = list
-      for (const [kept, result] of this.results) {
+      for (const [kept, result] of this._results) {
         if (result.records.length < from.records.length && needle.includes(kept)) from = result
       }
       found = filter(from, needle)
-      if (this.results.size >= KEPT_RESULTS) this.results.delete(this.results.keys().next().value!)
+      if (this._results.size >= KEPT_RESULTS) this._results.delete(this._results.keys().next().value!)
     }
-    this.results.set(needle, found)
+    this._results.set(needle, found)
     return found.records
   }
 
@@ -55,26 +55,26 @@ export class RecordSearch {
       await new Promise<void>((resolve) => setTimeout(resolve, 0))
       if (stopped()) return
       const to = Math.min(from + PREPARED_PER_SLICE, records.length)
-      for (let i = from; i < to; i++) this.textOf(records[i])
+      for (let i = from; i < to; i++) this._textOf(records[i])
     }
-    this.listOf(records)
+    this._listOf(records)
   }
 
   /** The list with its texts, made again when the list is another one (a filter, a deletion). */
-  private listOf(records: readonly TranslateRecordData[]): Found {
-    if (this.list?.records !== records) {
-      this.list = { records, texts: records.map((record) => this.textOf(record)) }
-      this.results.clear()
+  private _listOf(records: readonly TranslateRecordData[]): Found {
+    if (this._list?.records !== records) {
+      this._list = { records, texts: records.map((record) => this._textOf(record)) }
+      this._results.clear()
     }
-    return this.list
+    return this._list
   }
 
-  private textOf(record: TranslateRecordData): string {
-    let text = this.folded.get(record)
+  private _textOf(record: TranslateRecordData): string {
+    let text = this._folded.get(record)
     if (text === undefined) {
       // A line break cannot be typed into the one-line field, so no match spans the two texts.
       text = foldForSearch(record.sourceString) + '\n' + foldForSearch(record.targetString)
-      this.folded.set(record, text)
+      this._folded.set(record, text)
     }
     return text
   }

@@ -7,23 +7,23 @@ import { shallowRef } from 'vue'
 export class ResendCountdown {
   readonly counting = shallowRef(false)
   readonly remaining = shallowRef(0)
-  private timer: ReturnType<typeof setInterval> | null = null
+  private _timer: ReturnType<typeof setInterval> | null = null
 
   /** Starts (or restarts) the countdown at `seconds`. */
   start(seconds: number): void {
     this.counting.value = true
     this.remaining.value = seconds
     this.cancel()
-    this.timer = setInterval(() => this.tick(), 1000)
+    this._timer = setInterval(() => this._tick(), 1000)
   }
 
   /** Stops the timer; the shown state stays as it is. */
   cancel(): void {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
+    if (this._timer !== null) clearInterval(this._timer)
+    this._timer = null
   }
 
-  private tick() {
+  private _tick() {
     this.remaining.value -= 1
     if (this.remaining.value <= 0) {
       this.counting.value = false

@@ -19,18 +19,18 @@ export class AppFileBrowser {
   readonly stack: Observable<readonly AppFileDesc[]> = observable([])
   readonly adapter: Observable<AppFileListAdapter> = observable(new AppFileListAdapter())
   /** Only the latest listing is shown: a slow one that a newer one overtook is dropped. */
-  private listing = 0
+  private _listing = 0
 
   /** Lists the root and forgets the directories entered below it. */
   async pushRootDir(): Promise<void> {
     const path = this.root.value.path
     this.stack.value = []
-    await this.show(path, null)
+    await this._show(path, null)
   }
 
   async pushDir(dir: AppFileDesc): Promise<void> {
     this.stack.value = [...this.stack.value, dir]
-    await this.show(dir.path, dir)
+    await this._show(dir.path, dir)
   }
 
   /** Goes back to a directory of the breadcrumb: the ones entered after it are left. */
@@ -40,13 +40,13 @@ export class AppFileBrowser {
     this.stack.value = stack
     const last = stack[stack.length - 1]
     if (!last) return this.pushRootDir()
-    await this.show(last.path, last)
+    await this._show(last.path, last)
   }
 
   /** Lists the current directory again. */
   async upFiles(): Promise<void> {
     const current = this.adapter.value
-    await this.show(current.currentPath, current.currentDir)
+    await this._show(current.currentPath, current.currentDir)
   }
 
   /** Flips between the documents and the temporary directory. */
@@ -69,10 +69,10 @@ export class AppFileBrowser {
   }
 
   /** Lists `path`; `dir` becomes the current directory (a root keeps the one before). */
-  private async show(path: string, dir: AppFileDesc | null): Promise<void> {
-    const listing = ++this.listing
+  private async _show(path: string, dir: AppFileDesc | null): Promise<void> {
+    const listing = ++this._listing
     const files = await AppFileUtil.getFiles(path)
-    if (listing !== this.listing) return
+    if (listing !== this._listing) return
     const next = new AppFileListAdapter()
     next.files = files
     next.currentPath = path

@@ -15,28 +15,28 @@ export interface TextBlock {
 export const DEFAULT_BLOCK_CHARS = 4096
 
 export class TextBlockSplitter {
-  private carry = ''
+  private _carry = ''
 
-  constructor(private readonly blockChars = DEFAULT_BLOCK_CHARS) {}
+  constructor(private readonly _blockChars = DEFAULT_BLOCK_CHARS) {}
 
   /** The blocks completed by this piece; the rest waits for the next piece or `end`. */
   push(piece: string): TextBlock[] {
-    const text = this.carry + piece
+    const text = this._carry + piece
     const blocks: TextBlock[] = []
     let at = 0
     // Keep more than a block's worth in hand: a line end just past the limit still belongs to it.
-    while (text.length - at > this.blockChars) at = this.cut(text, at, blocks)
-    this.carry = text.slice(at)
+    while (text.length - at > this._blockChars) at = this._cut(text, at, blocks)
+    this._carry = text.slice(at)
     return blocks
   }
 
   /** The blocks left once the text is complete. */
   end(): TextBlock[] {
-    const text = this.carry
-    this.carry = ''
+    const text = this._carry
+    this._carry = ''
     const blocks: TextBlock[] = []
     let at = 0
-    while (text.length - at > this.blockChars) at = this.cut(text, at, blocks)
+    while (text.length - at > this._blockChars) at = this._cut(text, at, blocks)
     if (at < text.length) {
       const rest = text.slice(at)
       const endsLine = rest.endsWith('\n')
@@ -46,13 +46,13 @@ export class TextBlockSplitter {
   }
 
   /** Adds the block that starts at `at` and returns where the next one starts. */
-  private cut(text: string, at: number, blocks: TextBlock[]): number {
-    const lineEnd = text.lastIndexOf('\n', at + this.blockChars)
+  private _cut(text: string, at: number, blocks: TextBlock[]): number {
+    const lineEnd = text.lastIndexOf('\n', at + this._blockChars)
     if (lineEnd >= at) {
       blocks.push(block(text.slice(at, lineEnd), true))
       return lineEnd + 1
     }
-    let end = at + this.blockChars
+    let end = at + this._blockChars
     if (isHighSurrogate(text.charCodeAt(end - 1))) end--
     blocks.push(block(text.slice(at, end), false))
     return end

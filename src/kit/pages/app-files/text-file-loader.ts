@@ -20,32 +20,32 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 export class TextFileLoader {
   readonly blocks = observable<TextBlock[]>([])
   readonly state = observable<TextFileLoadState>('loading')
-  private cancelled = false
+  private _cancelled = false
 
   constructor(
     readonly path: string,
-    private readonly options: { chunkBytes?: number; blockChars?: number } = {},
+    private readonly _options: { chunkBytes?: number; blockChars?: number } = {},
   ) {}
 
   async load(): Promise<void> {
-    const chunkBytes = this.options.chunkBytes ?? DEFAULT_CHUNK_BYTES
-    const splitter = new TextBlockSplitter(this.options.blockChars ?? DEFAULT_BLOCK_CHARS)
+    const chunkBytes = this._options.chunkBytes ?? DEFAULT_CHUNK_BYTES
+    const splitter = new TextBlockSplitter(this._options.blockChars ?? DEFAULT_BLOCK_CHARS)
     const decoder = new TextDecoder('utf-8', { fatal: true })
     try {
       const reader = await platform.files.openReader(this.path)
       if (!reader) throw new Error('文件不存在')
       for (let offset = 0; offset < reader.size; offset += chunkBytes) {
         const bytes = await reader.read(offset, chunkBytes)
-        if (this.cancelled) return
-        this.add(splitter.push(decoder.decode(bytes, { stream: true })))
+        if (this._cancelled) return
+        this._add(splitter.push(decoder.decode(bytes, { stream: true })))
         await nextTask()
-        if (this.cancelled) return
+        if (this._cancelled) return
       }
-      this.add(splitter.push(decoder.decode()))
-      this.add(splitter.end())
+      this._add(splitter.push(decoder.decode()))
+      this._add(splitter.end())
       this.state.value = 'done'
     } catch (error) {
-      if (this.cancelled) return
+      if (this._cancelled) return
       OrviLog.w(TAG, '读取文件失败: ' + this.path + ', ' + String(error))
       this.blocks.value = []
       this.state.value = 'failed'
@@ -54,10 +54,10 @@ export class TextFileLoader {
 
   /** Stops reading (the page closed). */
   cancel(): void {
-    this.cancelled = true
+    this._cancelled = true
   }
 
-  private add(blocks: TextBlock[]) {
+  private _add(blocks: TextBlock[]) {
     if (blocks.length > 0) updateInPlace(this.blocks, (held) => held.push(...blocks))
   }
 }

@@ -7,14 +7,14 @@
  * a binary search: a million rows scroll without per-item objects or a pass over every block.
  */
 export class BlockHeights {
-  private rows = 0
-  private blocks = 0
+  private _rows = 0
+  private _blocks = 0
   /** Measured heights; NaN where a block was not measured (or changed since). */
-  private measured = new Float64Array(0)
+  private _measured = new Float64Array(0)
   /** starts[i] is the offset of block i; starts[blocks] the total height. */
-  private starts = new Float64Array(1)
+  private _starts = new Float64Array(1)
   /** starts[0..valid] are up to date. */
-  private valid = 0
+  private _valid = 0
 
   constructor(
     readonly rowsPerBlock: number,
@@ -22,72 +22,72 @@ export class BlockHeights {
   ) {}
 
   get count(): number {
-    return this.blocks
+    return this._blocks
   }
 
   /** Rows in block `index` (the last block may be partly filled). */
   rowsIn(index: number): number {
-    return Math.min(this.rowsPerBlock, this.rows - index * this.rowsPerBlock)
+    return Math.min(this.rowsPerBlock, this._rows - index * this.rowsPerBlock)
   }
 
   /** The list now has `rows` rows. More rows keep the measurements; fewer start again. */
   setRows(rows: number): void {
-    if (rows < this.rows) {
+    if (rows < this._rows) {
       this.reset(rows)
       return
     }
-    if (rows === this.rows) return
-    const lastBefore = this.blocks - 1
-    this.rows = rows
-    this.blocks = Math.ceil(rows / this.rowsPerBlock)
-    this.reserve(this.blocks)
-    this.measured.fill(NaN, Math.max(0, lastBefore), this.blocks)
-    this.invalidate(Math.max(0, lastBefore))
+    if (rows === this._rows) return
+    const lastBefore = this._blocks - 1
+    this._rows = rows
+    this._blocks = Math.ceil(rows / this.rowsPerBlock)
+    this._reserve(this._blocks)
+    this._measured.fill(NaN, Math.max(0, lastBefore), this._blocks)
+    this._invalidate(Math.max(0, lastBefore))
   }
 
   /** Forgets every measurement (the rows are others now). */
   reset(rows: number): void {
-    this.rows = rows
-    this.blocks = Math.ceil(rows / this.rowsPerBlock)
-    this.reserve(this.blocks)
-    this.measured.fill(NaN, 0, this.blocks)
-    this.valid = 0
+    this._rows = rows
+    this._blocks = Math.ceil(rows / this.rowsPerBlock)
+    this._reserve(this._blocks)
+    this._measured.fill(NaN, 0, this._blocks)
+    this._valid = 0
   }
 
   /** Takes a drawn block's height; answers how much it differs from the height assumed until now. */
   measure(index: number, height: number): number {
-    if (index < 0 || index >= this.blocks) return 0
+    if (index < 0 || index >= this._blocks) return 0
     const delta = height - this.height(index)
-    this.measured[index] = height
-    if (delta !== 0) this.invalidate(index)
+    this._measured[index] = height
+    if (delta !== 0) this._invalidate(index)
     return delta
   }
 
   height(index: number): number {
-    const measured = this.measured[index]
+    const measured = this._measured[index]
     return Number.isNaN(measured) ? this.rowsIn(index) * this.rowEstimate : measured
   }
 
   /** Offset of block `index` from the list's top (`count` gives the total height). */
   start(index: number): number {
-    const last = Math.min(Math.max(index, 0), this.blocks)
-    const starts = this.starts
-    for (let i = this.valid; i < last; i++) starts[i + 1] = starts[i] + this.height(i)
-    if (last > this.valid) this.valid = last
+    const last = Math.min(Math.max(index, 0), this._blocks)
+    const starts = this._starts
+    for (let i = this._valid; i < last; i++) starts[i + 1] = starts[i] + this.height(i)
+    if (last > this._valid) this._valid = last
     return starts[last]
   }
 
   get total(): number {
-    return this.start(this.blocks)
+    return this.start(this._blocks)
   }
 
   /** The block that holds `offset` (the first or last block beyond either end); -1 when empty. */
   indexAt(offset: number): number {
-    if (this.blocks === 0) return -1
-    this.start(this.blocks)
-    const starts = this.starts
+    if (this._blocks === 0) return -1
+    this.start(this._blocks)
+    const starts = this._starts
     let low = 0
-    let high = this.blocks - 1
+    let high = this._blocks - 1
     while (low < high) {
       const mid = (low + high + 1) >> 1
       if (starts[mid] <= offset) low = mid
@@ -96,18 +96,18 @@ export class BlockHeights {
     return low
   }
 
-  private invalidate(index: number) {
-    if (index < this.valid) this.valid = index
+  private _invalidate(index: number) {
+    if (index < this._valid) this._valid = index
   }
 
-  private reserve(blocks: number) {
-    if (blocks < this.measured.length) return
+  private _reserve(blocks: number) {
+    if (blocks < this._measured.length) return
     const capacity = Math.max(64, blocks * 2)
     const measured = new Float64Array(capacity).fill(NaN)
-    measured.set(this.measured)
-    this.measured = measured
+    measured.set(this._measured)
+    this._measured = measured
     const starts = new Float64Array(capacity + 1)
-    starts.set(this.starts)
-    this.starts = starts
+    starts.set(this._starts)
+    this._starts = starts
   }
 }

@@ -10,15 +10,15 @@ import { shownBy } from './log-levels'
 export class FilteredLog {
   private _level: LogLevel
   /** Indexes of shown entries, for filters narrower than `verbose`. */
-  private indexes = new Int32Array(0)
-  private shown = 0
+  private _indexes = new Int32Array(0)
+  private _shown = 0
   /** How much of the list has been looked at, and its last entry then (to notice `clear`). */
-  private scanned = 0
-  private lastScanned: OrviLogDesc | undefined
+  private _scanned = 0
+  private _lastScanned: OrviLogDesc | undefined
   private _epoch = 0
 
   constructor(
-    private readonly list: readonly OrviLogDesc[],
+    private readonly _list: readonly OrviLogDesc[],
     level: LogLevel,
   ) {
     this._level = level
@@ -36,19 +36,19 @@ export class FilteredLog {
 
   /** Number of entries shown (as of the last `sync`). */
   get length(): number {
-    return this.showsAll ? this.scanned : this.shown
+    return this._showsAll ? this._scanned : this._shown
   }
 
   /** The shown entry at `position` (0 is the oldest). */
   at(position: number): OrviLogDesc {
-    return this.list[this.showsAll ? position : this.indexes[position]]
+    return this._list[this._showsAll ? position : this._indexes[position]]
   }
 
   /** Shows the entries of another filter; true when it differs from the current one. */
   setLevel(level: LogLevel): boolean {
     if (level === this._level) return false
     this._level = level
-    this.rescan()
+    this._rescan()
     return true
   }
 
@@ -57,48 +57,48 @@ export class FilteredLog {
    * the list was cleared in between. Answers whether the shown entries changed.
    */
   sync(): boolean {
-    const list = this.list
+    const list = this._list
     const cleared =
-      list.length < this.scanned || (this.scanned > 0 && list[this.scanned - 1] !== this.lastScanned)
+      list.length < this._scanned || (this._scanned > 0 && list[this._scanned - 1] !== this._lastScanned)
     if (cleared) {
-      this.rescan()
+      this._rescan()
       return true
     }
-    if (list.length === this.scanned) return false
+    if (list.length === this._scanned) return false
     const before = this.length
-    this.scanFrom(this.scanned)
+    this._scanFrom(this._scanned)
     return this.length !== before
   }
 
-  private get showsAll(): boolean {
+  private get _showsAll(): boolean {
     return this._level >= LogLevel.verbose
   }
 
-  private rescan() {
+  private _rescan() {
     this._epoch++
-    this.shown = 0
-    this.indexes = new Int32Array(0)
-    this.scanFrom(0)
+    this._shown = 0
+    this._indexes = new Int32Array(0)
+    this._scanFrom(0)
   }
 
-  private scanFrom(start: number) {
-    const list = this.list
+  private _scanFrom(start: number) {
+    const list = this._list
     const end = list.length
-    if (!this.showsAll) {
+    if (!this._showsAll) {
       const level = this._level
       for (let i = start; i < end; i++) {
         if (!shownBy(level, list[i].level)) continue
-        if (this.shown === this.indexes.length) this.grow()
-        this.indexes[this.shown++] = i
+        if (this._shown === this._indexes.length) this._grow()
+        this._indexes[this._shown++] = i
       }
     }
-    this.scanned = end
-    this.lastScanned = end > 0 ? list[end - 1] : undefined
+    this._scanned = end
+    this._lastScanned = end > 0 ? list[end - 1] : undefined
   }
 
-  private grow() {
-    const next = new Int32Array(Math.max(1024, this.indexes.length * 2))
-    next.set(this.indexes)
-    this.indexes = next
+  private _grow() {
+    const next = new Int32Array(Math.max(1024, this._indexes.length * 2))
+    next.set(this._indexes)
+    this._indexes = next
   }
 }

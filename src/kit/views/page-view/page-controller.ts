@@ -16,31 +16,31 @@ export class PageController {
   readonly initialPage: number
   /** The view's current page; null while no view is attached. */
   readonly page: ShallowRef<number | null> = shallowRef(null)
-  private port: PageViewPort | null = null
-  private pending: number
+  private _port: PageViewPort | null = null
+  private _pending: number
 
   constructor(options: { initialPage?: number } = {}) {
     this.initialPage = options.initialPage ?? 0
-    this.pending = this.initialPage
+    this._pending = this.initialPage
   }
 
   get hasClients(): boolean {
-    return this.port !== null
+    return this._port !== null
   }
 
   /** The page rounded to the nearest whole page (the initial page while detached). */
   get currentPage(): number {
-    return this.page.value === null ? this.pending : Math.round(this.page.value)
+    return this.page.value === null ? this._pending : Math.round(this.page.value)
   }
 
   /** Shows `page` at once. */
   jumpToPage(page: number): void {
-    this.move(page, false)
+    this._move(page, false)
   }
 
   /** Slides to `page`. */
   animateToPage(page: number): void {
-    this.move(page, true)
+    this._move(page, true)
   }
 
   /** Calls `listener` on every change of `page`, inside the change; returns the function that removes it. */
@@ -50,17 +50,17 @@ export class PageController {
 
   /** @internal The view attaches itself and reports where it starts. */
   attach(port: PageViewPort): number {
-    this.port = port
-    const start = this.clamp(this.pending, port.pageCount)
+    this._port = port
+    const start = this._clamp(this._pending, port.pageCount)
     this.page.value = start
     return start
   }
 
   /** @internal */
   detach(port: PageViewPort): void {
-    if (this.port !== port) return
-    this.pending = this.currentPage
-    this.port = null
+    if (this._port !== port) return
+    this._pending = this.currentPage
+    this._port = null
     this.page.value = null
   }
 
@@ -69,15 +69,15 @@ export class PageController {
     this.page.value = page
   }
 
-  private move(page: number, animate: boolean) {
-    if (!this.port) {
-      this.pending = page
+  private _move(page: number, animate: boolean) {
+    if (!this._port) {
+      this._pending = page
       return
     }
-    this.port.moveTo(this.clamp(page, this.port.pageCount), animate)
+    this._port.moveTo(this._clamp(page, this._port.pageCount), animate)
   }
 
-  private clamp(page: number, count: number) {
+  private _clamp(page: number, count: number) {
     return Math.max(0, Math.min(Math.max(0, count - 1), Math.round(page)))
   }
 }
