@@ -1,3 +1,4 @@
+import { WorkerRequests } from '../worker-requests'
 import {
   baseName,
   parentPath,
@@ -228,29 +229,12 @@ function isMissing(error: unknown) {
 
 /** Requests to the append worker, answered in order by id. */
 class AppendWorker {
-  private readonly _worker = new Worker(new URL('./append-worker.ts', import.meta.url), { type: 'module' })
-  private readonly _waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
-  private _nextId = 1
-
-  constructor() {
-    this._worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-      const request = this._waiting.get(event.data.id)
-      if (!request) return
-      this._waiting.delete(event.data.id)
-      if (event.data.error) request.reject(new Error(event.data.error))
-      else request.resolve()
-    }
-    this._worker.onerror = () => {
-      for (const request of this._waiting.values()) request.reject(new Error('append worker failed'))
-      this._waiting.clear()
-    }
-  }
+  private readonly _requests = new WorkerRequests(
+    new Worker(new URL('./append-worker.ts', import.meta.url), { type: 'module' }),
+    'append worker',
+  )
 
   append(segments: string[], bytes: Uint8Array): Promise<void> {
-    const id = this._nextId++
-    return new Promise<void>((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject })
-      this._worker.postMessage({ id, segments, bytes })
-    })
+    return this._requests.send({ segments, bytes })
   }
 }

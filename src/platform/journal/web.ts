@@ -1,3 +1,4 @@
+import { WorkerRequests } from '../worker-requests'
 import {
   BatchedDurableJournal,
   decodeNote,
@@ -62,29 +63,12 @@ export class OpfsJournal extends BatchedDurableJournal {
 
 /** Requests to the journal worker, answered by id. */
 class JournalWorker {
-  private readonly _worker = new Worker(new URL('./journal-worker.ts', import.meta.url), { type: 'module' })
-  private readonly _waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
-  private _nextId = 1
-
-  constructor() {
-    this._worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-      const request = this._waiting.get(event.data.id)
-      if (!request) return
-      this._waiting.delete(event.data.id)
-      if (event.data.error) request.reject(new Error(event.data.error))
-      else request.resolve()
-    }
-    this._worker.onerror = () => {
-      for (const request of this._waiting.values()) request.reject(new Error('journal worker failed'))
-      this._waiting.clear()
-    }
-  }
+  private readonly _requests = new WorkerRequests(
+    new Worker(new URL('./journal-worker.ts', import.meta.url), { type: 'module' }),
+    'journal worker',
+  )
 
   store(batch: [string, string | null][]): Promise<void> {
-    const id = this._nextId++
-    return new Promise<void>((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject })
-      this._worker.postMessage({ id, batch })
-    })
+    return this._requests.send({ batch })
   }
 }
