@@ -69,10 +69,12 @@ const Harness = defineComponent({
   },
 })
 
-function nextFrame() {
+/** Runs the animation frames asked for, and what they set going. */
+async function nextFrame() {
   const due = [...frames.values()]
   frames.clear()
   for (const callback of due) callback(performance.now())
+  await settle()
 }
 
 /** Appends `count` items and draws them; the frame they ask for waits for `nextFrame`. */
@@ -105,8 +107,7 @@ async function mountWith(count: number) {
   items = shallowRef(Array.from({ length: count }, (_, key) => ({ key, text: `第${key}条` })))
   w = mount(Harness, { attachTo: document.body })
   await settle()
-  nextFrame()
-  await settle()
+  await nextFrame()
 }
 
 beforeEach(() => {
@@ -177,7 +178,7 @@ describe('useNewestAtBottomList', () => {
       await append(added)
       const newest = items.value.length - 1
       expect(drawn().at(-1)).toBe(newest)
-      nextFrame()
+      await nextFrame()
       await settle()
       expect([scroller().scrollTop, drawn().length, drawn().at(-1)]).toEqual([bottom(), size, newest])
     }
@@ -188,13 +189,11 @@ describe('useNewestAtBottomList', () => {
     const top = bottom() - 300
     await scrollTo(top)
     await append(2)
-    nextFrame()
-    await settle()
+    await nextFrame()
     expect(scroller().scrollTop).toBe(top)
     // The lowest row drawn, below the view's end: it grows out of sight.
     await grow(drawn().at(-1)!, 400)
-    nextFrame()
-    await settle()
+    await nextFrame()
     expect(scroller().scrollTop).toBe(top)
   })
 
@@ -212,10 +211,9 @@ describe('useNewestAtBottomList', () => {
     await append(1)
     // The view is short of the newest item only because its frame has not run yet.
     await scrollTo(bottom() - 50)
-    nextFrame()
-    await settle()
+    await nextFrame()
     await append(1)
-    nextFrame()
+    await nextFrame()
     expect(scroller().scrollTop).toBe(bottom())
   })
 
@@ -224,11 +222,10 @@ describe('useNewestAtBottomList', () => {
     await scrollTo(100)
     list.followNewest()
     await append(2)
-    nextFrame()
-    await settle()
+    await nextFrame()
     expect(scroller().scrollTop).toBe(bottom())
     await append(1)
-    nextFrame()
+    await nextFrame()
     expect(scroller().scrollTop).toBe(bottom())
   })
 
