@@ -7,12 +7,15 @@
  * New rows are measured, and the view kept at the bottom, in the next animation frame, just
  * before its paint: reading heights and scroll sizes lays the page out, and there that is the
  * frame's own layout, done once, instead of one more in the task that drew the rows. Later changes
- * of a row's height come through the list's resize observer. Rows are keyed by `itemKey`, so a row's measured height stays with
- * its item when the list is emptied and refilled.
+ * of a row's height (an answer filled in, a text that grows) come through the list's resize
+ * observer, which runs after the frame's layout and before its paint: the view follows them at
+ * once, so the frame that shows the taller row shows its end too. Rows are keyed by `itemKey`, so a
+ * row's measured height stays with its item when the list is emptied and refilled.
  *
  * The template draws `drawnIndexes`, each row with `:ref="measure"` and `:data-index`, inside a
  * box padded by `spaceAbove` and `spaceBelow`, in the `scroller` element, whose scroll events go to
- * `onScroll`.
+ * `onScroll`. `followNewest` takes the view back to the newest rows, wherever the user had
+ * scrolled, for rows the user asked for.
  */
 import { computed, onMounted, onScopeDispose, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
@@ -36,6 +39,8 @@ export interface NewestAtBottomList {
   spaceBelow: ComputedRef<number>
   measure(row: unknown): void
   onScroll(): void
+  /** Shows the newest rows from the next frame on, and keeps them in view as they arrive. */
+  followNewest(): void
 }
 
 /** How close to the end still counts as being at the bottom. */
@@ -117,16 +122,23 @@ export function useNewestAtBottomList(options: NewestAtBottomListOptions): Newes
     if (box) box.scrollTop = box.scrollHeight
   }
 
-  // New rows and rows that grow keep the newest one in view, unless the user has scrolled up to read.
+  function followNewest() {
+    atBottom = true
+    inNextFrame()
+  }
+
+  // New rows and rows that grow keep the newest one in view, unless the user has scrolled up to
+  // read. New rows have asked for the frame that measures them, which follows them too; without
+  // one, a drawn row changed its size (seen by the resize observer, the page laid out already).
   watch(
     totalHeight,
     () => {
-      if (atBottom) inNextFrame()
+      if (atBottom && !frame) scrollToBottom()
     },
     { flush: 'post' },
   )
   onMounted(scrollToBottom)
   onScopeDispose(() => cancelAnimationFrame(frame))
 
-  return { drawnIndexes, spaceAbove, spaceBelow, measure, onScroll }
+  return { drawnIndexes, spaceAbove, spaceBelow, measure, onScroll, followNewest }
 }

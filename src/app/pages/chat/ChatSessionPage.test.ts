@@ -224,6 +224,37 @@ describe('ChatSessionPage', () => {
     expect(list.style.paddingTop).toBe(`${12 + drawn()[0] * 56}px`)
   })
 
+  it('a question brings the view back to the newest rows; other messages leave a view scrolled up alone', async () => {
+    const session = chat.sessions.value[0]
+    for (let i = 1; i < 300; i++)
+      session.messages.push(new ChatMessage({ content: `第${i}条`, isMe: i % 2 === 1 }))
+    chat.refreshSessions()
+    // The list's content as a phone lays it out: every message 56 high, 12 above and below them.
+    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(
+      () => 24 + 56 * session.messages.length,
+    )
+    await openScreen()
+    const scroller = screen().querySelector<HTMLElement>('[data-testid="chat-list"]')!
+    const bottom = () => 24 + 56 * session.messages.length
+    await vi.waitFor(() => expect(scroller.scrollTop).toBe(bottom()))
+    scroller.scrollTop = 1000
+    scroller.dispatchEvent(new Event('scroll'))
+    session.messages.push(new ChatMessage({ content: '没人问的消息' }))
+    chat.refreshSessions()
+    await hr.settle()
+    await hr.settle()
+    expect(scroller.scrollTop).toBe(1000)
+    await recognise('最后一个问题')
+    await vi.waitFor(() => expect(scroller.scrollTop).toBe(bottom()))
+    // The browser tells of the scroll, and the rows there are drawn.
+    scroller.dispatchEvent(new Event('scroll'))
+    await hr.settle()
+    expect(bubbles().slice(-2)).toEqual([
+      ['me', '最后一个问题'],
+      ['bot', '请稍等...'],
+    ])
+  })
+
   it('an empty final result sends nothing', async () => {
     await openScreen()
     await recognise('')
