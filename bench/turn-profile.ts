@@ -318,6 +318,8 @@ function tree(profile: CpuProfile, from: number, to: number) {
 interface TurnProfile {
   beforeRequest: Stretch
   afterAnswer: Stretch
+  /** The part of `afterAnswer` up to the translation in the document. */
+  toDocument: Stretch
   toShown: number
   shownToPresented: number
 }
@@ -349,6 +351,7 @@ function analyse(events: TraceEvent[], profile: CpuProfile): TurnProfile[] {
     turns.push({
       beforeRequest: stretch(events, main, profile, final, send.ts),
       afterAnswer: stretch(events, main, profile, finish, present),
+      toDocument: stretch(events, main, profile, finish, show),
       toShown: (show - finish) / 1000,
       shownToPresented: (present - show) / 1000,
     })
@@ -367,6 +370,7 @@ function report(turns: TurnProfile[]) {
   for (const [title, pick] of [
     ['final frame to the translation request', (t: TurnProfile) => t.beforeRequest],
     ["the request's answer to the translation presented", (t: TurnProfile) => t.afterAnswer],
+    ['of which, up to the translation in the document', (t: TurnProfile) => t.toDocument],
   ] as const) {
     const parts = turns.map(pick)
     console.log(`  ${title}: ${ms(median(parts.map((b) => b.total)))}`)

@@ -244,6 +244,14 @@ const summary = (label: string, turns: TurnTiming[]) =>
       ` | request ${ms(median(turns.map((t) => t.request)))}` +
       ` | floor ${ms(median(turns.map((t) => t.floor)))}`,
   )
+/** Where a turn's time goes: the app's parts, and the frame that presents it beside the floor's. */
+const parts = (label: string, turns: TurnTiming[]) =>
+  console.log(
+    `  ${label.padEnd(30)} final -> request ${ms(median(turns.map((t) => t.toRequest)))}` +
+      ` | answer -> document ${ms(median(turns.map((t) => t.answerToDom)))}` +
+      ` | document -> presented ${ms(median(turns.map((t) => t.toPresented - t.toDom)))}` +
+      ` | floor ${ms(median(turns.map((t) => t.floor)))}`,
+  )
 console.log(
   'turn: time the app adds, final frame -> translation presented less the translation request (median / p90)',
 )
@@ -251,6 +259,9 @@ summary('session turns 1-100', first)
 summary('session turns 201-300', lastHundred)
 summary(`empty history (${emptyTurns.length} turns)`, emptyTurns)
 summary(`${HISTORY} records (${fullTurns.length} turns)`, fullTurns)
+console.log('turn: where it goes (medians)')
+parts('session turns 1-100', first)
+parts('session turns 201-300', lastHundred)
 
 const firstAdded = median(first.map(added))
 const firstOwn = median(first.map(ownAdded))
