@@ -86,8 +86,8 @@ describe('WebPermissions', () => {
       web.status('locationWhenInUse'),
       web.status('locationWhenInUse'),
     ])
-    for (let turn = 0; turn < 20; turn++) read.push(await web.request('microphone'))
-    expect(read.filter((s) => s === 'granted')).toHaveLength(read.length - 2)
+    expect(read).toEqual(['granted', 'granted', 'granted', 'denied', 'denied'])
+    for (let turn = 0; turn < 20; turn++) expect(await web.request('microphone')).toBe('granted')
     expect(permissions.made).toHaveLength(2)
     expect(prompts).toBe(0)
   })

@@ -67,8 +67,7 @@ describe('ConversationList', () => {
   })
 
   it('redraws only the row that loses the highlight when a record is appended, however many are drawn', async () => {
-    controller.appendRecord(record(1))
-    for (let n = 2; n <= 1000; n++) controller.appendRecord(record(n))
+    for (let n = 1; n <= 1000; n++) controller.appendRecord(record(n))
     const updated: string[] = []
     w = mount(ConversationList, {
       global: {
