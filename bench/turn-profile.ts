@@ -9,8 +9,11 @@
 //   TREE=1 also prints the call tree of both stretches, TASKS=1 their main-thread tasks;
 //   TRACE_OUT=file keeps the trace.
 // HEAP=1 instead takes heap snapshots after 100 and 300 turns and prints what grew between them, by
-// constructor (count and own size): what the session keeps per turn.
+// constructor (count and own size): what the session keeps per turn; HEAP_OUT=dir also keeps the two
+// snapshots there (turn-100.heapsnapshot, turn-300.heapsnapshot; DevTools' Memory panel opens them,
+// and its comparison view lists the objects the later one added, with their retainers).
 import { rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { CDPSession } from 'playwright-core'
 import { startBackend } from '../backend/main'
 import { ControlClient } from '../backend/core/control-client'
@@ -315,6 +318,8 @@ function tree(profile: CpuProfile, from: number, to: number) {
 interface TurnProfile {
   beforeRequest: Stretch
   afterAnswer: Stretch
+  /** The part of `afterAnswer` up to the translation in the document. */
+  toDocument: Stretch
   toShown: number
   shownToPresented: number
 }
@@ -346,6 +351,7 @@ function analyse(events: TraceEvent[], profile: CpuProfile): TurnProfile[] {
     turns.push({
       beforeRequest: stretch(events, main, profile, final, send.ts),
       afterAnswer: stretch(events, main, profile, finish, present),
+      toDocument: stretch(events, main, profile, finish, show),
       toShown: (show - finish) / 1000,
       shownToPresented: (present - show) / 1000,
     })
@@ -364,6 +370,7 @@ function report(turns: TurnProfile[]) {
   for (const [title, pick] of [
     ['final frame to the translation request', (t: TurnProfile) => t.beforeRequest],
     ["the request's answer to the translation presented", (t: TurnProfile) => t.afterAnswer],
+    ['of which, up to the translation in the document', (t: TurnProfile) => t.toDocument],
   ] as const) {
     const parts = turns.map(pick)
     console.log(`  ${title}: ${ms(median(parts.map((b) => b.total)))}`)
@@ -382,6 +389,7 @@ function report(turns: TurnProfile[]) {
 /** Objects on the heap after a full collection, by constructor (or kind): count and own bytes. */
 async function heapByConstructor(
   session: CDPSession,
+  name: string,
 ): Promise<Map<string, { count: number; bytes: number }>> {
   await session.send('HeapProfiler.enable')
   await session.send('HeapProfiler.collectGarbage')
@@ -390,6 +398,7 @@ async function heapByConstructor(
   session.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
   await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   session.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  if (process.env.HEAP_OUT) writeFileSync(join(process.env.HEAP_OUT, name + '.heapsnapshot'), text)
   const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
     nodes: number[]
@@ -414,10 +423,10 @@ async function heapByConstructor(
 
 if (process.env.HEAP) {
   await runTurns(100)
-  const at100 = await heapByConstructor(cdp)
+  const at100 = await heapByConstructor(cdp, 'turn-100')
   await runTurns(100)
   await runTurns(100)
-  const at300 = await heapByConstructor(cdp)
+  const at300 = await heapByConstructor(cdp, 'turn-300')
   const grown = [...at300].map(([name, { count, bytes }]) => ({
     name,
     count: count - (at100.get(name)?.count ?? 0),

@@ -17,7 +17,9 @@
 // 3. Growth over the session, at 0, 100, 200 and 300 turns: the JS heap after a full collection,
 //    the document's nodes and JS event listeners (CDP), the sockets open in the page and at the
 //    relay, and beside them what may grow: log entries (their heap cost measured at the end, by
-//    logging as many again) and records (by their texts), by their own size.
+//    logging as many again) and records (by their texts), by their own size. Beside the heap, the
+//    part of it that is the engine's compiled code (heap snapshots): it grows as the functions a turn
+//    runs reach the optimising tiers, and is printed apart so that the rest can be judged alone.
 import { rmSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
@@ -147,13 +149,41 @@ interface Snapshot {
   logWideChars: number
   records: number
   recordChars: number
+  /** Of `heapBytes`, the engine's own compiled code (see `compiledCodeBytes`); null when not taken. */
+  codeBytes: number | null
 }
 
-async function snapshot({ page, cdp }: Screen, turns: number): Promise<Snapshot> {
+/**
+ * The heap's compiled code (machine code, bytecode and their tables: the snapshot's "code"
+ * objects). It grows over a session as the engine optimises the functions that run once a turn
+ * (each reaches the optimising tiers after hundreds of calls), whatever the app keeps.
+ */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  let text = ''
+  const onChunk = ({ chunk }: { chunk: string }) => (text += chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const heap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = heap.snapshot.meta.node_fields
+  const code = heap.snapshot.meta.node_types[0].indexOf('code')
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  let bytes = 0
+  for (let i = 0; i < heap.nodes.length; i += fields.length) {
+    if (heap.nodes[i + typeAt] === code) bytes += heap.nodes[i + sizeAt]
+  }
+  return bytes
+}
+
+async function snapshot({ page, cdp }: Screen, turns: number, withCode = true): Promise<Snapshot> {
   // Twice: the first collection may leave what finalisers only release for the second.
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
+  const codeBytes = withCode ? await compiledCodeBytes(cdp) : null
   const dom = await cdp.send('Memory.getDOMCounters')
   const inPage = await page.evaluate(() => {
     const w = window as unknown as Hooks
@@ -175,6 +205,7 @@ async function snapshot({ page, cdp }: Screen, turns: number): Promise<Snapshot>
   return {
     turns,
     heapBytes: heap.usedSize,
+    codeBytes,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     relaySockets: relay.connections.filter((c) => c.closed === null).length,
@@ -193,7 +224,7 @@ async function logEntryCost(screen: Screen, last: Snapshot): Promise<number> {
     count,
     text,
   ] as const)
-  const after = await snapshot(screen, last.turns)
+  const after = await snapshot(screen, last.turns, false)
   return (after.heapBytes - last.heapBytes) / (after.logEntries - last.logEntries)
 }
 
@@ -244,6 +275,14 @@ const summary = (label: string, turns: TurnTiming[]) =>
       ` | request ${ms(median(turns.map((t) => t.request)))}` +
       ` | floor ${ms(median(turns.map((t) => t.floor)))}`,
   )
+/** Where a turn's time goes: the app's parts, and the frame that presents it beside the floor's. */
+const parts = (label: string, turns: TurnTiming[]) =>
+  console.log(
+    `  ${label.padEnd(30)} final -> request ${ms(median(turns.map((t) => t.toRequest)))}` +
+      ` | answer -> document ${ms(median(turns.map((t) => t.answerToDom)))}` +
+      ` | document -> presented ${ms(median(turns.map((t) => t.toPresented - t.toDom)))}` +
+      ` | floor ${ms(median(turns.map((t) => t.floor)))}`,
+  )
 console.log(
   'turn: time the app adds, final frame -> translation presented less the translation request (median / p90)',
 )
@@ -251,6 +290,9 @@ summary('session turns 1-100', first)
 summary('session turns 201-300', lastHundred)
 summary(`empty history (${emptyTurns.length} turns)`, emptyTurns)
 summary(`${HISTORY} records (${fullTurns.length} turns)`, fullTurns)
+console.log('turn: where it goes (medians)')
+parts('session turns 1-100', first)
+parts('session turns 201-300', lastHundred)
 
 const firstAdded = median(first.map(added))
 const firstOwn = median(first.map(ownAdded))
@@ -286,10 +328,13 @@ printAgainstFloor('turn', {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(0) + ' KB'
 console.log('growth over the session (heap after a full collection; CDP DOM counters)')
-console.log('  turns   heap      nodes  listeners  sockets page/relay  log entries (chars)  records (chars)')
+console.log(
+  '  turns   heap      (code)    nodes  listeners  sockets page/relay  log entries (chars)  records (chars)',
+)
 for (const s of snapshots) {
   console.log(
-    `  ${String(s.turns).padStart(5)}  ${kb(s.heapBytes).padStart(8)}  ${String(s.nodes).padStart(6)}` +
+    `  ${String(s.turns).padStart(5)}  ${kb(s.heapBytes).padStart(8)}  ${kb(s.codeBytes ?? 0).padStart(8)}` +
+      `  ${String(s.nodes).padStart(6)}` +
       `  ${String(s.listeners).padStart(9)}  ${String(s.pageSockets).padStart(7)}/${s.relaySockets}` +
       `  ${String(s.logEntries).padStart(11)} (${s.logChars})  ${String(s.records).padStart(7)} (${s.recordChars})`,
   )
@@ -312,6 +357,13 @@ console.log(
   `growth: turns 100-300, per turn: heap ${heapPerTurn.toFixed(0)} bytes | log and records by their ` +
     `own size ${ownBytes(hundred, end).toFixed(0)} bytes (a log entry ${logEntryBytes.toFixed(0)} bytes) | ${(heapPerTurn / ownBytes(hundred, end)).toFixed(2)}x ` +
     `(goal <= 1x: ${heapPerTurn <= ownBytes(hundred, end) ? 'ok' : 'MISSED'})`,
+)
+// What grows beside the app's own: the engine's compiled code, taken from the heap snapshots.
+const codePerTurn = (end.codeBytes! - hundred.codeBytes!) / (end.turns - hundred.turns)
+console.log(
+  `growth: turns 100-300, per turn: of the heap, the engine's compiled code ${codePerTurn.toFixed(0)} bytes; ` +
+    `the heap less it ${(heapPerTurn - codePerTurn).toFixed(0)} bytes | ` +
+    `${((heapPerTurn - codePerTurn) / ownBytes(hundred, end)).toFixed(2)}x the log and records' own size`,
 )
 console.log(
   `growth: turns 100-300, per turn: ${nodesPerTurn.toFixed(2)} nodes, ${listenersPerTurn.toFixed(2)} listeners, ` +

@@ -23,6 +23,10 @@ export interface TurnTiming {
   toPresented: number
   /** The translation request, from its start to the end of its answer. */
   request: number
+  /** Final frame arrival to the start of the translation request. */
+  toRequest: number
+  /** The end of the request's answer to the translation in the document. */
+  answerToDom: number
   /** A bare entry presented after a message (see above). */
   floor: number
 }
@@ -48,7 +52,10 @@ export function installTurnProbe(): void {
   let stopAfter: string | undefined
   let pending: { final: string; translation: string; arrivedAt: number } | null = null
   let open = 0
-  const done: (Omit<TurnTiming, 'request'> & { arrivedAt: number; domAt: number })[] = []
+  const done: (Omit<TurnTiming, 'request' | 'toRequest' | 'answerToDom'> & {
+    arrivedAt: number
+    domAt: number
+  })[] = []
   const requests: { start: number; end: number }[] = []
 
   new PerformanceObserver((list) => {
@@ -189,6 +196,8 @@ export function installTurnProbe(): void {
           toDom: turn.toDom,
           toPresented: turn.toPresented,
           request: request.end - request.start,
+          toRequest: request.start - turn.arrivedAt,
+          answerToDom: turn.domAt - request.end,
           floor: turn.floor,
         })
       }

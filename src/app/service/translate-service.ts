@@ -95,7 +95,9 @@ export class TranslateServiceInstance {
     forgetOnReset('TranslateServiceInstance', () => (TranslateServiceInstance._instance = null))
   }
 
-  private readonly _results = new StreamController<AsrResult>({ broadcast: true, sync: true })
+  // Made in the constructor, once: every later `new` returns the first instance and must not
+  // build a history, a player and streams only to drop them (the controller asks at each turn).
+  private readonly _results!: StreamController<AsrResult>
   private readonly _asrServer!: AsrServerInstance
   readonly asrEngine = AsrEngine.google
   /** Catalogue ids of the current turn; detection may change them during the turn. */
@@ -106,10 +108,10 @@ export class TranslateServiceInstance {
   isLeft = true
   translate = true
   /** The one result object, updated in place by every result of the current turn. */
-  readonly asrResult = new AsrResult()
-  readonly trResult = new TrResult()
-  private readonly _history = new TranslateHistory()
-  private readonly _speech = new TranslationSpeech()
+  readonly asrResult!: AsrResult
+  readonly trResult!: TrResult
+  private readonly _history!: TranslateHistory
+  private readonly _speech!: TranslationSpeech
   private _report: TranslateReport | null = null
   /** True from starting capture until this service stops it. */
   private _isStartRecord = false
@@ -117,12 +119,18 @@ export class TranslateServiceInstance {
   /** The latest turn; the only one that may change what the user sees. */
   private _turn: Turn | null = null
   /** Turns by the relay recognition serving them, until their final. */
-  private readonly _byRecognition = new Map<number, Turn>()
+  private readonly _byRecognition!: Map<number, Turn>
 
   /** The one instance of the process: the constructor returns it, creating it on the first call. */
   constructor() {
     if (TranslateServiceInstance._instance) return TranslateServiceInstance._instance
     TranslateServiceInstance._instance = this
+    this._results = new StreamController<AsrResult>({ broadcast: true, sync: true })
+    this.asrResult = new AsrResult()
+    this.trResult = new TrResult()
+    this._history = new TranslateHistory()
+    this._speech = new TranslationSpeech()
+    this._byRecognition = new Map<number, Turn>()
     Tts.init()
     OrviLog.d(TAG, 'init----------------------------')
     this._asrServer = new AsrServerInstance()

@@ -1,5 +1,8 @@
 import type { PermissionKind, PermissionsFacility, PermissionStatus } from './types'
 
+/** The browser's own status object (the DOM's `PermissionStatus`, which our type of that name shadows). */
+type BrowserPermissionStatus = globalThis.PermissionStatus
+
 /**
  * Browser permissions.
  * - Microphone and location: the Permissions API for the status; `getUserMedia` and
@@ -11,6 +14,12 @@ import type { PermissionKind, PermissionsFacility, PermissionStatus } from './ty
  */
 export class WebPermissions implements PermissionsFacility {
   private readonly _refused = new Set<PermissionKind>()
+  /**
+   * Granted at our own prompt, and not changed in the browser since: the status object hears of a
+   * grant a moment after the prompt has answered.
+   */
+  private readonly _granted = new Set<PermissionKind>()
+  private readonly _statuses = new Map<PermissionKind, Promise<BrowserPermissionStatus | null>>()
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     switch (kind) {
@@ -32,6 +41,7 @@ export class WebPermissions implements PermissionsFacility {
     if (granted === null) return 'restricted'
     if (granted) {
       this._refused.delete(kind)
+      this._granted.add(kind)
       return 'granted'
     }
     this._refused.add(kind)
@@ -39,15 +49,42 @@ export class WebPermissions implements PermissionsFacility {
   }
 
   private async _queried(kind: PermissionKind, name: PermissionName): Promise<PermissionStatus> {
-    let state: PermissionState | null = null
-    try {
-      state = (await navigator.permissions.query({ name })).state
-    } catch {
-      // Engines without this permission name in the Permissions API: only our own record is known.
-    }
+    const state = (await this._permissionStatus(kind, name))?.state ?? null
     if (state === 'granted') return 'granted'
     if (state === 'denied' || this._refused.has(kind)) return 'permanentlyDenied'
-    return 'denied'
+    return this._granted.has(kind) ? 'granted' : 'denied'
+  }
+
+  /**
+   * The one status object of `kind`. Every query makes a new one that lives as long as the page,
+   * and the app reads the status at every turn: the first is kept and read from then on.
+   */
+  private _permissionStatus(kind: PermissionKind, name: PermissionName) {
+    let status = this._statuses.get(kind)
+    if (!status) {
+      status = queryStatus(name, () => this._granted.delete(kind))
+      this._statuses.set(kind, status)
+    }
+    return status
+  }
+}
+
+/**
+ * The status object of `name`, kept current (`onChange` hears each change); null where the engine
+ * does not know the name.
+ */
+async function queryStatus(
+  name: PermissionName,
+  onChange: () => void,
+): Promise<BrowserPermissionStatus | null> {
+  try {
+    const status = await navigator.permissions.query({ name })
+    // It also follows the user's changes (in the site settings, say) only while something listens.
+    status.onchange = onChange
+    return status
+  } catch {
+    // Engines without this permission name in the Permissions API: only our own record is known.
+    return null
   }
 }
 

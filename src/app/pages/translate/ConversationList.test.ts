@@ -66,6 +66,29 @@ describe('ConversationList', () => {
     }
   })
 
+  it('redraws only the row that loses the highlight when a record is appended, however many are drawn', async () => {
+    for (let n = 1; n <= 1000; n++) controller.appendRecord(record(n))
+    const updated: string[] = []
+    w = mount(ConversationList, {
+      global: {
+        mixins: [
+          {
+            updated(this: { $options: { __name?: string } }) {
+              updated.push(this.$options.__name ?? '?')
+            },
+          },
+        ],
+      },
+    })
+    await settle()
+    updated.length = 0
+    controller.appendRecord(record(1001))
+    await settle()
+    // The list, and the entry that was the newest (its card, which holds it, with it).
+    expect(updated.sort()).toEqual(['ConversationEntry', 'ConversationList', 'MyCard', 'RecordItem'])
+    expect(highlighted()).toEqual(['你好1001'])
+  })
+
   it('keys rows by record, so a conversation begun again draws new rows', async () => {
     await mountWith(2)
     const before = rows().map((row) => row.element)

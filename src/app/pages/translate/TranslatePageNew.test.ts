@@ -311,6 +311,9 @@ describe('TranslatePageNew listening display', () => {
     await hr.settle()
     expect(speakingShown()).toBeNull()
     expect(bottomButtons()).toEqual(['开始对话'])
+    // Hidden, the display is left as it was: the frame of the answer does not redraw it.
+    expect(speaking.querySelector('.speaking-widget__hint')!.textContent!.trim()).toBe('翻译中...')
+    expect(speaking.querySelector('.recording-wave--still')).not.toBeNull()
     // The next turn listens again: a moving wave, the stop hint.
     controller.leftStart()
     await hr.settle()

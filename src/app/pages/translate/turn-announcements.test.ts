@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Announcer } from '@/kit/a11y/announcer'
 import { freshApp } from '@/testing/fresh-app'
+import { settle } from '@/testing/settle'
+import type { MemoryPlatform } from '@/platform/memory'
 import { findTranslate, type TranslateController } from '@/app/controller/translate-controller'
 import { TranslateRecordData } from '@/app/model/translate-record'
 import { announceTurns, turnAnnouncement } from './turn-announcements'
 
+let fake: MemoryPlatform
 let controller: TranslateController
 let stop: () => void
 
@@ -15,7 +18,7 @@ const said = () =>
 const zhEn = (n: number) => new TranslateRecordData(26, 21, '你好' + n, 'Hello ' + n)
 
 beforeEach(async () => {
-  await freshApp()
+  fake = await freshApp()
   controller = findTranslate()
 })
 afterEach(() => stop?.())
@@ -37,9 +40,10 @@ describe('turnAnnouncement', () => {
 })
 
 describe('announceTurns', () => {
-  it('announces each turn once as it joins the conversation, following "播放翻译" at that moment', () => {
+  it('announces each turn once as it joins the conversation, following "播放翻译" at that moment', async () => {
     controller.appendRecord(zhEn(0))
     stop = announceTurns(controller)
+    await settle()
     // Turns already shown when it starts are not announced again.
     expect(said()).toEqual([])
     controller.isPlayTts.value = false
@@ -48,10 +52,22 @@ describe('announceTurns', () => {
     controller.appendRecord(new TranslateRecordData(21, 26, 'It is sunny.', '天气晴朗。'))
     // Other changes of the conversation's observers announce nothing more.
     controller.isPlayTts.value = false
+    await settle()
     expect(said()).toEqual(['zh-CN:你好1 + en-US:Hello 1', 'en-US:It is sunny.'])
   })
 
-  it('starts counting again after the conversation is cleared, and stops when asked', () => {
+  it('says a turn just after the frame that shows it', async () => {
+    stop = announceTurns(controller)
+    fake.frames.hold()
+    controller.isPlayTts.value = false
+    controller.appendRecord(zhEn(1))
+    await settle()
+    expect(said()).toEqual([])
+    fake.frames.paint()
+    expect(said()).toEqual(['zh-CN:你好1 + en-US:Hello 1'])
+  })
+
+  it('starts counting again after the conversation is cleared, and stops when asked', async () => {
     stop = announceTurns(controller)
     controller.isPlayTts.value = false
     controller.appendRecord(zhEn(1))
@@ -60,6 +76,7 @@ describe('announceTurns', () => {
     controller.appendRecord(zhEn(3))
     stop()
     controller.appendRecord(zhEn(4))
+    await settle()
     expect(said()).toEqual([
       'zh-CN:你好1 + en-US:Hello 1',
       'zh-CN:你好2 + en-US:Hello 2',

@@ -6,6 +6,7 @@
  */
 import { listen } from '@/kit/framework/observable'
 import { Announcer, type AnnouncementPart } from '@/kit/a11y/announcer'
+import { platform } from '@/platform'
 import type { TranslateController } from '@/app/controller/translate-controller'
 import { Language } from '@/app/data/translate/language'
 import type { TranslateRecordData } from '@/app/model/translate-record'
@@ -24,15 +25,24 @@ export function turnAnnouncement(
   return translationSpoken ? [said] : [said, part(record.targetString, record.targetLanguage)]
 }
 
-/** Announces every turn the conversation gains from now on; returns the function that stops. */
+/**
+ * Announces every turn the conversation gains from now on, just after the frame that shows it:
+ * the live region's update would otherwise stand between the translation and its frame. What is
+ * said is settled when the turn joins. Returns the function that stops; turns that joined before
+ * are still said.
+ */
 export function announceTurns(controller: TranslateController): () => void {
   let announced = controller.records.value.length
   return listen(controller.records, (records) => {
     // Cleared ("清除对话", or the screen left): count again from the start.
     if (records.length < announced) announced = 0
-    for (const record of records.slice(announced)) {
-      Announcer.say(...turnAnnouncement(record, controller.isPlayTts.value))
-    }
+    const turns = records
+      .slice(announced)
+      .map((record) => turnAnnouncement(record, controller.isPlayTts.value))
     announced = records.length
+    if (turns.length === 0) return
+    platform.frames.afterNextPaint(() => {
+      for (const parts of turns) Announcer.say(...parts)
+    })
   })
 }
