@@ -295,6 +295,8 @@ describe('typing instead of speaking', () => {
     await send().click()
     await toast('网络错误,请稍后再试').waitFor()
     await startButton().waitFor()
+    // Nothing typed is lost: the text is back in the field, to send again.
+    await expect(field().inputValue()).resolves.toBe('你好')
     await expect(entries().count()).resolves.toBe(0)
     expect(await stored()).toEqual([])
     expect(await microphone(page)).toEqual({ requests: 0, live: 0 })

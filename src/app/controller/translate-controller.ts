@@ -165,7 +165,7 @@ export class TranslateController extends OrviController implements TranslateRepo
    * voice turn stops first. The user took over by typing, so no automatic voice turn follows until
    * the start button is tapped again. Blank text does nothing.
    */
-  translateTyped(text: string, isLeft: boolean): void {
+  translateTyped(text: string, isLeft: boolean, onFailed?: () => void): void {
     if (text.trim() === '') return
     OrviLog.d(TAG, 'translateTyped')
     this.autoRestart.value = false
@@ -177,7 +177,7 @@ export class TranslateController extends OrviController implements TranslateRepo
     const service = new TranslateServiceInstance()
     service.isLeft = isLeft
     const [source, target] = this._pair(isLeft)
-    service.translateTyped(text, source, target, { autoDetect: this.isDetectLang.value })
+    service.translateTyped(text, source, target, { autoDetect: this.isDetectLang.value, onFailed })
   }
 
   /** The user ends the turn. */

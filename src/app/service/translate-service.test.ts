@@ -1009,13 +1009,15 @@ describe('a typed turn', () => {
       const published: string[] = []
       service.asrResultStream.listen((r) => published.push(r.text))
       controller.isDetectLang.value = detect
-      controller.translateTyped('  ' + typed + '\n', side === 'left')
+      const failed = vi.fn()
+      controller.translateTyped('  ' + typed + '\n', side === 'left', failed)
       expect([controller.sourceStr, controller.isStart, controller.isTranslating.value]).toEqual([
         typed,
         true,
         true,
       ])
       await settle()
+      expect(failed).not.toHaveBeenCalled()
       expect(sent()).toEqual(expectedRequests)
       expect(shown()).toEqual([[source, target, typed, translation]])
       expect([controller.trStr, controller.status.value, controller.isTranslating.value]).toEqual([
@@ -1157,7 +1159,8 @@ describe('a typed turn', () => {
         }),
       )
     }
-    controller.translateTyped(text, true)
+    const failed = vi.fn()
+    controller.translateTyped(text, true, failed)
     await settle()
     if (waitMs > 0) {
       await vi.advanceTimersByTimeAsync(waitMs - 1)
@@ -1166,6 +1169,7 @@ describe('a typed turn', () => {
     }
     await settle()
     expect(toasts).toEqual(['error 网络错误,请稍后再试'])
+    expect(failed).toHaveBeenCalledTimes(1)
     expect([controller.status.value, controller.isTranslating.value]).toEqual(['result', false])
     expect([controller.records.value.length, (await storedRecords()).length]).toEqual([0, 0])
     await vi.advanceTimersByTimeAsync(1000)

@@ -78,6 +78,8 @@ class Turn {
   recognition = 0
   /** Overtaken by a newer turn, or its screen closed: whatever still comes only becomes its record. */
   detached = false
+  /** Told when the turn on screen ends without a translation (a typed turn gives its text back). */
+  onFailed: (() => void) | null = null
 
   constructor(
     readonly id: number,
@@ -191,19 +193,20 @@ export class TranslateServiceInstance {
    * speech), from `sourceLanguage` to `targetLanguage`. With `autoDetect` the translation service
    * names the language, which corrects the pair as the relay's does for a spoken turn. A running
    * voice turn is stopped first; the microphone stays off. Empty or blank text does nothing;
-   * answers whether a turn began.
+   * answers whether a turn began. `onFailed` runs if the turn, still on screen, gets no translation.
    */
   translateTyped(
     text: string,
     sourceLanguage: number,
     targetLanguage: number,
-    { autoDetect = false }: { autoDetect?: boolean } = {},
+    { autoDetect = false, onFailed }: { autoDetect?: boolean; onFailed?: () => void } = {},
   ): boolean {
     const typed = text.trim()
     if (typed === '') return false
     OrviLog.d(TAG, '键盘输入:' + typed)
     const turn = this._newTurn(sourceLanguage, targetLanguage, autoDetect, true)
     turn.state = 'recognised'
+    turn.onFailed = onFailed ?? null
     const controller = this._controller
     controller.sourceStr = typed
     controller.translating()
@@ -452,6 +455,7 @@ export class TranslateServiceInstance {
     OrviLog.d(TAG, '翻译失败, 本轮结束')
     turn.state = 'ended'
     endTurnWithoutTranslation(this._controller)
+    turn.onFailed?.()
   }
 
   private _onTranslation(turn: Turn, recognised: string, translation: string): void {

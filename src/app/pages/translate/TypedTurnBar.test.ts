@@ -67,13 +67,27 @@ describe('TypedTurnBar', () => {
     if (switchSides) await bar.findAll('[role="radio"]')[1].trigger('click')
     await type('Good morning')
     await send().trigger('click')
-    expect(service.typed).toEqual([['Good morning', ...(isLeft ? [26, 21] : [21, 26]), { autoDetect: true }]])
+    expect(service.typed).toEqual([['Good morning', ...(isLeft ? [26, 21] : [21, 26]), { autoDetect: true, onFailed: expect.any(Function) }]])
     expect((input().element as HTMLInputElement).value).toBe('')
     await type('你好')
     await input().trigger('keydown', { key: 'Enter' })
     expect(service.typed).toHaveLength(2)
     expect(bar.emitted('sent')).toHaveLength(2)
     expect(controller.status.value).toBe(isLeft ? 'leftStart' : 'rightStart')
+  })
+
+  it.each([
+    ['gives its text back to an empty field', '', 'Good morning'],
+    ['leaves what was typed since alone', 'Thank you', 'Thank you'],
+  ])('a typed turn that gets no translation %s', async (_name, typedSince, shown) => {
+    await toggle().trigger('click')
+    await type('Good morning')
+    await send().trigger('click')
+    if (typedSince) await type(typedSince)
+    const { onFailed } = service.typed[0][3] as { onFailed: () => void }
+    onFailed()
+    await settle()
+    expect((input().element as HTMLInputElement).value).toBe(shown)
   })
 
   it.each(['', '   ', '\n'])('does nothing with blank text %j', async (blank) => {
