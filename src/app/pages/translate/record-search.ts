@@ -1,7 +1,7 @@
 /**
  * The history's search: the records whose spoken text or translation holds the query, ignoring
  * case, width and Latin accents (see search-match.ts). Each record's texts are folded once, the
- * first time they are searched, so a keystroke costs one `includes` per record; a query that holds an
+ * first time they are searched, so a keystroke costs an `includes` or two per record; a query that holds an
  * earlier one searches only what that one found.
  */
 import { foldForSearch } from '@/kit/utils/search-match'
@@ -12,14 +12,23 @@ const PREPARED_PER_SLICE = 500
 /** Queries whose results are kept, so that typing on or deleting back searches only those. */
 const KEPT_RESULTS = 32
 
+/**
+ * A record's two texts, folded. Apart, so that no match spans the two texts, and made once: a
+ * history of thousands would otherwise cost the first keystroke a new string for each record.
+ */
+interface Folded {
+  source: string
+  target: string
+}
+
 /** Records with their folded texts at the same places. */
 interface Found {
   records: readonly TranslateRecordData[]
-  texts: readonly string[]
+  texts: readonly Folded[]
 }
 
 export class RecordSearch {
-  private readonly _folded = new WeakMap<TranslateRecordData, string>()
+  private readonly _folded = new WeakMap<TranslateRecordData, Folded>()
   /** The list last searched, and what recent queries found in it (the oldest first). */
   private _list: Found | null = null
   private readonly _results = new Map<string, Found>()
@@ -69,11 +78,10 @@ export class RecordSearch {
     return this._list
   }
 
-  private _textOf(record: TranslateRecordData): string {
+  private _textOf(record: TranslateRecordData): Folded {
     let text = this._folded.get(record)
     if (text === undefined) {
-      // A line break cannot be typed into the one-line field, so no match spans the two texts.
-      text = foldForSearch(record.sourceString) + '\n' + foldForSearch(record.targetString)
+      text = { source: foldForSearch(record.sourceString), target: foldForSearch(record.targetString) }
       this._folded.set(record, text)
     }
     return text
@@ -82,9 +90,9 @@ export class RecordSearch {
 
 function filter({ records, texts }: Found, needle: string): Found {
   const foundRecords: TranslateRecordData[] = []
-  const foundTexts: string[] = []
+  const foundTexts: Folded[] = []
   for (let i = 0; i < texts.length; i++) {
-    if (texts[i].includes(needle)) {
+    if (texts[i].source.includes(needle) || texts[i].target.includes(needle)) {
       foundRecords.push(records[i])
       foundTexts.push(texts[i])
     }
