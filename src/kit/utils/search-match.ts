@@ -68,7 +68,7 @@ export function matchRanges(text: string, query: string): MatchRange[] {
     for (const cluster of text.matchAll(CLUSTER)) add(cluster.index, cluster[0])
   } else {
     // Without marks each character stands alone: no pattern needed to find where it ends.
-    for (let at = 0; at < text.length; ) {
+    for (let at = 0; at < text.length;) {
       const size = isHighSurrogate(text.charCodeAt(at)) && at + 1 < text.length ? 2 : 1
       add(at, size === 1 ? text[at] : text.slice(at, at + 2))
       at += size

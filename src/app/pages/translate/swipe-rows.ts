@@ -61,7 +61,16 @@ export function useSwipeRows<T>(
     if (!content || !row || item === undefined) return
     const width = row.querySelector<HTMLElement>('[data-swipe-actions]')?.offsetWidth ?? 0
     const from = offsetOf(item)
-    gesture = { id: event.pointerId, item, content, width, x: event.clientX, y: event.clientY, from, swiping: false }
+    gesture = {
+      id: event.pointerId,
+      item,
+      content,
+      width,
+      x: event.clientX,
+      y: event.clientY,
+      from,
+      swiping: false,
+    }
   }
 
   function move(event: PointerEvent) {
