@@ -37,7 +37,9 @@ export function useSwipeRows<T>(
   let gesture: {
     id: number
     item: T
+    row: Element
     content: HTMLElement
+    /** The row's actions' width, read once the gesture is a swipe. */
     width: number
     x: number
     y: number
@@ -59,16 +61,15 @@ export function useSwipeRows<T>(
     const row = content?.closest('[data-swipe]')
     const item = row ? itemAt(row) : undefined
     if (!content || !row || item === undefined) return
-    const width = row.querySelector<HTMLElement>('[data-swipe-actions]')?.offsetWidth ?? 0
-    const from = offsetOf(item)
     gesture = {
       id: event.pointerId,
       item,
+      row,
       content,
-      width,
+      width: 0,
       x: event.clientX,
       y: event.clientY,
-      from,
+      from: offsetOf(item),
       swiping: false,
     }
   }
@@ -81,6 +82,7 @@ export function useSwipeRows<T>(
       if (Math.abs(dy) > SLOP && Math.abs(dy) >= Math.abs(dx)) return void (gesture = null)
       if (Math.abs(dx) <= SLOP) return
       gesture.swiping = true
+      gesture.width = gesture.row.querySelector<HTMLElement>('[data-swipe-actions]')?.offsetWidth ?? 0
       gesture.content.setPointerCapture?.(event.pointerId)
       // Another row opening closes the open one.
       if (open.value !== gesture.item) open.value = null
