@@ -44,6 +44,19 @@ describe('searching the records', () => {
     await done
     expect(folded.mock.calls.length).toBe(afterOne)
   })
+
+  it('once prepared, searches without folding any record again, and finds what a fresh search finds', async () => {
+    vi.useFakeTimers()
+    const queries = ['e', 'ca', 'CAFE', 'o']
+    const fresh = queries.map((query) => new RecordSearch().matching(records, query))
+    const search = new RecordSearch()
+    const done = search.prepare(records, () => false)
+    await vi.runAllTimersAsync()
+    await done
+    const folded = vi.spyOn(String.prototype, 'normalize')
+    expect(queries.map((query) => search.matching(records, query))).toEqual(fresh)
+    expect(folded).not.toHaveBeenCalled()
+  })
 })
 
 describe('searching again as the query changes', () => {

@@ -4,11 +4,13 @@
  * first time they are searched, so a keystroke costs an `includes` or two per record; a query that holds an
  * earlier one searches only what that one found.
  */
-import { foldForSearch } from '@/kit/utils/search-match'
+import { foldForSearch, highlightRuns } from '@/kit/utils/search-match'
 import type { TranslateRecordData } from '@/app/model/translate-record'
 
 /** Records folded in one slice of `prepare`: a few milliseconds' work. */
 const PREPARED_PER_SLICE = 500
+/** What the search made ahead searches for: a letter most texts of a language hold. */
+const WARM_UP_NEEDLE = 'e'
 /** Queries whose results are kept, so that typing on or deleting back searches only those. */
 const KEPT_RESULTS = 32
 
@@ -66,7 +68,13 @@ export class RecordSearch {
       const to = Math.min(from + PREPARED_PER_SLICE, records.length)
       for (let i = from; i < to; i++) this._textOf(records[i])
     }
-    this._listOf(records)
+    await new Promise<void>((resolve) => setTimeout(resolve, 0))
+    if (stopped()) return
+    // A first search through them all, and the marking of a match in a text of each kind: the
+    // engine compiles code and patterns when they first run, which the first keystroke would
+    // otherwise wait for. What they find is not kept.
+    filter(this._listOf(records), WARM_UP_NEEDLE)
+    for (const text of ['Ａb', 'é天']) highlightRuns(text, text.slice(-1))
   }
 
   /** The list with its texts, made again when the list is another one (a filter, a deletion). */
