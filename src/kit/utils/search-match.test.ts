@@ -31,6 +31,8 @@ describe('search matching', () => {
     ['nothing found', 'Hello', 'bye', []],
     ['empty query', 'Hello', '', []],
     ['emoji around a match', '😀cafe😀', 'CAFÉ', ['cafe']],
+    ['letters outside the BMP, next to CJK', '数学𝐀𝐁𝐂', 'ab', ['𝐀𝐁']],
+    ['marks and CJK in one text', '咖啡 Cafe\u0301', 'CAFÉ', ['Cafe\u0301']],
   ])('%s: "%s" with "%s"', (_kind, text, query, parts) => {
     expect(marked(text, query)).toEqual(parts)
     // A row is found exactly when something in it can be marked.

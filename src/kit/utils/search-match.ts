@@ -39,6 +39,7 @@ export function foldForSearch(text: string): string {
 
 /** A character with the marks that belong to it (a half-width voicing mark included), folded as one. */
 const CLUSTER = /\P{M}[\p{M}\uff9e\uff9f]*|[\p{M}\uff9e\uff9f]+/gu
+const MARK = /[\p{M}\uff9e\uff9f]/u
 
 /** `[start, end)` in the shown text. */
 export type MatchRange = readonly [start: number, end: number]
@@ -51,14 +52,27 @@ export function matchRanges(text: string, query: string): MatchRange[] {
   const needle = foldForSearch(query)
   if (needle === '') return []
   if (ASCII.test(text)) return asciiRanges(text.toLowerCase(), needle)
+  // Most texts a list shows do not hold the query at all (it was found in the other one): the
+  // whole text folded at once tells, without folding it character by character.
+  if (!foldForSearch(text).includes(needle)) return []
   // Each shown character's place in the folded text.
   const shownAt: number[] = []
   const foldedAt: number[] = []
   let folded = ''
-  for (const cluster of text.matchAll(CLUSTER)) {
-    shownAt.push(cluster.index)
+  const add = (at: number, character: string) => {
+    shownAt.push(at)
     foldedAt.push(folded.length)
-    folded += foldCluster(cluster[0])
+    folded += foldCluster(character)
+  }
+  if (MARK.test(text)) {
+    for (const cluster of text.matchAll(CLUSTER)) add(cluster.index, cluster[0])
+  } else {
+    // Without marks each character stands alone: no pattern needed to find where it ends.
+    for (let at = 0; at < text.length;) {
+      const size = isHighSurrogate(text.charCodeAt(at)) && at + 1 < text.length ? 2 : 1
+      add(at, size === 1 ? text[at] : text.slice(at, at + 2))
+      at += size
+    }
   }
   shownAt.push(text.length)
   foldedAt.push(folded.length)
@@ -84,6 +98,8 @@ export function matchRanges(text: string, query: string): MatchRange[] {
   }
   return ranges
 }
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff
 
 /** Plain ASCII folds character for character: the folded positions are the shown ones. */
 function asciiRanges(folded: string, needle: string): MatchRange[] {

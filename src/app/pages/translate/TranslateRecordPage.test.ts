@@ -101,6 +101,30 @@ describe('TranslateRecordPage', () => {
     expect(w.findAll('.my-card')).toHaveLength(1)
   })
 
+  it('a search shows its results in the rows in view before the paint, and in the rows below right after it', async () => {
+    const all = Array.from({ length: 100 }, (_, i) => record('你好 ' + i, (i % 2 ? 'odd ' : 'even ') + i))
+    stored(...all)
+    const w = await mountPage()
+    const targets = () => w.findAll('.record-item__target').map((t) => t.text())
+    const before = targets()
+    fake.frames.hold()
+    await w.find('input').setValue('odd')
+    await nextTick()
+    const found = all.filter((_, i) => i % 2).map((r) => r.targetString)
+    const first = targets()
+    const filled = first.findIndex((text, i) => text !== found[i])
+    // The view, 844 high, holds at most 9 rows of 100: those show the results at once; the rows
+    // below still show what they showed.
+    expect(filled).toBeGreaterThanOrEqual(9)
+    expect(first.slice(filled)).toEqual(before.slice(filled, first.length))
+    fake.frames.paint()
+    await settle()
+    const after = targets()
+    expect(after.length).toBeGreaterThan(filled)
+    expect(after).toEqual(found.slice(0, after.length))
+    expect(w.find('[role="listitem"]').attributes('aria-setsize')).toBe('50')
+  })
+
   it('a record added while the page is open shows only when the page is next built', async () => {
     stored(record('你好', 'Hello'))
     const w = await mountPage()

@@ -20,6 +20,8 @@ describe('searching the records', () => {
     [' tea ', ['Tea']],
     ['早上', ['Good morning']],
     ['好 G', []],
+    // Nor one record's translation and the next record's spoken text.
+    ['lait茶', []],
     ['nothing', []],
   ])('"%s" finds %j, in order, in either text', (query, found) => {
     expect(new RecordSearch().matching(records, query).map((r) => r.targetString)).toEqual(found)
@@ -41,6 +43,19 @@ describe('searching the records', () => {
     await vi.runAllTimersAsync()
     await done
     expect(folded.mock.calls.length).toBe(afterOne)
+  })
+
+  it('once prepared, searches without folding any record again, and finds what a fresh search finds', async () => {
+    vi.useFakeTimers()
+    const queries = ['e', 'ca', 'CAFE', 'o']
+    const fresh = queries.map((query) => new RecordSearch().matching(records, query))
+    const search = new RecordSearch()
+    const done = search.prepare(records, () => false)
+    await vi.runAllTimersAsync()
+    await done
+    const folded = vi.spyOn(String.prototype, 'normalize')
+    expect(queries.map((query) => search.matching(records, query))).toEqual(fresh)
+    expect(folded).not.toHaveBeenCalled()
   })
 })
 
@@ -64,5 +79,8 @@ describe('searching again as the query changes', () => {
     const added = [...records, record('可可', 'Cocoa')]
     expect(search.matching(added, 'co').map((r) => r.targetString)).toEqual(['coffee', 'Cocoa'])
     expect(search.matching(added.slice(1), 'c').map((r) => r.targetString)).toEqual(['coffee', 'Cocoa'])
+    // A record taken out: the others are found at their new places.
+    const without = added.filter((r) => r.targetString !== 'coffee')
+    expect(search.matching(without, 'o').map((r) => r.targetString)).toEqual(['Good morning', 'Cocoa'])
   })
 })

@@ -1,25 +1,36 @@
 /**
  * The history's search: the records whose spoken text or translation holds the query, ignoring
  * case, width and Latin accents (see search-match.ts). Each record's texts are folded once, the
- * first time they are searched, so a keystroke costs one `includes` per record; a query that holds an
+ * first time they are searched, so a keystroke costs an `includes` or two per record; a query that holds an
  * earlier one searches only what that one found.
  */
-import { foldForSearch } from '@/kit/utils/search-match'
+import { foldForSearch, highlightRuns } from '@/kit/utils/search-match'
 import type { TranslateRecordData } from '@/app/model/translate-record'
 
 /** Records folded in one slice of `prepare`: a few milliseconds' work. */
 const PREPARED_PER_SLICE = 500
+/** What the search made ahead searches for: a letter most texts of a language hold. */
+const WARM_UP_NEEDLE = 'e'
 /** Queries whose results are kept, so that typing on or deleting back searches only those. */
 const KEPT_RESULTS = 32
+
+/**
+ * A record's two texts, folded. Apart, so that no match spans the two texts, and made once: a
+ * history of thousands would otherwise cost the first keystroke a new string for each record.
+ */
+interface Folded {
+  source: string
+  target: string
+}
 
 /** Records with their folded texts at the same places. */
 interface Found {
   records: readonly TranslateRecordData[]
-  texts: readonly string[]
+  texts: readonly Folded[]
 }
 
 export class RecordSearch {
-  private readonly _folded = new WeakMap<TranslateRecordData, string>()
+  private readonly _folded = new WeakMap<TranslateRecordData, Folded>()
   /** The list last searched, and what recent queries found in it (the oldest first). */
   private _list: Found | null = null
   private readonly _results = new Map<string, Found>()
@@ -57,7 +68,13 @@ export class RecordSearch {
       const to = Math.min(from + PREPARED_PER_SLICE, records.length)
       for (let i = from; i < to; i++) this._textOf(records[i])
     }
-    this._listOf(records)
+    await new Promise<void>((resolve) => setTimeout(resolve, 0))
+    if (stopped()) return
+    // A first search through them all, and the marking of a match in a text of each kind: the
+    // engine compiles code and patterns when they first run, which the first keystroke would
+    // otherwise wait for. What they find is not kept.
+    filter(this._listOf(records), WARM_UP_NEEDLE)
+    for (const text of ['Ａb', 'é天']) highlightRuns(text, text.slice(-1))
   }
 
   /** The list with its texts, made again when the list is another one (a filter, a deletion). */
@@ -69,11 +86,10 @@ export class RecordSearch {
     return this._list
   }
 
-  private _textOf(record: TranslateRecordData): string {
+  private _textOf(record: TranslateRecordData): Folded {
     let text = this._folded.get(record)
     if (text === undefined) {
-      // A line break cannot be typed into the one-line field, so no match spans the two texts.
-      text = foldForSearch(record.sourceString) + '\n' + foldForSearch(record.targetString)
+      text = { source: foldForSearch(record.sourceString), target: foldForSearch(record.targetString) }
       this._folded.set(record, text)
     }
     return text
@@ -82,9 +98,9 @@ export class RecordSearch {
 
 function filter({ records, texts }: Found, needle: string): Found {
   const foundRecords: TranslateRecordData[] = []
-  const foundTexts: string[] = []
+  const foundTexts: Folded[] = []
   for (let i = 0; i < texts.length; i++) {
-    if (texts[i].includes(needle)) {
+    if (texts[i].source.includes(needle) || texts[i].target.includes(needle)) {
       foundRecords.push(records[i])
       foundTexts.push(texts[i])
     }
