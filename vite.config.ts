@@ -62,6 +62,19 @@ function streamingAsrProxy(env: Record<string, string>): Plugin {
 }
 
 /**
+ * The logo's drawing, put into the page's plain-markup splash where index.html holds the
+ * `<!-- logo.svg -->` mark: drawn with the page, it needs no request, and no image document of its
+ * own (which costs the start more than the drawing). The splash page takes the same file.
+ */
+function inlineLogo(): Plugin {
+  const logo = fileURLToPath(new URL('./assets-src/img/logo.svg', import.meta.url))
+  return {
+    name: 'talvo-inline-logo',
+    transformIndexHtml: (html) => html.replace('<!-- logo.svg -->', readFileSync(logo, 'utf8').trim()),
+  }
+}
+
+/**
  * The installable web app: its manifest, and a service worker that precaches the app shell and its
  * assets, so the app opens with the network off. A new version takes over on the next start and
  * the page reloads into it by itself (`registerSW` in `src/main.ts`). The browser tests' build
@@ -132,6 +145,7 @@ export default defineConfig(({ mode, command }) => {
       // Every component is written with `setup`: the bundle leaves out Vue's options API.
       vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
       streamingAsrProxy(env),
+      inlineLogo(),
       installableApp(mode),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -3,6 +3,9 @@
  * state; only the top entry takes input. Dialogs are entries too, drawn above the page with a barrier.
  * Navigation is reported to `routeLog` as short texts ("GOING TO ROUTE /home", "CLOSE TO ROUTE /x",
  * "OPEN DIALOG", "CLOSE DIALOG"), which the shell rewrites into log lines.
+ *
+ * A page can also be drawn ahead of its opening (`prepare`): unseen and inert below the stack, it
+ * is not a route yet; the `replaceAll` that opens it takes it as it is, so its opening only shows it.
  */
 import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { platform } from '@/platform'
@@ -26,6 +29,8 @@ export interface RouteEntry {
   readonly barrierColor: string
   readonly barrierDismissible: boolean
   readonly resolve: (result: unknown) => void
+  /** Settles once the entry is on the stack: at once, or for a prepared page at its opening. */
+  readonly opened: Promise<void>
 }
 
 /** A named route: the name and the builder of its page. */
@@ -42,6 +47,8 @@ export function page<C extends Component>(component: C, ...[props]: PagePropsArg
 }
 
 let nextId = 1
+/** Opens the prepared entry (settles its `opened`). */
+let preparedOpen: () => void = () => undefined
 const routeLogListeners: ((text: string) => void)[] = []
 
 export const Navigator = {
@@ -60,39 +67,44 @@ export const Navigator = {
 
   push<T>(spec: PageSpec<T>, options: { dialog?: boolean } & DialogOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const dialog = options.dialog ?? false
-      const entry: RouteEntry = {
-        id: nextId++,
-        name: spec.name ?? routeNameOf(spec.component),
-        spec: { ...spec, component: markRaw(spec.component) },
-        dialog,
-        barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
-        barrierDismissible: options.barrierDismissible ?? true,
-        resolve: resolve as (result: unknown) => void,
-      }
+      const { entry, open } = createEntry(spec, resolve as (result: unknown) => void, options)
       Navigator.stack.value.push(entry)
       triggerRef(Navigator.stack)
-      report(dialog ? 'OPEN DIALOG ' + entry.name : 'GOING TO ROUTE ' + entry.name)
+      report(entry.dialog ? 'OPEN DIALOG ' + entry.name : 'GOING TO ROUTE ' + entry.name)
       syncBackButton()
+      open()
     })
   },
 
-  /** Replaces the whole stack by one page; the pages below are closed without a result. */
+  /** The page drawn ahead of its opening, if any (see `prepare`). */
+  prepared: shallowRef<RouteEntry | null>(null),
+
+  /**
+   * Draws a page ahead, unseen: its setup, rendering, styles, layout and pictures are done by the
+   * time a `replaceAll` with the same page opens it, which then only shows it. What the page does
+   * beyond drawing waits for that opening (`onRouteOpened`). A later `prepare` replaces it.
+   */
+  prepare(spec: PageSpec): void {
+    const { entry, open } = createEntry(spec, () => undefined)
+    preparedOpen = open
+    Navigator.prepared.value = entry
+  },
+
+  /** Replaces the whole stack by one page (the prepared one, when it is this page); the pages below are closed without a result. */
   replaceAll(spec: PageSpec): void {
     const removed = Navigator.stack.value
-    const entry: RouteEntry = {
-      id: nextId++,
-      name: spec.name ?? routeNameOf(spec.component),
-      spec: { ...spec, component: markRaw(spec.component) },
-      dialog: false,
-      barrierColor: DEFAULT_BARRIER_COLOR,
-      barrierDismissible: true,
-      resolve: () => undefined,
-    }
+    const prepared = Navigator.prepared.value
+    const { entry, open } =
+      prepared && draws(prepared, spec)
+        ? { entry: prepared, open: preparedOpen }
+        : createEntry(spec, () => undefined)
+    // A page prepared for another opening goes with the pages it would have replaced.
+    dropPrepared()
     Navigator.stack.value = [entry]
     report('GOING TO ROUTE ' + entry.name)
     for (const r of removed) r.resolve(undefined)
     syncBackButton()
+    open()
   },
 
   /** Closes the top entry with `result`; false when only the root page is left. */
@@ -122,6 +134,40 @@ export const Navigator = {
   },
 }
 
+function dropPrepared() {
+  Navigator.prepared.value = null
+  preparedOpen = () => undefined
+}
+
+function createEntry(
+  spec: PageSpec,
+  resolve: (result: unknown) => void,
+  options: { dialog?: boolean } & DialogOptions = {},
+): { entry: RouteEntry; open: () => void } {
+  let open: () => void = () => undefined
+  const entry: RouteEntry = {
+    id: nextId++,
+    name: spec.name ?? routeNameOf(spec.component),
+    spec: { ...spec, component: markRaw(spec.component) },
+    dialog: options.dialog ?? false,
+    barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
+    barrierDismissible: options.barrierDismissible ?? true,
+    resolve,
+    opened: new Promise<void>((settle) => (open = settle)),
+  }
+  return { entry, open }
+}
+
+/** Whether `entry` draws the page `spec` asks for: the same component, name and props. */
+function draws(entry: RouteEntry, spec: PageSpec): boolean {
+  const name = spec.name ?? routeNameOf(spec.component)
+  if (entry.spec.component !== spec.component || entry.name !== name) return false
+  const a = entry.spec.props ?? {}
+  const b = spec.props ?? {}
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]))
+}
+
 function report(text: string) {
   for (const listener of routeLogListeners) listener(text)
 }
@@ -142,4 +188,5 @@ function routeNameOf(component: Component): string {
 forgetOnReset('Navigator', () => {
   for (const e of Navigator.stack.value) e.resolve(undefined)
   Navigator.stack.value = []
+  dropPrepared()
 })
