@@ -36,8 +36,11 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** Opens home and waits for the frame that shows it, after which it starts the services. */
 async function openHome() {
   Navigator.push(page(HomePage))
+  await r.settle()
+  await afterNextPaint()
   await r.settle()
   return r.top()
 }
@@ -115,6 +118,9 @@ describe('HomePage', () => {
 
     Navigator.replaceAll({ ...page(HomePage), name: '/home' })
     await r.settle()
+    // Once the frame that shows it is painted.
+    expect([init, getConfig, sessions].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0])
+    await afterNextPaint()
     expect([init, getConfig, sessions].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1])
     await afterNextPaint()
     await mineTabDrawn()
