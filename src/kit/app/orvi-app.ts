@@ -94,6 +94,9 @@ export class OrviApp {
     if (!target) throw new Error('no element for the app: ' + String(selector))
     const container = target.cloneNode(false) as Element
     this._showRoot = () => target.replaceWith(container)
+    // The root publishes the theme's colours: drawn before `init` publishes the configured ones, it
+    // would work them all out twice.
+    OrviConfig.publish()
     const app = createApp(OrviAppRoot)
     configure?.(app)
     // The text lookup works once the shell's page builder has run; the root app is that context here.
