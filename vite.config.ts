@@ -135,6 +135,29 @@ const startChunks = [
   { name: 'app', tags: ['$initial' as const] },
 ]
 
+/**
+ * The start's files ask V8 to compile all of their functions while they stream in, on a
+ * background thread (an "explicit compile hint"): most of that code runs while the app starts, and
+ * compiling each function at its first call would take the page's own thread. Browsers not built
+ * on V8 read a comment. The hint must open the file, so it goes in last, after Vite's own lines.
+ */
+function compileHints(): Plugin {
+  const startChunkNames = new Set(startChunks.map((group) => group.name))
+  return {
+    name: 'talvo-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || startChunkNames.has(file.name)))
+            file.code = '//# allFunctionsCalledOnLoad\n' + file.code
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devServer = command === 'serve'
@@ -147,6 +170,7 @@ export default defineConfig(({ mode, command }) => {
       streamingAsrProxy(env),
       inlineLogo(),
       installableApp(mode),
+      compileHints(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

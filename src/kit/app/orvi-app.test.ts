@@ -2,11 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type App } from 'vue'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import { I18n } from '@/kit/i18n/i18n'
-import { OrviPages, page } from '@/kit/navigation'
+import { Navigator, OrviPages, page } from '@/kit/navigation'
 import { cachePathOf, OrviApp, OrviDirs, OrviKitConfig } from './orvi-app'
 
 const Blank = defineComponent({ setup: () => () => h('div') })
-const First = defineComponent({ name: 'First', setup: () => () => h('p', { class: 'first' }, 'first') })
+let firstSetups = 0
+const First = defineComponent({
+  name: 'First',
+  setup: () => {
+    firstSetups++
+    return () => h('p', { class: 'first' }, 'first')
+  },
+})
 
 beforeEach(async () => {
   await freshApp()
@@ -27,16 +34,21 @@ describe('OrviApp.mount and start', () => {
 
   it("keeps the page's own splash on the screen until the first route is drawn in its place", async () => {
     const shell = new OrviApp('OrviMaterialApp', '/home', [{ name: '/home', page: () => page(First) }])
+    firstSetups = 0
     app = shell.mount('#app')
     await nextTick()
-    // The root view exists, apart from the page.
+    // The root view exists, apart from the page, with the first route drawn ahead.
     expect(document.querySelector('.own-splash')).not.toBeNull()
     expect(document.querySelector('.orvi-app')).toBeNull()
+    expect([firstSetups, Navigator.stack.value.length]).toEqual([1, 0])
 
     await shell.init()
     shell.start()
     await vi.waitFor(() => expect(document.querySelector('#app .orvi-app .first')).not.toBeNull())
     expect(document.querySelector('.own-splash')).toBeNull()
+    expect(document.querySelector('.orvi-route--unseen')).toBeNull()
+    // The route opened is the one drawn ahead.
+    expect([firstSetups, Navigator.stack.value.map((e) => e.name)]).toEqual([1, ['/home']])
     // The element took the place of the page's own, with its attributes.
     expect([...document.querySelectorAll('#app')].map((e) => e.className)).toEqual(['host'])
   })

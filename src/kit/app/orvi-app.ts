@@ -87,7 +87,8 @@ export class OrviApp {
   /**
    * Mounts the root view (the page stack, the overlays, the live region) apart from the page, in a
    * copy of the `selector` element without its content: what that element shows until then (the
-   * page's own splash) stays on the screen until `start` draws the first route in its place.
+   * page's own splash) stays on the screen until `start` opens the first route in its place. That
+   * route is drawn now, unseen (`Navigator.prepare`): its opening then only shows it.
    */
   mount(selector: string | Element, configure?: (app: App) => void): App {
     const target = typeof selector === 'string' ? document.querySelector(selector) : selector
@@ -109,6 +110,8 @@ export class OrviApp {
     MyScreen.update(platform.screen.metrics())
     platform.screen.onChange((metrics) => MyScreen.update(metrics))
     app.mount(container)
+    const first = this.pages?.find((entry) => entry.name === this.initialRoute)
+    if (first) Navigator.prepare({ ...first.page(), name: this.initialRoute })
     return app
   }
 

@@ -226,6 +226,20 @@ describe('a page drawn ahead of its opening', () => {
     expect(Navigator.prepared.value).toBeNull()
   })
 
+  it('is opened as it is by a push of its page too, which gets the result it closes with', async () => {
+    Navigator.prepare(page(PreparedPage, { label: 'pushed' }))
+    await nextTick()
+    const drawn = wrapper.find('.prepared').element
+    const result = goto(page(PreparedPage, { label: 'pushed' }))
+    await nextTick()
+    await Promise.resolve()
+    expect(wrapper.find('.prepared').element).toBe(drawn)
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/init', '/PreparedPage'])
+    expect([setups, opened]).toEqual([['pushed'], ['pushed']])
+    back({ result: 'closed' })
+    await expect(result).resolves.toBe('closed')
+  })
+
   it('runs the opening action at mounting for a page opened directly, and never after unmounting', async () => {
     void goto(page(PreparedPage, { label: 'pushed' }))
     await nextTick()

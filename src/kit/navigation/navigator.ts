@@ -47,8 +47,8 @@ export function page<C extends Component>(component: C, ...[props]: PagePropsArg
 }
 
 let nextId = 1
-/** Opens the prepared entry (settles its `opened`). */
-let preparedOpen: () => void = () => undefined
+/** Opens the prepared entry (settles its `opened`), its result then going to `resolve`. */
+let openPrepared: (resolve: (result: unknown) => void) => void = () => undefined
 const routeLogListeners: ((text: string) => void)[] = []
 
 export const Navigator = {
@@ -67,7 +67,9 @@ export const Navigator = {
 
   push<T>(spec: PageSpec<T>, options: { dialog?: boolean } & DialogOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const { entry, open } = createEntry(spec, resolve as (result: unknown) => void, options)
+      const { entry, open } = options.dialog
+        ? createEntry(spec, resolve as (result: unknown) => void, options)
+        : takePrepared(spec, resolve as (result: unknown) => void)
       Navigator.stack.value.push(entry)
       triggerRef(Navigator.stack)
       report(entry.dialog ? 'OPEN DIALOG ' + entry.name : 'GOING TO ROUTE ' + entry.name)
@@ -81,23 +83,24 @@ export const Navigator = {
 
   /**
    * Draws a page ahead, unseen: its setup, rendering, styles, layout and pictures are done by the
-   * time a `replaceAll` with the same page opens it, which then only shows it. What the page does
-   * beyond drawing waits for that opening (`onRouteOpened`). A later `prepare` replaces it.
+   * time a `push` or `replaceAll` of the same page opens it, which then only shows it. What the page
+   * does beyond drawing waits for that opening (`onRouteOpened`). A later `prepare` replaces it.
    */
   prepare(spec: PageSpec): void {
-    const { entry, open } = createEntry(spec, () => undefined)
-    preparedOpen = open
+    // Its result goes where the opening that takes it says.
+    let answer: (result: unknown) => void = () => undefined
+    const { entry, open } = createEntry(spec, (result) => answer(result))
+    openPrepared = (resolve) => {
+      answer = resolve
+      open()
+    }
     Navigator.prepared.value = entry
   },
 
   /** Replaces the whole stack by one page (the prepared one, when it is this page); the pages below are closed without a result. */
   replaceAll(spec: PageSpec): void {
     const removed = Navigator.stack.value
-    const prepared = Navigator.prepared.value
-    const { entry, open } =
-      prepared && draws(prepared, spec)
-        ? { entry: prepared, open: preparedOpen }
-        : createEntry(spec, () => undefined)
+    const { entry, open } = takePrepared(spec, () => undefined)
     // A page prepared for another opening goes with the pages it would have replaced.
     dropPrepared()
     Navigator.stack.value = [entry]
@@ -134,9 +137,21 @@ export const Navigator = {
   },
 }
 
+/** The prepared entry when it draws `spec` (it is then no longer the prepared one), or a new entry. */
+function takePrepared(
+  spec: PageSpec,
+  resolve: (result: unknown) => void,
+): { entry: RouteEntry; open: () => void } {
+  const prepared = Navigator.prepared.value
+  if (!prepared || !draws(prepared, spec)) return createEntry(spec, resolve)
+  const open = openPrepared
+  dropPrepared()
+  return { entry: prepared, open: () => open(resolve) }
+}
+
 function dropPrepared() {
   Navigator.prepared.value = null
-  preparedOpen = () => undefined
+  openPrepared = () => undefined
 }
 
 function createEntry(
