@@ -29,8 +29,6 @@ export interface RouteEntry {
   readonly barrierColor: string
   readonly barrierDismissible: boolean
   readonly resolve: (result: unknown) => void
-  /** Settles once the entry is on the stack: at once, or for a prepared page at its opening. */
-  readonly opened: Promise<void>
 }
 
 /** A named route: the name and the builder of its page. */
@@ -47,8 +45,10 @@ export function page<C extends Component>(component: C, ...[props]: PagePropsArg
 }
 
 let nextId = 1
-/** Opens the prepared entry (settles its `opened`), its result then going to `resolve`. */
+/** Opens the prepared entry (runs what waits for it), its result then going to `resolve`. */
 let openPrepared: (resolve: (result: unknown) => void) => void = () => undefined
+/** What waits for a prepared entry's opening (`whenOpened`). */
+const waitingForOpening = new WeakMap<RouteEntry, (() => void)[]>()
 const routeLogListeners: ((text: string) => void)[] = []
 
 export const Navigator = {
@@ -68,7 +68,7 @@ export const Navigator = {
   push<T>(spec: PageSpec<T>, options: { dialog?: boolean } & DialogOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const { entry, open } = options.dialog
-        ? createEntry(spec, resolve as (result: unknown) => void, options)
+        ? { entry: createEntry(spec, resolve as (result: unknown) => void, options), open: () => undefined }
         : takePrepared(spec, resolve as (result: unknown) => void)
       Navigator.stack.value.push(entry)
       triggerRef(Navigator.stack)
@@ -89,12 +89,25 @@ export const Navigator = {
   prepare(spec: PageSpec): void {
     // Its result goes where the opening that takes it says.
     let answer: (result: unknown) => void = () => undefined
-    const { entry, open } = createEntry(spec, (result) => answer(result))
+    const entry = createEntry(spec, (result) => answer(result))
+    const waiting: (() => void)[] = []
+    waitingForOpening.set(entry, waiting)
     openPrepared = (resolve) => {
       answer = resolve
-      open()
+      waitingForOpening.delete(entry)
+      for (const action of waiting) action()
     }
     Navigator.prepared.value = entry
+  },
+
+  /**
+   * Runs `action` once `entry` is open: at once, or for a prepared page when the `push` or
+   * `replaceAll` that opens it has put it on the stack (before the stack is drawn again).
+   */
+  whenOpened(entry: RouteEntry, action: () => void): void {
+    const waiting = waitingForOpening.get(entry)
+    if (waiting) waiting.push(action)
+    else action()
   },
 
   /** Replaces the whole stack by one page (the prepared one, when it is this page); the pages below are closed without a result. */
@@ -143,7 +156,7 @@ function takePrepared(
   resolve: (result: unknown) => void,
 ): { entry: RouteEntry; open: () => void } {
   const prepared = Navigator.prepared.value
-  if (!prepared || !draws(prepared, spec)) return createEntry(spec, resolve)
+  if (!prepared || !draws(prepared, spec)) return { entry: createEntry(spec, resolve), open: () => undefined }
   const open = openPrepared
   dropPrepared()
   return { entry: prepared, open: () => open(resolve) }
@@ -158,9 +171,8 @@ function createEntry(
   spec: PageSpec,
   resolve: (result: unknown) => void,
   options: { dialog?: boolean } & DialogOptions = {},
-): { entry: RouteEntry; open: () => void } {
-  let open: () => void = () => undefined
-  const entry: RouteEntry = {
+): RouteEntry {
+  return {
     id: nextId++,
     name: spec.name ?? routeNameOf(spec.component),
     spec: { ...spec, component: markRaw(spec.component) },
@@ -168,9 +180,7 @@ function createEntry(
     barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
     barrierDismissible: options.barrierDismissible ?? true,
     resolve,
-    opened: new Promise<void>((settle) => (open = settle)),
   }
-  return { entry, open }
 }
 
 /** Whether `entry` draws the page `spec` asks for: the same component, name and props. */

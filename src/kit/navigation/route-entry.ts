@@ -26,8 +26,8 @@ export function onRouteOpened(action: () => void): void {
   let mounted = false
   onMounted(() => {
     mounted = true
-    if (!entry || Navigator.stack.value.includes(entry)) action()
-    else void entry.opened.then(() => mounted && action())
+    if (entry) Navigator.whenOpened(entry, () => mounted && action())
+    else action()
   })
   onBeforeUnmount(() => (mounted = false))
 }
