@@ -62,6 +62,19 @@ function streamingAsrProxy(env: Record<string, string>): Plugin {
 }
 
 /**
+ * The logo's drawing, put into the page's plain-markup splash where index.html holds the
+ * `<!-- logo.svg -->` mark: drawn with the page, it needs no request, and no image document of its
+ * own (which costs the start more than the drawing). The splash page takes the same file.
+ */
+function inlineLogo(): Plugin {
+  const logo = fileURLToPath(new URL('./assets-src/img/logo.svg', import.meta.url))
+  return {
+    name: 'talvo-inline-logo',
+    transformIndexHtml: (html) => html.replace('<!-- logo.svg -->', readFileSync(logo, 'utf8').trim()),
+  }
+}
+
+/**
  * The installable web app: its manifest, and a service worker that precaches the app shell and its
  * assets, so the app opens with the network off. A new version takes over on the next start and
  * the page reloads into it by itself (`registerSW` in `src/main.ts`). The browser tests' build
@@ -122,6 +135,29 @@ const startChunks = [
   { name: 'app', tags: ['$initial' as const] },
 ]
 
+/**
+ * The start's files ask V8 to compile all of their functions while they stream in, on a
+ * background thread (an "explicit compile hint"): most of that code runs while the app starts, and
+ * compiling each function at its first call would take the page's own thread. Browsers not built
+ * on V8 read a comment. The hint must open the file, so it goes in last, after Vite's own lines.
+ */
+function compileHints(): Plugin {
+  const startChunkNames = new Set(startChunks.map((group) => group.name))
+  return {
+    name: 'talvo-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || startChunkNames.has(file.name)))
+            file.code = '//# allFunctionsCalledOnLoad\n' + file.code
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const devServer = command === 'serve'
@@ -132,7 +168,9 @@ export default defineConfig(({ mode, command }) => {
       // Every component is written with `setup`: the bundle leaves out Vue's options API.
       vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
       streamingAsrProxy(env),
+      inlineLogo(),
       installableApp(mode),
+      compileHints(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

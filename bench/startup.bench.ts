@@ -85,7 +85,8 @@ try {
     byRate.push([cpuRate, pair])
     report(`${cpuRate}x CPU, this machine's fonts (median of ${RUNS})`, pair)
   }
-  for (const [phone, userAgent] of Object.entries(PHONES)) {
+  // BENCH_PHONE_RUNS=0 leaves the phones' font stacks out (a quicker run).
+  for (const [phone, userAgent] of PHONE_RUNS > 0 ? Object.entries(PHONES) : []) {
     for (const cpuRate of [1, 4]) {
       report(
         `${cpuRate}x CPU, ${phone} font stack (median of ${PHONE_RUNS})`,

@@ -25,6 +25,8 @@ const svgOut = join(root, 'public/assets/svg')
  */
 const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
 const ICONS = [
+  // The tab icon: small, so the page's first moments are not spent decoding a bigger one.
+  { path: 'public/icons/favicon-32.png', size: 32, shape: 'rounded' },
   { path: 'public/icons/icon-192.png', size: 192, shape: 'rounded' },
   { path: 'public/icons/icon-512.png', size: 512, shape: 'rounded' },
   { path: 'public/icons/icon-maskable-512.png', size: 512, shape: 'square' },

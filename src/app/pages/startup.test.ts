@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineAsyncComponent, defineComponent, h } from 'vue'
+import { defineComponent, h } from 'vue'
 import { freshApp, logMessages } from '@/testing/fresh-app'
 import { Navigator, OrviPages, page } from '@/kit/navigation'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -37,18 +37,41 @@ describe('start-up from the splash page', () => {
     expect(Navigator.pop()).toBe(false)
   })
 
-  it('loads the home page during the first step, so that opening it renders home at once', async () => {
-    const load = vi.fn(() => Promise.resolve(defineComponent({ setup: () => () => h('p', 'home') })))
-    const HomePage = defineAsyncComponent(load)
-    // Found before the blank "/home" registered above.
-    OrviPages.pages.unshift({ name: '/home', page: () => page(HomePage) })
+  it('draws home, unseen, once the splash is painted; the second step ends by showing that drawing', async () => {
     void Navigator.push({ ...page(Blank), name: '/init' })
     const done = runStartup()
-    expect(load).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(1000)
+    expect(Navigator.prepared.value).toBeNull()
+    await vi.advanceTimersByTimeAsync(100)
+    const prepared = Navigator.prepared.value
+    expect(prepared?.name).toBe('/home')
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/init'])
+    await vi.advanceTimersByTimeAsync(900)
+    await done
+    expect(Navigator.stack.value).toEqual([prepared])
+    expect(Navigator.prepared.value).toBeNull()
+  })
+
+  it("times each step from its start: the step's own work does not lengthen it", async () => {
+    // The audio manager takes 300 ms of the second step.
+    vi.spyOn(AudioManage, 'init').mockImplementation(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    void Navigator.push({ ...page(Blank), name: '/init' })
+    const done = runStartup()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/init'])
+    await vi.advanceTimersByTimeAsync(1)
     await done
     expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
-    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for the audio manager when it takes longer than the second step', async () => {
+    vi.spyOn(AudioManage, 'init').mockImplementation(() => new Promise((resolve) => setTimeout(resolve, 700)))
+    void Navigator.push({ ...page(Blank), name: '/init' })
+    const done = runStartup()
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/init'])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
   })
 
   it('creates the five controllers in order, and the audio manager and the services 500 ms later', async () => {

@@ -1,6 +1,8 @@
 /**
  * What the splash page does once it is shown: create the controllers, then (500 ms later) the
- * audio manager and the services, then (500 ms later) replace itself by the home page.
+ * audio manager and the services, then (500 ms later) replace itself by the home page. Each step
+ * is timed from its start, so the work done in it does not lengthen it; and home is drawn, unseen,
+ * while the splash shows, so that the last step only has to show it.
  *
  * This is where services and controllers meet: each service is handed the controller it reports
  * to (as the interface that controller owns), so no service looks a controller up.
@@ -18,7 +20,7 @@ import { ImService } from '@/app/service/im-service'
 import { SessionService } from '@/app/service/session-service'
 import { TranslateServiceInstance } from '@/app/service/translate-service'
 import { UserService } from '@/app/service/user-service'
-import { OrviPages, gotoNamedAndOffAll, wait, type RouteName } from '@/kit/navigation'
+import { gotoNamedAndOffAll, prepareNamed, wait } from '@/kit/navigation'
 import { afterNextPaint } from '@/kit/utils/after-paint'
 import { AppRoute } from './route-names'
 
@@ -41,17 +43,16 @@ export function afterShown(): Promise<void> {
 const SHOWN_AFTER_PAINT_MS = 100
 
 export async function runStartup(): Promise<void> {
+  const firstStep = wait(500)
   const app = findApp()
   const translate = findTranslate()
   const chat = findChat()
   const chatBot = findChatBot()
   findIm()
-  const firstStep = wait(500)
-  // Where the home page's code is loaded apart, it is fetched while the splash shows (not before
-  // the first step starts), so that opening it waits neither for the network nor for a render of
-  // the loading placeholder.
-  preloadPage(AppRoute.home)
+  // Once the splash is on the screen (and the controllers it reads exist), so that neither waits.
+  void afterNextPaint().then(() => prepareNamed(AppRoute.home))
   await firstStep
+  const secondStep = wait(500)
   AudioManage.reportTo(app)
   try {
     // Does not wait for the user to answer the microphone prompt.
@@ -67,18 +68,7 @@ export async function runStartup(): Promise<void> {
   new TranslateServiceInstance().reportTo(translate)
   new SessionService().reportTo(chat, chatBot)
   new ImService()
-  await wait(500)
+  await secondStep
   gotoNamedAndOffAll(AppRoute.home)
   markHomeOpened()
-}
-
-/** Loads a named page's code, so that its first opening renders it at once. */
-function preloadPage(name: RouteName) {
-  const component = OrviPages.find(name)?.page().component as AsyncPage | undefined
-  component?.__asyncLoader?.().catch(() => undefined)
-}
-
-/** A page made by `defineAsyncComponent`: it keeps the loaded component once its loader has run. */
-interface AsyncPage {
-  __asyncLoader?: () => Promise<unknown>
 }

@@ -1,13 +1,77 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, type App } from 'vue'
 import { freshApp, logMessages } from '@/testing/fresh-app'
-import { OrviPages, page } from '@/kit/navigation'
-import { cachePathOf, OrviApp, OrviDirs } from './orvi-app'
+import { I18n } from '@/kit/i18n/i18n'
+import { Navigator, OrviPages, page } from '@/kit/navigation'
+import { cachePathOf, OrviApp, OrviDirs, OrviKitConfig } from './orvi-app'
 
 const Blank = defineComponent({ setup: () => () => h('div') })
+let firstSetups = 0
+const First = defineComponent({
+  name: 'First',
+  setup: () => {
+    firstSetups++
+    return () => h('p', { class: 'first' }, 'first')
+  },
+})
 
 beforeEach(async () => {
   await freshApp()
+})
+
+describe('OrviApp.mount and start', () => {
+  let app: App | undefined
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app" class="host"><p class="own-splash">Talvo</p></div>'
+    I18n.configure({ loader: () => Promise.resolve({}) })
+  })
+  afterEach(() => {
+    app?.unmount()
+    app = undefined
+    OrviKitConfig.startShown = undefined
+    document.body.innerHTML = ''
+  })
+
+  it("keeps the page's own splash on the screen until the first route is drawn in its place", async () => {
+    const shell = new OrviApp('OrviMaterialApp', '/home', [{ name: '/home', page: () => page(First) }])
+    firstSetups = 0
+    app = shell.mount('#app')
+    await nextTick()
+    // The root view exists, apart from the page, with the first route drawn ahead.
+    expect(document.querySelector('.own-splash')).not.toBeNull()
+    expect(document.querySelector('.orvi-app')).toBeNull()
+    expect([firstSetups, Navigator.stack.value.length]).toEqual([1, 0])
+
+    await shell.init()
+    shell.start()
+    await vi.waitFor(() => expect(document.querySelector('#app .orvi-app .first')).not.toBeNull())
+    expect(document.querySelector('.own-splash')).toBeNull()
+    expect(document.querySelector('.orvi-route--unseen')).toBeNull()
+    // The route opened is the one drawn ahead.
+    expect([firstSetups, Navigator.stack.value.map((e) => e.name)]).toEqual([1, ['/home']])
+    // The element took the place of the page's own, with its attributes.
+    expect([...document.querySelectorAll('#app')].map((e) => e.className)).toEqual(['host'])
+  })
+
+  it.each([
+    ['with the switch off, once the first screen after the splash is shown', false, 0],
+    ['with the switch on, at once', true, 2],
+  ])('loads the translations %s', async (_case, enabled, atStart) => {
+    const loader = vi.fn(() => Promise.resolve({}))
+    I18n.configure({ loader })
+    I18n.enabled = enabled
+    let shown!: () => void
+    OrviKitConfig.startShown = new Promise<void>((resolve) => (shown = resolve))
+    const shell = new OrviApp('OrviMaterialApp', '/home', [{ name: '/home', page: () => page(First) }])
+    app = shell.mount('#app')
+    await shell.init()
+    shell.start()
+    await vi.waitFor(() => expect(document.querySelector('#app .first')).not.toBeNull())
+    // The file of the language and the English one beneath it.
+    expect(loader).toHaveBeenCalledTimes(atStart)
+    shown()
+    await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(2))
+  })
 })
 
 describe('OrviApp.init', () => {

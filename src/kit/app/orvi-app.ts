@@ -46,6 +46,9 @@ export function cachePathOf(tempDirPath: string): string {
 }
 
 export class OrviApp {
+  /** Puts the mounted root view in the page's place (see `mount`). */
+  private _showRoot: () => void = () => undefined
+
   constructor(
     readonly tag: string,
     readonly initialRoute: string,
@@ -81,8 +84,20 @@ export class OrviApp {
     Show.init({ loadAfter: OrviKitConfig.startShown })
   }
 
-  /** Mounts the root view and opens the initial route. */
+  /**
+   * Mounts the root view (the page stack, the overlays, the live region) apart from the page, in a
+   * copy of the `selector` element without its content: what that element shows until then (the
+   * page's own splash) stays on the screen until `start` opens the first route in its place. That
+   * route is drawn now, unseen (`Navigator.prepare`): its opening then only shows it.
+   */
   mount(selector: string | Element, configure?: (app: App) => void): App {
+    const target = typeof selector === 'string' ? document.querySelector(selector) : selector
+    if (!target) throw new Error('no element for the app: ' + String(selector))
+    const container = target.cloneNode(false) as Element
+    this._showRoot = () => target.replaceWith(container)
+    // The root publishes the theme's colours: drawn before `init` publishes the configured ones, it
+    // would work them all out twice.
+    OrviConfig.publish()
     const app = createApp(OrviAppRoot)
     configure?.(app)
     // The text lookup works once the shell's page builder has run; the root app is that context here.
@@ -94,16 +109,29 @@ export class OrviApp {
     Navigator.attachBackButton()
     MyScreen.update(platform.screen.metrics())
     platform.screen.onChange((metrics) => MyScreen.update(metrics))
-    // The translation file loads in the background; with the switch off nothing waits for it.
-    I18n.delegateOf()
-      .load()
-      .catch((error) => OrviLog.w('I18n', '加载翻译失败:' + String(error)))
-    app.mount(selector)
+    app.mount(container)
+    const first = this.pages?.find((entry) => entry.name === this.initialRoute)
+    if (first) Navigator.prepare({ ...first.page(), name: this.initialRoute })
+    return app
+  }
+
+  /** Once `init` has run: loads the translations and opens the initial route. */
+  start(): void {
+    // The translation file loads in the background. With the switch off no text is looked up in
+    // it, so it waits until the first screen after the splash is shown, off the start's path.
+    const loadTranslations = () =>
+      I18n.delegateOf()
+        .load()
+        .catch((error) => OrviLog.w('I18n', '加载翻译失败:' + String(error)))
+    const shown = OrviKitConfig.startShown
+    if (I18n.enabled || !shown) void loadTranslations()
+    else void shown.then(loadTranslations, loadTranslations)
     void this._onRouterInit().then(() => {
       const route = OrviPages.find(this.initialRoute)
       if (route) Navigator.push({ ...route.page(), name: this.initialRoute })
+      // In the same task as the route's first drawing: no frame shows the empty stack.
+      this._showRoot()
     })
-    return app
   }
 
   private async _onRouterInit() {
@@ -114,11 +142,18 @@ export class OrviApp {
 }
 
 export const OrviKit = {
-  /** Opens the store, builds the shell and starts the UI. */
+  /**
+   * Opens the store, builds the shell and starts the UI. The root view is drawn while the store
+   * opens (on a cold start the file system's first answers take a while, and the root shows
+   * nothing stored); the shell's initialisation and the first route wait for the store.
+   */
   async run(selector: string | Element, configure?: (app: App) => void): Promise<App> {
-    await Storage.init()
+    const storeOpened = Storage.init()
     const shell = new OrviApp('OrviMaterialApp', OrviKitConfig.initialRoute, OrviKitConfig.pages)
+    const app = shell.mount(selector, configure)
+    await storeOpened
     await shell.init()
-    return shell.mount(selector, configure)
+    shell.start()
+    return app
   },
 }

@@ -46,12 +46,15 @@ function luminance({ r, g, b }: Rgba): number {
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
 }
 
+/** The contrast ratio of two relative luminances. */
+function ratioOf(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+}
+
 /** The contrast ratio (1 to 21) of `color` shown on the opaque `ground`. */
 export function contrastRatio(color: string, ground: string): number {
   const bg = parseColor(ground)
-  const a = luminance(over(parseColor(color), bg))
-  const b = luminance(bg)
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+  return ratioOf(luminance(over(parseColor(color), bg)), luminance(bg))
 }
 
 /**
@@ -60,20 +63,23 @@ export function contrastRatio(color: string, ground: string): number {
  * The result is opaque, as the colour showed on the first ground.
  */
 export function legibleColor(color: string, grounds: readonly string[], ratio = TEXT_CONTRAST): string {
-  const reaches = (c: string) => grounds.every((g) => contrastRatio(c, g) >= ratio)
-  if (reaches(color)) return color
+  if (grounds.every((g) => contrastRatio(color, g) >= ratio)) return color
+  // The shades are opaque, so each is judged by its luminance against the grounds', with no colour
+  // text written and read again per step (the shell's root works out two of these at start).
+  const groundLuminances = grounds.map((g) => luminance(parseColor(g)))
   const shown = over(parseColor(color), parseColor(grounds[0]))
-  const dark = grounds.every((g) => luminance(parseColor(g)) < 0.18)
+  const dark = groundLuminances.every((l) => l < 0.18)
   const end = dark ? 255 : 0
   for (let step = 1; step <= 100; step++) {
     const t = step / 100
-    const mixed = hex({
-      r: shown.r + (end - shown.r) * t,
-      g: shown.g + (end - shown.g) * t,
-      b: shown.b + (end - shown.b) * t,
+    const mixed = {
+      r: Math.round(shown.r + (end - shown.r) * t),
+      g: Math.round(shown.g + (end - shown.g) * t),
+      b: Math.round(shown.b + (end - shown.b) * t),
       a: 1,
-    })
-    if (reaches(mixed)) return mixed
+    }
+    const l = luminance(mixed)
+    if (groundLuminances.every((g) => ratioOf(l, g) >= ratio)) return hex(mixed)
   }
   return dark ? '#ffffff' : '#000000'
 }

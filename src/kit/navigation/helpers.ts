@@ -30,6 +30,19 @@ export function gotoNamedAndOffAll(name: RouteName): void {
   Navigator.replaceAll({ ...route.page(), name })
 }
 
+/**
+ * Draws the page registered under `name` ahead of its opening, unseen, so that a later
+ * `gotoNamedAndOffAll(name)` only has to show it (`Navigator.prepare`).
+ */
+export function prepareNamed(name: RouteName): void {
+  const route = OrviPages.find(name)
+  if (!route) {
+    OrviLog.w('Navigator', '未注册的页面:' + name)
+    return
+  }
+  Navigator.prepare({ ...route.page(), name })
+}
+
 /** Closes the topmost route (dialog or page) with `result`; nothing to close does nothing. */
 export function back(options: { result?: unknown } = {}): void {
   Navigator.pop(options.result)

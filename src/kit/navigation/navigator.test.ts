@@ -5,7 +5,17 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { LogLevel, OrviLog } from '@/common/log/orvi-log'
 import OrviRouterView from './OrviRouterView.vue'
 import { Navigator, page } from './navigator'
-import { back, delay, goto, gotoNamed, gotoNamedAndOffAll, openDialog, openUrl } from './helpers'
+import {
+  back,
+  delay,
+  goto,
+  gotoNamed,
+  gotoNamedAndOffAll,
+  openDialog,
+  openUrl,
+  prepareNamed,
+} from './helpers'
+import { onRouteOpened } from './route-entry'
 import { OrviPages } from './orvi-pages'
 import { freshProcess } from '@/testing/fresh-app'
 
@@ -135,6 +145,115 @@ describe('navigator', () => {
     expect(Navigator.stack.value).toHaveLength(1)
     expect(fake.backButton.canGoBack).toBe(false)
     expect(fake.backButton.press()).toBe(false)
+  })
+})
+
+/** A page that counts its setups and records when its route opens. */
+const setups: string[] = []
+const opened: string[] = []
+const PreparedPage = defineComponent({
+  name: 'PreparedPage',
+  props: { label: { type: String, default: 'prepared' } },
+  setup(props) {
+    setups.push(props.label)
+    onRouteOpened(() => opened.push(props.label))
+    return () => h('p', { class: 'prepared' }, props.label)
+  },
+})
+
+describe('a page drawn ahead of its opening', () => {
+  let wrapper: ReturnType<typeof mount>
+  beforeEach(() => {
+    setups.length = 0
+    opened.length = 0
+    wrapper = mount(OrviRouterView, { attachTo: document.body })
+    OrviPages.pages.push({ name: '/home', page: () => page(PreparedPage, { label: 'home' }) })
+    OrviPages.pages.push({ name: '/init', page: () => page(CounterPage, { label: 'init' }) })
+    void gotoNamed('/init')
+  })
+  afterEach(() => wrapper.unmount())
+
+  const routeOf = (selector: string) => wrapper.find(selector).element.closest('.orvi-route') as HTMLElement
+
+  it('is drawn unseen, inert and out of the accessibility tree below the stack, and is not a route', async () => {
+    prepareNamed('/home')
+    await nextTick()
+    const home = routeOf('.prepared')
+    expect(home.classList.contains('orvi-route--unseen')).toBe(true)
+    expect([home.hasAttribute('inert'), home.getAttribute('aria-hidden')]).toEqual([true, 'true'])
+    // Below the splash, which stays the top route and takes input.
+    expect(home.nextElementSibling).toBe(routeOf('.init'))
+    expect(routeOf('.init').hasAttribute('inert')).toBe(false)
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/init'])
+    expect(routeTexts).toEqual(['GOING TO ROUTE /init'])
+    expect([setups, opened]).toEqual([['home'], []])
+  })
+
+  it('is opened as it is by the replaceAll of its page: same element, one setup, then its opening', async () => {
+    prepareNamed('/home')
+    await nextTick()
+    const drawn = wrapper.find('.prepared').element
+    gotoNamedAndOffAll('/home')
+    await nextTick()
+    await Promise.resolve()
+    expect(wrapper.find('.prepared').element).toBe(drawn)
+    const home = routeOf('.prepared')
+    expect(home.classList.contains('orvi-route--unseen')).toBe(false)
+    expect([home.hasAttribute('inert'), home.hasAttribute('aria-hidden')]).toEqual([false, false])
+    expect(wrapper.find('.init').exists()).toBe(false)
+    expect(routeTexts).toEqual(['GOING TO ROUTE /init', 'GOING TO ROUTE /home'])
+    expect([setups, opened]).toEqual([['home'], ['home']])
+    expect(Navigator.prepared.value).toBeNull()
+  })
+
+  it.each([
+    ['another page', () => gotoNamedAndOffAll('/init'), ['home'], []],
+    [
+      'the same page with other props',
+      () => Navigator.replaceAll(page(PreparedPage, { label: 'other' })),
+      ['home', 'other'],
+      ['other'],
+    ],
+  ])('goes when the stack is replaced by %s', async (_case, replace, setupsAfter, openedAfter) => {
+    prepareNamed('/home')
+    await nextTick()
+    replace()
+    await nextTick()
+    await Promise.resolve()
+    expect(wrapper.findAll('.orvi-route')).toHaveLength(1)
+    expect(wrapper.find('.orvi-route--unseen').exists()).toBe(false)
+    expect([setups, opened]).toEqual([setupsAfter, openedAfter])
+    expect(Navigator.prepared.value).toBeNull()
+  })
+
+  it('is opened as it is by a push of its page too, which gets the result it closes with', async () => {
+    Navigator.prepare(page(PreparedPage, { label: 'pushed' }))
+    await nextTick()
+    const drawn = wrapper.find('.prepared').element
+    const result = goto(page(PreparedPage, { label: 'pushed' }))
+    await nextTick()
+    await Promise.resolve()
+    expect(wrapper.find('.prepared').element).toBe(drawn)
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/init', '/PreparedPage'])
+    expect([setups, opened]).toEqual([['pushed'], ['pushed']])
+    back({ result: 'closed' })
+    await expect(result).resolves.toBe('closed')
+  })
+
+  it('runs the opening action at mounting for a page opened directly, and never after unmounting', async () => {
+    void goto(page(PreparedPage, { label: 'pushed' }))
+    await nextTick()
+    expect(opened).toEqual(['pushed'])
+    prepareNamed('/home')
+    await nextTick()
+    // A second preparation replaces the first, which never opens.
+    Navigator.prepare(page(PreparedPage, { label: 'second' }))
+    await nextTick()
+    gotoNamedAndOffAll('/home')
+    await nextTick()
+    await Promise.resolve()
+    expect(setups).toEqual(['pushed', 'home', 'second', 'home'])
+    expect(opened).toEqual(['pushed', 'home'])
   })
 })
 

@@ -47,4 +47,3 @@ export { default as MyTextField } from './text-field/MyTextField.vue'
 export type { MyKeyboardType } from './text-field/keyboard-type'
 
 export { default as MyLoadingDots } from './loading-dots/MyLoadingDots.vue'
-export { default as MyWarmUp } from './warm-up/MyWarmUp.vue'

@@ -36,8 +36,11 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** Opens home and waits for the frame that shows it, after which it starts the services. */
 async function openHome() {
   Navigator.push(page(HomePage))
+  await r.settle()
+  await afterNextPaint()
   await r.settle()
   return r.top()
 }
@@ -98,6 +101,29 @@ describe('HomePage', () => {
     const home = await openHome()
     expect(started).toEqual(['headset', 'help links', 'user record', 'channel', 'sessions'])
     expect(home.querySelector('[data-testid="home"]')).not.toBeNull()
+  })
+
+  it('drawn ahead of its opening, starts nothing and draws no mine tab until it opens', async () => {
+    const init = vi.spyOn(OrviBle, 'init').mockReturnValue(new Promise(() => {}))
+    const getConfig = vi.spyOn(AppService.prototype, 'getConfig')
+    const sessions = vi.spyOn(SessionService.prototype, 'initCustomerChatSession')
+    Navigator.prepare({ ...page(HomePage), name: '/home' })
+    await r.settle()
+    await afterNextPaint()
+    await afterNextPaint()
+    await r.settle()
+    expect(r.router.element.querySelector('[data-testid="home"]')).not.toBeNull()
+    expect(r.router.element.querySelector('[data-testid="mine-tab"]')).toBeNull()
+    expect([init, getConfig, sessions].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0])
+
+    Navigator.replaceAll({ ...page(HomePage), name: '/home' })
+    await r.settle()
+    // Once the frame that shows it is painted.
+    expect([init, getConfig, sessions].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0])
+    await afterNextPaint()
+    expect([init, getConfig, sessions].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1])
+    await afterNextPaint()
+    await mineTabDrawn()
   })
 
   it('runs the real headset link preparation on the phone platform', async () => {

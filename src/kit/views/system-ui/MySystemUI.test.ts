@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
+import { Navigator, page } from '@/kit/navigation'
+import OrviRouterView from '@/kit/navigation/OrviRouterView.vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import { OrviConfig } from '@/kit/config/orvi-config'
 import MySystemUI from './MySystemUI.vue'
@@ -54,5 +57,19 @@ describe('MySystemUI', () => {
   it('renders its content without a box of its own', () => {
     const w = mount(MySystemUI, { slots: { default: '<p>page</p>' } })
     expect(w.find('p').text()).toBe('page')
+  })
+})
+
+describe('MySystemUI in a page drawn ahead of its opening', () => {
+  it('leaves the status bar as it is until the page opens, then applies its style', async () => {
+    const router = mount(OrviRouterView, { attachTo: document.body })
+    const Page = defineComponent({ render: () => h(MySystemUI, { type: 'white' }, () => h('p', 'home')) })
+    Navigator.prepare({ ...page(Page), name: '/home' })
+    await nextTick()
+    expect(router.find('.my-system-ui').exists()).toBe(true)
+    expect(platform.systemUi.applied).toEqual([])
+    Navigator.replaceAll({ ...page(Page), name: '/home' })
+    await vi.waitFor(() => expect(platform.systemUi.current?.statusBarIcons).toBe('light'))
+    router.unmount()
   })
 })
