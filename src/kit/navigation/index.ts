@@ -1,4 +1,14 @@
-export { goto, gotoNamed, gotoNamedAndOffAll, prepareNamed, back, openDialog, delay, wait, openUrl } from './helpers'
+export {
+  goto,
+  gotoNamed,
+  gotoNamedAndOffAll,
+  prepareNamed,
+  back,
+  openDialog,
+  delay,
+  wait,
+  openUrl,
+} from './helpers'
 export { Navigator, page, DEFAULT_BARRIER_COLOR } from './navigator'
 export type { PageSpec, DialogOptions, RouteEntry, OrviPage } from './navigator'
 export type { PropsOf, ResultOf, PagePropsOf } from './page-types'

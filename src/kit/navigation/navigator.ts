@@ -5,7 +5,8 @@
  * "OPEN DIALOG", "CLOSE DIALOG"), which the shell rewrites into log lines.
  *
  * A page can also be drawn ahead of its opening (`prepare`): unseen and inert below the stack, it
- * is not a route yet; the `replaceAll` that opens it takes it as it is, so its opening only shows it.
+ * is not a route yet; the `push` or `replaceAll` that opens it takes it as it is, so its opening
+ * only shows it.
  */
 import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { platform } from '@/platform'
@@ -110,7 +111,10 @@ export const Navigator = {
     else action()
   },
 
-  /** Replaces the whole stack by one page (the prepared one, when it is this page); the pages below are closed without a result. */
+  /**
+   * Replaces the whole stack by one page (the prepared one, when it is this page); the pages below
+   * are closed without a result.
+   */
   replaceAll(spec: PageSpec): void {
     const removed = Navigator.stack.value
     const { entry, open } = takePrepared(spec, () => undefined)
