@@ -114,7 +114,9 @@ async function everythingStored(): Promise<{
 async function expectNoTokenAnywhere() {
   expect(token).toMatch(/^[0-9a-f]{16,}$/)
   const saved = await page.evaluate(() => (window as unknown as Hooks).__talvo.saveLog('account-token.log'))
-  const stored = await everythingStored()
+  // The settings file may be written a moment after home shows: wait for it rather than race it.
+  let stored = await everythingStored()
+  await until(async () => '/Documents/OrviApp.json' in (stored = await everythingStored()).files, 'the settings file')
   const savedLog = Object.entries(stored.files).find(([path]) => path.endsWith('account-token.log'))
   expect(savedLog, 'the saved log ' + saved).toBeDefined()
   expect(savedLog![1]).toContain('[OrviRouter] >>>进入页面:/home')
