@@ -101,6 +101,9 @@ afterAll(async () => {
 describe('file manager', () => {
   it('lists the store’s files in the documents directory', async () => {
     // A flush in progress has the container file renamed aside for a moment: list a quiet store.
+    // Home starts its services in the frame after it shows, and they may write: let that come first.
+    await page.getByTestId('home').waitFor()
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     await page.evaluate(() => (window as unknown as Hooks).__talvo.storage.whenFlushed())
     await page.evaluate(() => (window as unknown as Hooks).__talvo.gotoNamed('/AppFilePage'))
     await top().locator('.app-file-item').first().waitFor()
