@@ -10,24 +10,26 @@ export function goto<T>(spec: PageSpec<T>): Promise<T | undefined> {
   return Navigator.push(spec)
 }
 
-/** Pushes the page registered under `name`; resolves with its result (named routes' results are untyped). */
-export function gotoNamed(name: RouteName): Promise<unknown> {
+/** The page registered under `name`, named after it; an unknown name is logged and gives null. */
+function namedPage(name: RouteName): PageSpec | null {
   const route = OrviPages.find(name)
   if (!route) {
     OrviLog.w('Navigator', '未注册的页面:' + name)
-    return Promise.resolve(undefined)
+    return null
   }
-  return Navigator.push({ ...route.page(), name })
+  return { ...route.page(), name }
+}
+
+/** Pushes the page registered under `name`; resolves with its result (named routes' results are untyped). */
+export function gotoNamed(name: RouteName): Promise<unknown> {
+  const spec = namedPage(name)
+  return spec ? Navigator.push(spec) : Promise.resolve(undefined)
 }
 
 /** Opens the page registered under `name` and removes every page below it. */
 export function gotoNamedAndOffAll(name: RouteName): void {
-  const route = OrviPages.find(name)
-  if (!route) {
-    OrviLog.w('Navigator', '未注册的页面:' + name)
-    return
-  }
-  Navigator.replaceAll({ ...route.page(), name })
+  const spec = namedPage(name)
+  if (spec) Navigator.replaceAll(spec)
 }
 
 /**
@@ -35,12 +37,8 @@ export function gotoNamedAndOffAll(name: RouteName): void {
  * `gotoNamedAndOffAll(name)` only has to show it (`Navigator.prepare`).
  */
 export function prepareNamed(name: RouteName): void {
-  const route = OrviPages.find(name)
-  if (!route) {
-    OrviLog.w('Navigator', '未注册的页面:' + name)
-    return
-  }
-  Navigator.prepare({ ...route.page(), name })
+  const spec = namedPage(name)
+  if (spec) Navigator.prepare(spec)
 }
 
 /** Closes the topmost route (dialog or page) with `result`; nothing to close does nothing. */

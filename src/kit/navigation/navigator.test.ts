@@ -17,6 +17,7 @@ import {
 } from './helpers'
 import { onRouteOpened } from './route-entry'
 import { OrviPages } from './orvi-pages'
+import type { RouteName } from './route-names'
 import { freshProcess } from '@/testing/fresh-app'
 
 let fake: MemoryPlatform
@@ -86,6 +87,25 @@ describe('navigator', () => {
     back()
     expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/home'])
     expect(routeTexts).toEqual(['GOING TO ROUTE /init', 'GOING TO ROUTE /home'])
+  })
+
+  it.each([
+    ['gotoNamed', (name: string) => void gotoNamed(name as RouteName)],
+    ['gotoNamedAndOffAll', (name: string) => gotoNamedAndOffAll(name as RouteName)],
+    ['prepareNamed', (name: string) => prepareNamed(name as RouteName)],
+  ])('%s of an unregistered name warns and leaves the stack as it was', (_name, open) => {
+    void goto(page(CounterPage, { label: 'home' }))
+    open('/nowhere')
+    expect(Navigator.stack.value.map((e) => e.name)).toEqual(['/CounterPage'])
+    expect(Navigator.prepared.value).toBeNull()
+    const warnings = OrviLog.logList.filter((e) => e.message.startsWith('[Navigator]'))
+    expect(warnings.map((e) => [e.level, e.message])).toEqual([
+      [LogLevel.warn, '[Navigator] 未注册的页面:/nowhere'],
+    ])
+  })
+
+  it('resolves gotoNamed of an unregistered name with nothing', async () => {
+    await expect(gotoNamed('/nowhere' as RouteName)).resolves.toBeUndefined()
   })
 
   it('closes a dismissible dialog on a barrier tap and on Escape, keeping the page visible behind', async () => {
