@@ -14,6 +14,18 @@ import { serveStatic } from '../e2e/support/static-server'
 import { buildApp, chatSettings } from './support/build'
 import { spokenTurnWav } from '../e2e/support/wav'
 import { median } from './support/floor'
+import {
+  BASE_CATEGORIES,
+  TASK_DETAIL,
+  USER_TIMING,
+  endOf,
+  mainThreadOf,
+  onThreadOf,
+  recordTrace,
+  userMarks,
+  type MainThreadTrace,
+  type TraceEvent,
+} from './support/chromium-trace'
 
 const QUESTIONS = Number(process.argv[2] ?? 5)
 const SLOW_DOWN = Number(process.argv[3] ?? 1)
@@ -76,41 +88,22 @@ await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN })
 await page.getByTestId('home').getByRole('button', { name: '开始' }).nth(1).click()
 await page.getByTestId('chat-list').waitFor()
 
-interface TraceEvent {
-  name: string
-  cat: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: Record<string, unknown>
-}
+const CATEGORIES = [...BASE_CATEGORIES, TASK_DETAIL, USER_TIMING, 'v8.execute']
 
 /** Traces `run` with a CPU profile beside it (both on the browser's clock, in microseconds). */
 async function trace(
   cdp: CDPSession,
   run: () => Promise<void>,
 ): Promise<{ events: TraceEvent[]; profile: CpuProfile }> {
-  const events: TraceEvent[] = []
-  const onData = (data: { value: Record<string, unknown>[] }) =>
-    events.push(...(data.value as unknown as TraceEvent[]))
-  cdp.on('Tracing.dataCollected', onData)
-  await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,toplevel',
-    transferMode: 'ReportEvents',
+  let profile: CpuProfile | undefined
+  const events = await recordTrace(cdp, CATEGORIES, async () => {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
+    await cdp.send('Profiler.start')
+    await run()
+    profile = (await cdp.send('Profiler.stop')).profile as CpuProfile
   })
-  await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
-  await cdp.send('Profiler.start')
-  await run()
-  const { profile } = await cdp.send('Profiler.stop')
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-  await cdp.send('Tracing.end')
-  await done
-  cdp.off('Tracing.dataCollected', onData)
-  return { events, profile: profile as CpuProfile }
+  return { events, profile: profile! }
 }
 
 interface CpuNode {
@@ -178,7 +171,7 @@ const STEPS: [string, RegExp][] = [
   ['sessions refresh (observers)', /^(refreshSessions|updateInPlace)$/],
   ['turn finish (status to result)', /^finish$/],
   ['render (Vue flush)', /^flushJobs$/],
-  ['row measurement', /^(measure|measureNewRows|Virtualizer\.measureElement)$/],
+  ['row measurement', /^(measure|settleRows|(Virtualizer\.)?measureElement)$/],
   ['scroll to the newest row', /^scrollToBottom$/],
   ['list scroll handling', /^(Virtualizer\._classifyScrollEvent|onScroll)$/],
 ]
@@ -190,7 +183,7 @@ interface Breakdown {
   style: number
 }
 
-function breakdown(events: TraceEvent[], profile: CpuProfile, from: number, to: number): Breakdown {
+function breakdown(main: MainThreadTrace, profile: CpuProfile, from: number, to: number): Breakdown {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
   const parent = new Map<number, number>()
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id)
@@ -212,7 +205,7 @@ function breakdown(events: TraceEvent[], profile: CpuProfile, from: number, to: 
     steps.set(step, (steps.get(step) ?? 0) + dt)
   }
   const sum = (name: string) =>
-    events
+    main.events
       .filter((e) => e.name === name && e.ph === 'X' && e.ts >= from && e.ts < to)
       .reduce((s, e) => s + (e.dur ?? 0), 0)
   return { total: to - from, steps, layout: sum('Layout'), style: sum('UpdateLayoutTree') }
@@ -226,23 +219,24 @@ interface Question {
 }
 
 function analyse(events: TraceEvent[], profile: CpuProfile): Question {
-  const userMark = (name: string) => events.find((e) => e.name === name && e.cat.includes('user_timing'))
-  const mark = userMark('final')
+  const renderers = mainThreadOf(events, CATEGORIES)
+  const [mark] = userMarks(renderers, 'final')
   if (!mark) throw new Error('no final mark in the trace')
-  const main = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X')
-  const tasks = main.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')
-  const task = tasks.find((t) => t.ts <= mark.ts && mark.ts <= t.ts + (t.dur ?? 0))
+  const main = onThreadOf(renderers, mark)
+  const userMark = (name: string) => userMarks(main, name)[0]
+  const taskAround = (ts: number) => main.tasks.find((t) => t.ts <= ts && ts <= endOf(t))
+  const task = taskAround(mark.ts)
   if (!task) throw new Error('no task around the mark')
-  const end = task.ts + (task.dur ?? 0)
+  const end = endOf(task)
   // The frame that shows the bubble, up to its animation frame callbacks (where the benchmark stops).
-  const fire = main.find((e) => e.name === 'FireAnimationFrame' && e.ts >= end)
-  const frameTask = fire && tasks.find((t) => t.ts <= fire.ts && fire.ts <= t.ts + (t.dur ?? 0))
+  const fire = main.events.find((e) => e.name === 'FireAnimationFrame' && e.ph === 'X' && e.ts >= end)
+  const frameTask = fire && taskAround(fire.ts)
   if (process.env.TREE) tree(profile, task.ts, end)
   return {
-    task: breakdown(events, profile, task.ts, end),
-    frame: frameTask && fire ? breakdown(events, profile, frameTask.ts, fire.ts) : null,
-    toBubble: (userMark('bubble')!.ts - mark.ts) / 1000,
-    toFrame: (userMark('frame')!.ts - mark.ts) / 1000,
+    task: breakdown(main, profile, task.ts, end),
+    frame: frameTask && fire ? breakdown(main, profile, frameTask.ts, fire.ts) : null,
+    toBubble: (userMark('bubble').ts - mark.ts) / 1000,
+    toFrame: (userMark('frame').ts - mark.ts) / 1000,
   }
 }
 

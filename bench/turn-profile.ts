@@ -24,6 +24,18 @@ import { settingOfStandIn } from '../e2e/support/stand-in-settings'
 import { stubPhone } from '../e2e/support/phone-stubs'
 import { stubSpeechSynthesis } from '../e2e/support/speech-stub'
 import { buildApp } from './support/build'
+import {
+  BASE_CATEGORIES,
+  TASK_DETAIL,
+  USER_TIMING,
+  endOf,
+  mainThreadOf,
+  onThreadOf,
+  recordTrace,
+  userMarks,
+  type MainThreadTrace,
+  type TraceEvent,
+} from './support/chromium-trace'
 import { median } from './support/floor'
 import { toneWav } from './support/tone-wav'
 
@@ -140,16 +152,6 @@ async function runTurns(count: number) {
   await startButton.waitFor()
 }
 
-interface TraceEvent {
-  name: string
-  cat: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { data?: { url?: string; requestId?: string; finishTime?: number }; name?: string }
-}
 interface CpuNode {
   id: number
   callFrame: { functionName: string; url: string; lineNumber: number }
@@ -162,26 +164,19 @@ interface CpuProfile {
   timeDeltas: number[]
 }
 
+const CATEGORIES = [...BASE_CATEGORIES, TASK_DETAIL, USER_TIMING, 'v8.execute', 'loading']
+
+/** Traces `run` with a CPU profile beside it (both on the browser's clock, in microseconds). */
 async function trace(session: CDPSession, run: () => Promise<void>) {
-  const events: TraceEvent[] = []
-  const onData = (data: { value: Record<string, unknown>[] }) =>
-    events.push(...(data.value as unknown as TraceEvent[]))
-  session.on('Tracing.dataCollected', onData)
-  await session.send('Tracing.start', {
-    categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,toplevel,loading',
-    transferMode: 'ReportEvents',
+  let profile: CpuProfile | undefined
+  const events = await recordTrace(session, CATEGORIES, async () => {
+    await session.send('Profiler.enable')
+    await session.send('Profiler.setSamplingInterval', { interval: 50 })
+    await session.send('Profiler.start')
+    await run()
+    profile = (await session.send('Profiler.stop')).profile as unknown as CpuProfile
   })
-  await session.send('Profiler.enable')
-  await session.send('Profiler.setSamplingInterval', { interval: 50 })
-  await session.send('Profiler.start')
-  await run()
-  const { profile } = await session.send('Profiler.stop')
-  const done = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()))
-  await session.send('Tracing.end')
-  await done
-  session.off('Tracing.dataCollected', onData)
-  return { events, profile: profile as unknown as CpuProfile }
+  return { events, profile: profile! }
 }
 
 /** The deepest frame of a sample's stack that names one of these steps takes the sample. */
@@ -193,9 +188,9 @@ const STEPS: [string, RegExp][] = [
   ['answer body read', /^(readAtMost|readBody|wholeResponse)$/],
   ['translation, record, finish', /^(_onTranslation|appendRecord|finish|add|writeNumbered)$/],
   ['announcement', /^(say|announceTurns)$/],
-  ['log', /^(record|d|w)$/],
+  ['log', /^(_record|d|w)$/],
   ['render (Vue flush)', /^flushJobs$/],
-  ['row measurement', /^(measure|measureNewRows|measureElement)$/],
+  ['row measurement', /^(measure|settleRows|(Virtualizer\.)?measureElement)$/],
   ['scroll to the newest row', /^scrollToBottom$/],
 ]
 const OTHER = 'other (native, timers, GC)'
@@ -208,13 +203,7 @@ interface Stretch {
   paint: number
 }
 
-function stretch(
-  events: TraceEvent[],
-  main: (e: TraceEvent) => boolean,
-  profile: CpuProfile,
-  from: number,
-  to: number,
-) {
+function stretch(main: MainThreadTrace, profile: CpuProfile, from: number, to: number) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
   const parent = new Map<number, number>()
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id)
@@ -240,11 +229,11 @@ function stretch(
     steps.set(step, (steps.get(step) ?? 0) + dt)
   }
   const sum = (name: string) =>
-    events
-      .filter((e) => main(e) && e.name === name && e.ph === 'X' && e.ts >= from && e.ts < to)
+    main.events
+      .filter((e) => e.name === name && e.ph === 'X' && e.ts >= from && e.ts < to)
       .reduce((s, e) => s + (e.dur ?? 0), 0)
   if (process.env.TREE) tree(profile, from, to)
-  if (process.env.TASKS) tasks(events, main, from, to)
+  if (process.env.TASKS) tasks(main, from, to)
   return {
     total: to - from,
     steps,
@@ -255,21 +244,20 @@ function stretch(
 }
 
 /** TASKS=1: the main thread's tasks of a stretch, with what ran in them. */
-function tasks(events: TraceEvent[], main: (e: TraceEvent) => boolean, from: number, to: number) {
-  const inside = events.filter((e) => main(e) && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts <= to)
+function tasks(main: MainThreadTrace, from: number, to: number) {
+  const overlaps = (e: TraceEvent) => endOf(e) >= from && e.ts <= to
+  const inside = main.events.filter((e) => e.ph === 'X' && overlaps(e))
   console.log(`-- tasks of ${((to - from) / 1000).toFixed(2)} ms`)
-  for (const task of inside.filter(
-    (e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask',
-  )) {
-    const end = task.ts + (task.dur ?? 0)
+  for (const task of main.tasks.filter(overlaps)) {
+    const end = endOf(task)
     const parts = inside
       .filter((e) => e !== task && e.ts >= task.ts && e.ts <= end && (e.dur ?? 0) >= 50)
-      .filter((e) => !['RunTask', 'ThreadControllerImpl::RunTask', 'RunMicrotasks'].includes(e.name))
+      .filter((e) => !['ThreadControllerImpl::RunTask', 'RunMicrotasks'].includes(e.name))
       .slice(0, 8)
-      .map(
-        (e) =>
-          `${e.name}${(e.args as { data?: { functionName?: string } })?.data?.functionName ? '(' + (e.args as { data: { functionName: string } }).data.functionName + ')' : ''} ${((e.dur ?? 0) / 1000).toFixed(2)}`,
-      )
+      .map((e) => {
+        const fn = e.args?.data?.functionName
+        return `${e.name}${fn ? '(' + fn + ')' : ''} ${((e.dur ?? 0) / 1000).toFixed(2)}`
+      })
     console.log(
       `  +${((task.ts - from) / 1000).toFixed(2)} ${((task.dur ?? 0) / 1000).toFixed(2)} ms: ${parts.join(', ')}`,
     )
@@ -325,22 +313,20 @@ interface TurnProfile {
 }
 
 function analyse(events: TraceEvent[], profile: CpuProfile): TurnProfile[] {
-  const marks = (name: string) =>
-    events
-      .filter((e) => e.name === name && e.cat.includes('user_timing'))
-      .map((e) => e.ts)
-      .sort((a, b) => a - b)
+  const renderers = mainThreadOf(events, CATEGORIES)
+  const [first] = userMarks(renderers, 'final')
+  if (!first) throw new Error('no final mark in the trace')
+  const main = onThreadOf(renderers, first)
+  const marks = (name: string) => userMarks(main, name).map((e) => e.ts)
   const finals = marks('final')
   const shown = marks('shown')
   const presented = marks('presented')
-  const sends = events.filter(
+  const sends = main.events.filter(
     (e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes(TRANSLATE_PATH),
   )
   const finishes = new Map(
-    events.filter((e) => e.name === 'ResourceFinish').map((e) => [e.args?.data?.requestId, e.ts]),
+    main.events.filter((e) => e.name === 'ResourceFinish').map((e) => [e.args?.data?.requestId, e.ts]),
   )
-  const first = events.find((e) => e.name === 'final' && e.cat.includes('user_timing'))!
-  const main = (e: TraceEvent) => e.pid === first.pid && e.tid === first.tid
   const turns: TurnProfile[] = []
   for (const final of finals) {
     const send = sends.find((e) => e.ts >= final)
@@ -349,9 +335,9 @@ function analyse(events: TraceEvent[], profile: CpuProfile): TurnProfile[] {
     const finish = send && finishes.get(send.args?.data?.requestId)
     if (!send || !show || present === undefined || finish === undefined || finish > show) continue
     turns.push({
-      beforeRequest: stretch(events, main, profile, final, send.ts),
-      afterAnswer: stretch(events, main, profile, finish, present),
-      toDocument: stretch(events, main, profile, finish, show),
+      beforeRequest: stretch(main, profile, final, send.ts),
+      afterAnswer: stretch(main, profile, finish, present),
+      toDocument: stretch(main, profile, finish, show),
       toShown: (show - finish) / 1000,
       shownToPresented: (present - show) / 1000,
     })

@@ -10,22 +10,12 @@
 import { writeFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../../e2e/support/browser'
+import { TASK_DETAIL, busiestThread, mainThreadOf, recordTrace, type TraceEvent } from './chromium-trace'
 import { serveProduction } from './production-server'
-
-interface TraceEvent {
-  name: string
-  cat: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { data?: Record<string, unknown>; name?: string; [key: string]: unknown }
-}
 
 const CATEGORIES = [
   'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
+  TASK_DETAIL,
   'v8.execute',
   'v8',
   'blink.user_timing',
@@ -45,16 +35,11 @@ export async function traceColdStart(browser: Browser, url: string, cpuRate = 1)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
-    const events: TraceEvent[] = []
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-    await cdp.send('Tracing.start', { categories: CATEGORIES.join(','), transferMode: 'ReportEvents' })
-    await page.goto(url, { waitUntil: 'commit' })
-    // A fixed wait, not a query: polling the page would add its own work to the trace.
-    await page.waitForTimeout(1000 + 1000 * cpuRate)
-    await cdp.send('Tracing.end')
-    await done
-    return events
+    return await recordTrace(cdp, CATEGORIES, async () => {
+      await page.goto(url, { waitUntil: 'commit' })
+      // A fixed wait, not a query: polling the page would add its own work to the trace.
+      await page.waitForTimeout(1000 + 1000 * cpuRate)
+    })
   } finally {
     await context.close()
   }
@@ -62,46 +47,88 @@ export async function traceColdStart(browser: Browser, url: string, cpuRate = 1)
 
 function describe(e: TraceEvent): string {
   const d = e.args?.data ?? {}
-  const bits = [d.url, d.functionName, d.timerId !== undefined ? 'timer ' + String(d.timerId) : undefined, d.type]
-  return bits.filter((b) => b !== undefined && b !== '').map(String).join(' ')
+  const bits = [
+    d.url,
+    d.functionName,
+    d.timerId !== undefined ? 'timer ' + String(d.timerId) : undefined,
+    d.type,
+  ]
+  return bits
+    .filter((b) => b !== undefined && b !== '')
+    .map(String)
+    .join(' ')
 }
 
 export function summarise(events: TraceEvent[]): void {
-  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  // The page's renderer: the main thread with the most top-level work.
-  const work = new Map<string, number>()
-  for (const e of events)
-    if (e.ph === 'X' && e.name === 'RunTask') work.set(e.pid + ':' + e.tid, (work.get(e.pid + ':' + e.tid) ?? 0) + (e.dur ?? 0))
-  const main = threads.map((t) => t.pid + ':' + t.tid).sort((a, b) => (work.get(b) ?? 0) - (work.get(a) ?? 0))[0]
-  const onMain = events.filter((e) => e.pid + ':' + e.tid === main && e.ph === 'X').sort((a, b) => a.ts - b.ts)
+  const { events: mainEvents, tasks } = busiestThread(mainThreadOf(events, CATEGORIES))
+  const onMain = mainEvents.filter((e) => e.ph === 'X')
   const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart')
   const t0 = nav?.ts ?? onMain[0].ts
   const ms = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(7)
-  const tasks = onMain.filter((e) => e.name === 'RunTask')
   console.log('top-level tasks over 2 ms (start ms, duration ms, what ran):')
   for (const task of tasks) {
     if ((task.dur ?? 0) < 2000) continue
     const inner = onMain.filter((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0) && e !== task)
     const kinds = new Map<string, number>()
     for (const e of inner)
-      if (['EvaluateScript', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'Layout', 'UpdateLayoutTree', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'RunMicrotasks', 'FireAnimationFrame', 'EventDispatch', 'V8.GC_SCAVENGER', 'MinorGC', 'MajorGC', 'v8.parseOnBackground', 'PrePaint', 'Layerize', 'v8.run'].includes(e.name))
-        kinds.set(e.name + (describe(e) ? ' (' + describe(e).slice(0, 80) + ')' : ''), (kinds.get(e.name) ?? 0) + (e.dur ?? 0))
+      if (
+        [
+          'EvaluateScript',
+          'v8.compile',
+          'v8.compileModule',
+          'v8.evaluateModule',
+          'FunctionCall',
+          'TimerFire',
+          'Layout',
+          'UpdateLayoutTree',
+          'Paint',
+          'ParseHTML',
+          'ParseAuthorStyleSheet',
+          'RunMicrotasks',
+          'FireAnimationFrame',
+          'EventDispatch',
+          'V8.GC_SCAVENGER',
+          'MinorGC',
+          'MajorGC',
+          'v8.parseOnBackground',
+          'PrePaint',
+          'Layerize',
+          'v8.run',
+        ].includes(e.name)
+      )
+        kinds.set(
+          e.name + (describe(e) ? ' (' + describe(e).slice(0, 80) + ')' : ''),
+          (kinds.get(e.name) ?? 0) + (e.dur ?? 0),
+        )
     const top = [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 5)
-    console.log(`${ms(task.ts)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ` + top.map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join('; '))
+    console.log(
+      `${ms(task.ts)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ` +
+        top.map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join('; '),
+    )
   }
   const busy = tasks.reduce((s, t) => s + (t.dur ?? 0), 0)
   console.log(`main thread busy ${(busy / 1000).toFixed(1)} ms in ${tasks.length} tasks`)
   // The splash's two steps: the 500 ms timers, installed and fired.
   const steps = onMain
     .filter((e) => e.name === 'TimerFire')
-    .map((fire) => ({ fire, install: events.find((i) => i.name === 'TimerInstall' && i.pid === fire.pid && i.args?.data?.timerId === fire.args?.data?.timerId) }))
+    .map((fire) => ({
+      fire,
+      install: events.find(
+        (i) =>
+          i.name === 'TimerInstall' &&
+          i.pid === fire.pid &&
+          i.args?.data?.timerId === fire.args?.data?.timerId,
+      ),
+    }))
     .filter(({ install }) => install?.args?.data?.timeout === 500)
     .slice(0, 2)
   if (steps.length === 2) {
     const paint = onMain.find((e) => e.name === 'Paint' && e.ts > steps[1].fire.ts + (steps[1].fire.dur ?? 0))
     const phase = (label: string, from: number, to: number) => {
       const inside = tasks.filter((t) => t.ts >= from && t.ts < to).reduce((s, t) => s + (t.dur ?? 0), 0)
-      console.log(`${label}: ${((to - from) / 1000).toFixed(1)} ms, main thread busy ${(inside / 1000).toFixed(1)} ms`)
+      console.log(
+        `${label}: ${((to - from) / 1000).toFixed(1)} ms, main thread busy ${(inside / 1000).toFixed(1)} ms`,
+      )
     }
     phase('navigation to the first step', t0, steps[0].install!.ts)
     phase('first step (500 ms)', steps[0].install!.ts, steps[0].fire.ts)
