@@ -1,7 +1,7 @@
 /**
- * A Chromium trace of a page while something runs (the DevTools Tracing domain), narrowed to the
- * page's main thread: the renderer threads named "CrRendererMain", and the top-level tasks they
- * ran, every one whatever its length.
+ * A Chromium trace of a page while something runs (the DevTools Tracing domain), and its part on
+ * the page's main thread: the renderer threads named "CrRendererMain" (or the one of them that is
+ * the page's), and the top-level tasks they ran, every one whatever its length.
  */
 import type { CDPSession, Page } from 'playwright-core'
 
