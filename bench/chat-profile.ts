@@ -6,7 +6,7 @@
 //   npx tsx bench/chat-profile.ts [questions = 5] [CPU slow-down = 1]
 //   TREE=1 also prints each task's call tree; TRACE_OUT=file keeps the last trace.
 import { rmSync, writeFileSync } from 'node:fs'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
 import { ControlClient } from '../backend/core/control-client'
 import { launchBrowser, phonePage } from '../e2e/support/browser'
@@ -21,11 +21,18 @@ import {
   endOf,
   mainThreadOf,
   onThreadOf,
-  recordTrace,
   userMarks,
   type MainThreadTrace,
   type TraceEvent,
 } from './support/chromium-trace'
+import {
+  OTHER_STEP,
+  printCallTree,
+  recordTraceWithProfile,
+  timeBySteps,
+  type CpuProfile,
+  type Step,
+} from './support/cpu-profile'
 
 const QUESTIONS = Number(process.argv[2] ?? 5)
 const SLOW_DOWN = Number(process.argv[3] ?? 1)
@@ -90,35 +97,6 @@ await page.getByTestId('chat-list').waitFor()
 
 const CATEGORIES = [...BASE_CATEGORIES, TASK_DETAIL, USER_TIMING, 'v8.execute']
 
-/** Traces `run` with a CPU profile beside it (both on the browser's clock, in microseconds). */
-async function trace(
-  cdp: CDPSession,
-  run: () => Promise<void>,
-): Promise<{ events: TraceEvent[]; profile: CpuProfile }> {
-  let profile: CpuProfile | undefined
-  const events = await recordTrace(cdp, CATEGORIES, async () => {
-    await cdp.send('Profiler.enable')
-    await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
-    await cdp.send('Profiler.start')
-    await run()
-    profile = (await cdp.send('Profiler.stop')).profile as CpuProfile
-  })
-  return { events, profile: profile! }
-}
-
-interface CpuNode {
-  id: number
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
-  children?: number[]
-}
-interface CpuProfile {
-  nodes: CpuNode[]
-  startTime: number
-  endTime: number
-  samples: number[]
-  timeDeltas: number[]
-}
-
 async function ask(page: Page, question: string) {
   await control.post('/relay/utterances', { final: question, language: 26 })
   // Marks the bubble in the document and the animation frame after it.
@@ -156,15 +134,8 @@ async function settle(page: Page) {
   await page.getByRole('button', { name: '点击耳机开始对话' }).waitFor()
 }
 
-const short = (url: string) => url.replace(/^.*\//, '')
-const label = (node: CpuNode) =>
-  `${node.callFrame.functionName || '(anonymous)'} ${short(node.callFrame.url)}:${node.callFrame.lineNumber + 1}`
-
-/**
- * Where a sample's time goes: the deepest frame of its stack that names one of these steps.
- * The native work a function causes (a forced layout) is counted with that function.
- */
-const STEPS: [string, RegExp][] = [
+/** Where a sample's time goes: the deepest frame of its stack that names one of these steps. */
+const STEPS: Step[] = [
   ['relay message, turn bookkeeping', /^(_onMessage|_onResult)$/],
   ['microphone stop', /^(_stopCapture|stopRecording)$/],
   ['question to the session service', /^(onRecognised|sendMsg)$/],
@@ -184,31 +155,16 @@ interface Breakdown {
 }
 
 function breakdown(main: MainThreadTrace, profile: CpuProfile, from: number, to: number): Breakdown {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
-  const parent = new Map<number, number>()
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id)
-  const steps = new Map<string, number>()
-  let t = profile.startTime
-  for (let i = 0; i < profile.samples.length; i++) {
-    t += profile.timeDeltas[i]
-    const dt = i + 1 < profile.samples.length ? profile.timeDeltas[i + 1] : 0
-    if (t < from || t > to) continue
-    let step = 'other (native, timers, GC)'
-    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
-      const name = nodes.get(id)!.callFrame.functionName
-      const found = STEPS.find(([, pattern]) => pattern.test(name))
-      if (found) {
-        step = found[0]
-        break
-      }
-    }
-    steps.set(step, (steps.get(step) ?? 0) + dt)
-  }
   const sum = (name: string) =>
     main.events
       .filter((e) => e.name === name && e.ph === 'X' && e.ts >= from && e.ts < to)
       .reduce((s, e) => s + (e.dur ?? 0), 0)
-  return { total: to - from, steps, layout: sum('Layout'), style: sum('UpdateLayoutTree') }
+  return {
+    total: to - from,
+    steps: timeBySteps(profile, STEPS, from, to),
+    layout: sum('Layout'),
+    style: sum('UpdateLayoutTree'),
+  }
 }
 
 interface Question {
@@ -231,51 +187,14 @@ function analyse(events: TraceEvent[], profile: CpuProfile): Question {
   // The frame that shows the bubble, up to its animation frame callbacks (where the benchmark stops).
   const fire = main.events.find((e) => e.name === 'FireAnimationFrame' && e.ph === 'X' && e.ts >= end)
   const frameTask = fire && taskAround(fire.ts)
-  if (process.env.TREE) tree(profile, task.ts, end)
+  // TREE=1: the call tree of the task, pruned to the branches that matter.
+  if (process.env.TREE) printCallTree(profile, task.ts, end, 0.03)
   return {
     task: breakdown(main, profile, task.ts, end),
     frame: frameTask && fire ? breakdown(main, profile, frameTask.ts, fire.ts) : null,
     toBubble: (userMark('bubble').ts - mark.ts) / 1000,
     toFrame: (userMark('frame').ts - mark.ts) / 1000,
   }
-}
-
-/** TREE=1: the top-down call tree of a stretch, pruned to the branches that matter. */
-function tree(profile: CpuProfile, from: number, to: number) {
-  interface Node {
-    time: number
-    children: Map<string, Node>
-  }
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
-  const parent = new Map<number, number>()
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id)
-  const root: Node = { time: 0, children: new Map() }
-  let t = profile.startTime
-  for (let i = 0; i < profile.samples.length; i++) {
-    t += profile.timeDeltas[i]
-    const dt = i + 1 < profile.samples.length ? profile.timeDeltas[i + 1] : 0
-    if (t < from || t > to) continue
-    const stack: string[] = []
-    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id))
-      stack.unshift(label(nodes.get(id)!))
-    let at = root
-    at.time += dt
-    for (const l of stack) {
-      let child = at.children.get(l)
-      if (!child) at.children.set(l, (child = { time: 0, children: new Map() }))
-      child.time += dt
-      at = child
-    }
-  }
-  const min = Math.max(root.time * 0.03, 100)
-  const print = (node: Node, depth: number) => {
-    for (const [l, child] of [...node.children].sort((a, b) => b[1].time - a[1].time)) {
-      if (child.time < min) continue
-      console.log(`${' '.repeat(depth)}${(child.time / 1000).toFixed(2)} ${l}`)
-      print(child, depth + 1)
-    }
-  }
-  print(root, 0)
 }
 
 const ms = (us: number) => (us / 1000).toFixed(2).padStart(6)
@@ -293,7 +212,7 @@ function report(questions: Question[]) {
     const parts = questions.map(pick).filter((b): b is Breakdown => b !== null)
     if (parts.length === 0) continue
     console.log(`  ${title}: ${ms(median(parts.map((b) => b.total)))}`)
-    const names = [...STEPS.map(([name]) => name), 'other (native, timers, GC)']
+    const names = [...STEPS.map(([name]) => name), OTHER_STEP]
     for (const name of names) {
       const values = parts.map((b) => b.steps.get(name) ?? 0)
       if (values.every((v) => v === 0)) continue
@@ -309,7 +228,7 @@ await ask(page, '热身')
 await settle(page)
 const questions: Question[] = []
 for (let n = 1; n <= QUESTIONS; n++) {
-  const { events, profile } = await trace(cdp, () => ask(page, `问题${n}`))
+  const { events, profile } = await recordTraceWithProfile(cdp, CATEGORIES, () => ask(page, `问题${n}`))
   // TRACE_OUT=file: the last trace, for the browser's performance panel.
   if (n === QUESTIONS && process.env.TRACE_OUT)
     writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }))

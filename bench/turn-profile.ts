@@ -31,11 +31,18 @@ import {
   endOf,
   mainThreadOf,
   onThreadOf,
-  recordTrace,
   userMarks,
   type MainThreadTrace,
   type TraceEvent,
 } from './support/chromium-trace'
+import {
+  OTHER_STEP,
+  printCallTree,
+  recordTraceWithProfile,
+  timeBySteps,
+  type CpuProfile,
+  type Step,
+} from './support/cpu-profile'
 import { median } from './support/floor'
 import { toneWav } from './support/tone-wav'
 
@@ -152,35 +159,10 @@ async function runTurns(count: number) {
   await startButton.waitFor()
 }
 
-interface CpuNode {
-  id: number
-  callFrame: { functionName: string; url: string; lineNumber: number }
-  children?: number[]
-}
-interface CpuProfile {
-  nodes: CpuNode[]
-  startTime: number
-  samples: number[]
-  timeDeltas: number[]
-}
-
 const CATEGORIES = [...BASE_CATEGORIES, TASK_DETAIL, USER_TIMING, 'v8.execute', 'loading']
 
-/** Traces `run` with a CPU profile beside it (both on the browser's clock, in microseconds). */
-async function trace(session: CDPSession, run: () => Promise<void>) {
-  let profile: CpuProfile | undefined
-  const events = await recordTrace(session, CATEGORIES, async () => {
-    await session.send('Profiler.enable')
-    await session.send('Profiler.setSamplingInterval', { interval: 50 })
-    await session.send('Profiler.start')
-    await run()
-    profile = (await session.send('Profiler.stop')).profile as unknown as CpuProfile
-  })
-  return { events, profile: profile! }
-}
-
 /** The deepest frame of a sample's stack that names one of these steps takes the sample. */
-const STEPS: [string, RegExp][] = [
+const STEPS: Step[] = [
   ['relay frame parsing and logging', /^(_onText|fromJsonText)$/],
   ['turn bookkeeping (_onMessage, _onResult)', /^(_onMessage|_onResult)$/],
   ['microphone stop', /^(_stopCapture|stopRecording|stop)$/],
@@ -193,7 +175,8 @@ const STEPS: [string, RegExp][] = [
   ['row measurement', /^(measure|settleRows|(Virtualizer\.)?measureElement)$/],
   ['scroll to the newest row', /^scrollToBottom$/],
 ]
-const OTHER = 'other (native, timers, GC)'
+/** V8's own entries, each counted by itself. */
+const APART = ['(program)', '(idle)']
 
 interface Stretch {
   total: number
@@ -204,39 +187,18 @@ interface Stretch {
 }
 
 function stretch(main: MainThreadTrace, profile: CpuProfile, from: number, to: number) {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
-  const parent = new Map<number, number>()
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id)
-  const steps = new Map<string, number>()
-  let t = profile.startTime
-  for (let i = 0; i < profile.samples.length; i++) {
-    t += profile.timeDeltas[i]
-    const dt = i + 1 < profile.samples.length ? profile.timeDeltas[i + 1] : 0
-    if (t < from || t > to) continue
-    const top = nodes.get(profile.samples[i])!.callFrame.functionName
-    if (top === '(idle)' || top === '(program)') {
-      steps.set(top, (steps.get(top) ?? 0) + dt)
-      continue
-    }
-    let step = OTHER
-    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
-      const found = STEPS.find(([, pattern]) => pattern.test(nodes.get(id!)!.callFrame.functionName))
-      if (found) {
-        step = found[0]
-        break
-      }
-    }
-    steps.set(step, (steps.get(step) ?? 0) + dt)
-  }
   const sum = (name: string) =>
     main.events
       .filter((e) => e.name === name && e.ph === 'X' && e.ts >= from && e.ts < to)
       .reduce((s, e) => s + (e.dur ?? 0), 0)
-  if (process.env.TREE) tree(profile, from, to)
+  if (process.env.TREE) {
+    console.log(`-- ${((to - from) / 1000).toFixed(2)} ms`)
+    printCallTree(profile, from, to)
+  }
   if (process.env.TASKS) tasks(main, from, to)
   return {
     total: to - from,
-    steps,
+    steps: timeBySteps(profile, STEPS, from, to, APART),
     style: sum('UpdateLayoutTree'),
     layout: sum('Layout'),
     paint: sum('Paint'),
@@ -262,45 +224,6 @@ function tasks(main: MainThreadTrace, from: number, to: number) {
       `  +${((task.ts - from) / 1000).toFixed(2)} ${((task.dur ?? 0) / 1000).toFixed(2)} ms: ${parts.join(', ')}`,
     )
   }
-}
-
-function tree(profile: CpuProfile, from: number, to: number) {
-  interface Node {
-    time: number
-    children: Map<string, Node>
-  }
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
-  const parent = new Map<number, number>()
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id)
-  const root: Node = { time: 0, children: new Map() }
-  let t = profile.startTime
-  for (let i = 0; i < profile.samples.length; i++) {
-    t += profile.timeDeltas[i]
-    const dt = i + 1 < profile.samples.length ? profile.timeDeltas[i + 1] : 0
-    if (t < from || t > to) continue
-    const stack: string[] = []
-    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
-      const f = nodes.get(id)!.callFrame
-      stack.unshift(`${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`)
-    }
-    let at = root
-    at.time += dt
-    for (const l of stack) {
-      let child = at.children.get(l)
-      if (!child) at.children.set(l, (child = { time: 0, children: new Map() }))
-      child.time += dt
-      at = child
-    }
-  }
-  const print = (node: Node, depth: number) => {
-    for (const [l, child] of [...node.children].sort((a, b) => b[1].time - a[1].time)) {
-      if (child.time < 100) continue
-      console.log(`${' '.repeat(depth)}${(child.time / 1000).toFixed(2)} ${l}`)
-      print(child, depth + 1)
-    }
-  }
-  console.log(`-- ${((to - from) / 1000).toFixed(2)} ms`)
-  print(root, 0)
 }
 
 interface TurnProfile {
@@ -360,7 +283,7 @@ function report(turns: TurnProfile[]) {
   ] as const) {
     const parts = turns.map(pick)
     console.log(`  ${title}: ${ms(median(parts.map((b) => b.total)))}`)
-    for (const name of [...STEPS.map(([n]) => n), OTHER, '(program)', '(idle)']) {
+    for (const name of [...STEPS.map(([n]) => n), OTHER_STEP, ...APART]) {
       const values = parts.map((b) => b.steps.get(name) ?? 0)
       if (values.every((v) => v === 0)) continue
       console.log(`    ${ms(median(values))}  ${name}`)
@@ -430,7 +353,7 @@ if (process.env.HEAP) {
   }
 } else {
   await runTurns(WARM_UP)
-  const { events, profile } = await trace(cdp, () => runTurns(TRACED))
+  const { events, profile } = await recordTraceWithProfile(cdp, CATEGORIES, () => runTurns(TRACED))
   if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }))
   report(analyse(events, profile))
 }
