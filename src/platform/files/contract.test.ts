@@ -1,13 +1,15 @@
 /**
- * What every implementation of the app's file layer does, run against the in-memory fake and the
+ * What every implementation of the app's file layer does, run against the in-memory fake, the
  * phone's (the Filesystem plugin replaced by a file tree in memory that behaves as the plugin does
- * on the phones: absolute paths, Base64 data, errors for missing entries). The browser's
- * origin-private file system is not in happy-dom.
+ * on the phones: absolute paths, Base64 data, errors for missing entries) and the browser's (the
+ * origin-private file system, which happy-dom lacks, replaced by a fake with Chromium's handles).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppFiles } from './types'
 import { MemoryFiles } from './memory'
 import { NativeFiles } from './native'
+import { WebFiles } from './web'
+import { OriginPrivateFiles } from '@/testing/origin-private-files'
 
 const plugin = vi.hoisted(() => {
   interface Entry {
@@ -136,15 +138,21 @@ function stubShellWebServer() {
 describe.each<[string, () => AppFiles]>([
   ['memory', () => new MemoryFiles()],
   ['native', () => new NativeFiles()],
+  ['web', () => new WebFiles()],
 ])('the file layer (%s)', (_name, create) => {
   let files: AppFiles
   beforeEach(() => {
     plugin.reset()
     webServer.ranges = true
     stubShellWebServer()
+    const opfs = new OriginPrivateFiles()
+    Object.defineProperty(navigator, 'storage', { value: { getDirectory: opfs.getDirectory }, configurable: true })
     files = create()
   })
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    delete (navigator as { storage?: unknown }).storage
+  })
 
   it.each([true, false])(
     'reads a file piece by piece, from any offset (server answers ranges: %s)',
