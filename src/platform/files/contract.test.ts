@@ -189,6 +189,16 @@ describe.each<[string, () => AppFiles]>([
     expect((await files.stat('/data/app/files/t.txt'))?.size).toBe(utf8('翻译 ok').length)
   })
 
+  it('reads a text with the entry of the version read', async () => {
+    await files.writeText('/data/app/files/s/t.json', '{"翻译":1}')
+    const read = await files.readTextWithEntry('/data/app/files/s/t.json')
+    const entry = await files.stat('/data/app/files/s/t.json')
+    expect(read).toEqual({ text: '{"翻译":1}', entry: expect.objectContaining({ size: utf8('{"翻译":1}').length }) })
+    expect([read?.entry.size, read?.entry.modified]).toEqual([entry?.size, entry?.modified])
+    expect(await files.readTextWithEntry('/data/app/files/none')).toBeNull()
+    expect(await files.readTextWithEntry('/data/app/files/s')).toBeNull()
+  })
+
   it('answers null for a missing file and for a directory read as a file', async () => {
     expect(await files.readBytes('/data/app/files/none')).toBeNull()
     expect(await files.readText('/data/app/files/none')).toBeNull()

@@ -158,6 +158,13 @@ export class WebFiles implements AppFiles {
     if (!handle) return null
     return (await handle.getFile()).text()
   }
+  async readTextWithEntry(path: string) {
+    const handle = await this._fileHandle(path, false)
+    if (!handle) return null
+    // One snapshot: the entry is that of the very version read.
+    const file = await handle.getFile()
+    return { text: await file.text(), entry: fileEntryOf(path, file) }
+  }
   async writeBytes(path: string, bytes: Uint8Array) {
     const handle = (await this._fileHandle(path, true))!
     const writable = await handle.createWritable()
@@ -241,10 +248,7 @@ export class WebFiles implements AppFiles {
     if (this._segments(path).length === 0)
       return { name: '', path: '/', isDirectory: true, size: 0, modified: 0 }
     const file = await this._fileHandle(path, false).catch(() => null)
-    if (file) {
-      const f = await file.getFile()
-      return { name: baseName(path), path, isDirectory: false, size: f.size, modified: f.lastModified }
-    }
+    if (file) return fileEntryOf(path, await file.getFile())
     const dir = await this._directory(path, false).catch(() => null)
     return dir ? { name: baseName(path), path, isDirectory: true, size: 0, modified: 0 } : null
   }
@@ -273,6 +277,10 @@ export class WebFiles implements AppFiles {
   async makeDirectory(path: string) {
     await this._directory(path, true)
   }
+}
+
+function fileEntryOf(path: string, file: File): FileEntry {
+  return { name: baseName(path), path, isDirectory: false, size: file.size, modified: file.lastModified }
 }
 
 function isMissing(error: unknown) {
