@@ -109,7 +109,9 @@ class FakeDirectoryHandle {
       const name = path.slice(path.lastIndexOf('/') + 1)
       yield [
         name,
-        entry.kind === 'directory' ? new FakeDirectoryHandle(this._fs, path) : new FakeFileHandle(this._fs, path),
+        entry.kind === 'directory'
+          ? new FakeDirectoryHandle(this._fs, path)
+          : new FakeFileHandle(this._fs, path),
       ]
     }
   }
@@ -142,7 +144,8 @@ class FakeFileHandle {
     return {
       async write(chunk: Uint8Array | string | { type: 'write'; position: number; data: Uint8Array }) {
         const at = typeof chunk === 'object' && 'type' in chunk ? chunk.position : position
-        const data = typeof chunk === 'string' ? new TextEncoder().encode(chunk) : 'type' in chunk ? chunk.data : chunk
+        const data =
+          typeof chunk === 'string' ? new TextEncoder().encode(chunk) : 'type' in chunk ? chunk.data : chunk
         const grown = new Uint8Array(Math.max(bytes.length, at + data.length))
         grown.set(bytes)
         grown.set(data, at)

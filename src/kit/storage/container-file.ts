@@ -159,9 +159,7 @@ async function readAgainOnce<T>(read: () => Promise<T>): Promise<T> {
   }
 }
 
-type TextRead =
-  | { state: 'read'; read: TextWithEntry | null }
-  | { state: 'unreadable'; reason: string }
+type TextRead = { state: 'read'; read: TextWithEntry | null } | { state: 'unreadable'; reason: string }
 
 /** The file's text with its entry (null when missing); never fails. */
 async function readContainerText(files: AppFiles, path: string): Promise<TextRead> {

@@ -146,7 +146,10 @@ describe.each<[string, () => AppFiles]>([
     webServer.ranges = true
     stubShellWebServer()
     const opfs = new OriginPrivateFiles()
-    Object.defineProperty(navigator, 'storage', { value: { getDirectory: opfs.getDirectory }, configurable: true })
+    Object.defineProperty(navigator, 'storage', {
+      value: { getDirectory: opfs.getDirectory },
+      configurable: true,
+    })
     files = create()
   })
   afterEach(() => {
@@ -193,7 +196,10 @@ describe.each<[string, () => AppFiles]>([
     await files.writeText('/data/app/files/s/t.json', '{"翻译":1}')
     const read = await files.readTextWithEntry('/data/app/files/s/t.json')
     const entry = await files.stat('/data/app/files/s/t.json')
-    expect(read).toEqual({ text: '{"翻译":1}', entry: expect.objectContaining({ size: utf8('{"翻译":1}').length }) })
+    expect(read).toEqual({
+      text: '{"翻译":1}',
+      entry: expect.objectContaining({ size: utf8('{"翻译":1}').length }),
+    })
     expect([read?.entry.size, read?.entry.modified]).toEqual([entry?.size, entry?.modified])
     expect(await files.readTextWithEntry('/data/app/files/none')).toBeNull()
     expect(await files.readTextWithEntry('/data/app/files/s')).toBeNull()

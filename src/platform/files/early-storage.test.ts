@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OriginPrivateFiles } from '@/testing/origin-private-files'
 import { JOURNAL_DIRECTORY } from '@/platform/journal/durable-notes'
-import { takeEarlyDirectory, takeEarlyRoot } from './early-storage'
+import { takeEarlyDirectory } from './early-storage'
 import page from '../../../index.html?raw'
 
 /** The page's scripts that run as it is parsed (not the module entry). */
@@ -27,15 +27,15 @@ describe("the page's early requests to the file system", () => {
     opfs.entries.set('/' + JOURNAL_DIRECTORY, { kind: 'directory' })
     runPageScripts({ userAgent, maxTouchPoints: 0, storage: { getDirectory: opfs.getDirectory } })
 
-    expect(await takeEarlyRoot()).toMatchObject({ path: '/' })
+    expect(await takeEarlyDirectory('/')).toMatchObject({ path: '/' })
     expect(await takeEarlyDirectory('/Documents')).toMatchObject({ path: '/Documents' })
     expect(await takeEarlyDirectory('/' + JOURNAL_DIRECTORY)).toMatchObject({ path: '/' + JOURNAL_DIRECTORY })
     expect(opfs.entries.get('/Documents')).toEqual({ kind: 'directory' })
-    expect([takeEarlyRoot(), takeEarlyDirectory('/Documents'), takeEarlyDirectory('/.journal')]).toEqual([
-      null,
-      null,
-      null,
-    ])
+    expect([
+      takeEarlyDirectory('/'),
+      takeEarlyDirectory('/Documents'),
+      takeEarlyDirectory('/.journal'),
+    ]).toEqual([null, null, null])
   })
 
   it('hands over a missing journal as the lookup failing, without making it', async () => {
@@ -50,14 +50,14 @@ describe("the page's early requests to the file system", () => {
     runPageScripts({ userAgent, maxTouchPoints: 0, storage: { getDirectory: () => Promise.reject(refused) } })
     // A rejection nobody handles yet would fail the run: the takers come later.
     await new Promise((resolve) => setTimeout(resolve, 0))
-    await expect(takeEarlyRoot()).rejects.toBe(refused)
+    await expect(takeEarlyDirectory('/')).rejects.toBe(refused)
     await expect(takeEarlyDirectory('/Documents')).rejects.toBe(refused)
     await expect(takeEarlyDirectory('/' + JOURNAL_DIRECTORY)).rejects.toBe(refused)
   })
 
   it('leaves nothing when the browser has no file system, and the page still starts', () => {
     runPageScripts({ userAgent, maxTouchPoints: 0 })
-    expect(takeEarlyRoot()).toBeNull()
+    expect(takeEarlyDirectory('/')).toBeNull()
     expect(takeEarlyDirectory('/Documents')).toBeNull()
     expect(document.documentElement.dataset.fonts).toBe('android')
   })

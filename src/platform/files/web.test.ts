@@ -13,7 +13,10 @@ type EarlyPage = { __earlyStorage?: unknown }
 
 beforeEach(() => {
   opfs = new OriginPrivateFiles()
-  Object.defineProperty(navigator, 'storage', { value: { getDirectory: opfs.getDirectory }, configurable: true })
+  Object.defineProperty(navigator, 'storage', {
+    value: { getDirectory: opfs.getDirectory },
+    configurable: true,
+  })
 })
 afterEach(() => {
   delete (navigator as { storage?: unknown }).storage
@@ -27,7 +30,7 @@ function askEarly(
 ) {
   root.catch(() => undefined)
   documents.catch(() => undefined)
-  ;(window as EarlyPage).__earlyStorage = { root, directories: { '/Documents': documents } }
+  ;(window as EarlyPage).__earlyStorage = { '/': root, '/Documents': documents }
 }
 
 const failed = (name: string) => Promise.reject(Object.assign(new Error(name), { name }))
@@ -78,7 +81,11 @@ describe('kept directory handles', () => {
   it.each<[string, (files: WebFiles) => Promise<void>, string | null]>([
     ['a read finds nothing', async (f) => expect(await f.readText('/Documents/a.json')).toBeNull(), null],
     ['a write makes the directory again', (f) => f.writeText('/Documents/a.json', 'again'), 'again'],
-    ['an append makes it again', (f) => f.appendBytes('/Documents/a.json', new TextEncoder().encode('end')), 'end'],
+    [
+      'an append makes it again',
+      (f) => f.appendBytes('/Documents/a.json', new TextEncoder().encode('end')),
+      'end',
+    ],
     ['a delete finds nothing to do', (f) => f.delete('/Documents/a.json'), null],
     [
       'a rename into it makes it again',

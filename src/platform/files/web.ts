@@ -1,5 +1,5 @@
 import { WorkerRequests } from '../worker-requests'
-import { takeEarlyDirectory, takeEarlyRoot } from './early-storage'
+import { takeEarlyDirectory } from './early-storage'
 import {
   baseName,
   parentPath,
@@ -22,9 +22,12 @@ export class WebFiles implements AppFiles {
   private readonly _kept = new Map<string, Promise<FileSystemDirectoryHandle>>()
 
   private _root() {
-    this._rootPromise ??= (takeEarlyRoot() ?? Promise.reject(new Error('not asked early'))).catch(() =>
-      navigator.storage.getDirectory(),
-    )
+    if (!this._rootPromise) {
+      const early = takeEarlyDirectory('/')
+      this._rootPromise = early
+        ? early.catch(() => navigator.storage.getDirectory())
+        : navigator.storage.getDirectory()
+    }
     return this._rootPromise
   }
 
@@ -81,13 +84,6 @@ export class WebFiles implements AppFiles {
     }
   }
 
-  /** Drops the kept handles of `path` and of every directory under it. */
-  private _forget(path: string) {
-    const key = this._pathOf(path)
-    for (const kept of [...this._kept.keys()])
-      if (kept === key || kept.startsWith(key === '/' ? '/' : key + '/')) this._kept.delete(kept)
-  }
-
   /**
    * Runs `request` on the directory at `path`; null when it, or the entry it asks for, is missing
    * (and `create` is false). A kept handle names a path, not a directory: it still works once the
@@ -107,7 +103,6 @@ export class WebFiles implements AppFiles {
       } catch (error) {
         if (!isMissing(error)) throw error
         if (!create) return null
-        this._forget(path)
       }
     }
     const dir = await this._directory(path, create)
@@ -237,7 +232,6 @@ export class WebFiles implements AppFiles {
     await this.delete(from)
   }
   async delete(path: string) {
-    this._forget(path)
     const name = baseName(path)
     await this._inDirectory(parentPath(path), false, (dir) => dir.removeEntry(name, { recursive: true }))
   }
