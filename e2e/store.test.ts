@@ -135,3 +135,38 @@ describe('two tabs of one origin', () => {
     }
   })
 })
+
+describe('the documents directory removed by another tab', () => {
+  it('still puts the next change, and what memory holds, in the container file', async () => {
+    const { context, page: first } = await phonePage(browser)
+    try {
+      const second = await context.newPage()
+      await Promise.all([openApp(first), openApp(second)])
+      await first.evaluate(async () => {
+        const storage = (window as unknown as Hooks).__talvo.storage
+        await storage.write('before-removal', 1)
+        await storage.whenFlushed()
+      })
+      // The first tab has looked the directory up already: what it kept now names a gone directory.
+      await second.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        await root.removeEntry('Documents', { recursive: true })
+      })
+      await first.evaluate(async () => {
+        const storage = (window as unknown as Hooks).__talvo.storage
+        await storage.write('after-removal', 2)
+        await storage.whenFlushed()
+      })
+      const stored = await second.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        const docs = await root.getDirectoryHandle('Documents')
+        const file = await (await docs.getFileHandle('OrviApp.json')).getFile()
+        const map = JSON.parse(await file.text()) as Record<string, unknown>
+        return [map['before-removal'], map['after-removal']]
+      })
+      expect(stored).toEqual([1, 2])
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -11,7 +11,7 @@
  * throws is tried again; when it keeps failing the file is reported unreadable, so that nothing is
  * written over it.
  */
-import { joinPath, type AppFiles } from '@/platform/files/types'
+import { joinPath, type AppFiles, type FileEntry, type TextWithEntry } from '@/platform/files/types'
 import { parseContainer } from './container-format'
 import { replaySegment, type SegmentSeen } from './segment-format'
 import { errorText } from './store-log'
@@ -66,6 +66,8 @@ export type Stored =
       entries: Map<string, StoreValue>
       mainIsGood: boolean
       mainMissing: boolean
+      /** The container file's entry as read, when the entries come from it. */
+      mainEntry: FileEntry | null
       reason: string
       segment: SegmentSeen
     }
@@ -124,6 +126,7 @@ function withChanges(
     entries: base.entries,
     mainIsGood: main.isMain,
     mainMissing: main.missing,
+    mainEntry: main.isMain ? base.entry : null,
     reason: main.reason,
     // Only the container file itself is extended by appending: a backup read is written whole.
     segment: { base: main.isMain ? mark : null, bytes: segment.bytes?.length ?? 0, clean },
@@ -131,8 +134,8 @@ function withChanges(
 }
 
 export type FileRead =
-  /** `length`: of the text, in characters. */
-  | { state: 'ok'; entries: Map<string, StoreValue>; length: number; reason: '' }
+  /** `length`: of the text, in characters; `entry`: the file's, as read. */
+  | { state: 'ok'; entries: Map<string, StoreValue>; length: number; entry: FileEntry; reason: '' }
   | { state: 'missing'; reason: '' }
   /** Read, but not a container (a parse failure): the only case that is repaired. */
   | { state: 'bad'; reason: string }
@@ -156,12 +159,12 @@ async function readAgainOnce<T>(read: () => Promise<T>): Promise<T> {
   }
 }
 
-type TextRead = { state: 'read'; text: string | null } | { state: 'unreadable'; reason: string }
+type TextRead = { state: 'read'; read: TextWithEntry | null } | { state: 'unreadable'; reason: string }
 
-/** The file's text (null when missing); never fails. */
+/** The file's text with its entry (null when missing); never fails. */
 async function readContainerText(files: AppFiles, path: string): Promise<TextRead> {
   try {
-    return { state: 'read', text: await readAgainOnce(() => files.readText(path)) }
+    return { state: 'read', read: await readAgainOnce(() => files.readTextWithEntry(path)) }
   } catch (error) {
     return { state: 'unreadable', reason: ', ' + errorText(error) }
   }
@@ -169,10 +172,10 @@ async function readContainerText(files: AppFiles, path: string): Promise<TextRea
 
 function parseContainerRead(read: TextRead): FileRead {
   if (read.state === 'unreadable') return read
-  const text = read.text
-  if (text === null) return { state: 'missing', reason: '' }
+  if (read.read === null) return { state: 'missing', reason: '' }
+  const { text, entry } = read.read
   try {
-    return { state: 'ok', entries: parseContainer(text), length: text.length, reason: '' }
+    return { state: 'ok', entries: parseContainer(text), length: text.length, entry, reason: '' }
   } catch (error) {
     return { state: 'bad', reason: ', ' + errorText(error) }
   }

@@ -5,7 +5,7 @@
  * file's size and time as this page last saw them, an unchanged mark lets a flush skip reading the
  * file again. When the mark cannot be kept, `read` gives null and the file is always read again.
  */
-import type { AppFiles } from '@/platform/files/types'
+import type { AppFiles, FileEntry } from '@/platform/files/types'
 import type { JournalFacility } from '@/platform/journal/types'
 import { uniqueId } from './unique-id'
 
@@ -54,16 +54,14 @@ export class FileGeneration {
   }
 
   /**
-   * The mark and the file's size and time before a read made outside the pages' lock. Kept as what
-   * that read saw (`adopt`), it is never newer than the content read: a write that began after
-   * this changed the mark, and one that ended after it changed the file's time.
+   * Notes the file as a read made outside the pages' lock saw it: `generation`, the mark taken
+   * (`read`) before that read began, and `entry`, the file's entry as read (never newer than the
+   * content). Neither is newer than what was read: a write that began after the mark was taken
+   * changed the mark, and one that ended after the read changed the file's size or time.
    */
-  async beforeRead(files: AppFiles, path: string): Promise<FileStamp | null> {
-    return stampOf(files, path, this.read())
-  }
-
-  adopt(stamp: FileStamp | null): void {
-    this._known = stamp
+  adoptRead(generation: string | null, entry: FileEntry | null): void {
+    this._known =
+      generation !== null && entry ? { generation, size: entry.size, modified: entry.modified } : null
   }
 
   markUnknown(): void {

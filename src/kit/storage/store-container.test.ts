@@ -188,6 +188,50 @@ describe('opening', () => {
     expect(containerOf('box').read('a')).toBe('saved')
   })
 
+  it('knows the file it read: the first flush after opening does not read it again', async () => {
+    await (await restart()).write('a', 1)
+    const reads: string[] = []
+    const readText = files.readText.bind(files)
+    vi.spyOn(files, 'readText').mockImplementation(async (path) => {
+      reads.push(path)
+      return readText(path)
+    })
+    const reopened = await restart()
+    reads.length = 0
+    await reopened.write('b', 2)
+    expect(reads).not.toContain(MAIN)
+    expect(await fileMap(MAIN)).toEqual({ a: 1, b: 2 })
+  })
+
+  it.each([
+    ['by a page that announced its flush', true],
+    ['by something that did not say so', false],
+  ])(
+    'reads the file again before its first flush when it was changed while being opened, %s',
+    async (_case, announced) => {
+      await (await restart()).write('a', 1)
+      let answer: (() => void) | null = null
+      const readText = files.readText.bind(files)
+      vi.spyOn(files, 'readText').mockImplementation(async (path) => {
+        const text = await readText(path)
+        // The version read is answered only once the file has changed.
+        if (path === MAIN && !answer) await new Promise<void>((resolve) => (answer = resolve))
+        return text
+      })
+      resetContainers()
+      const opening = containerOf('box').open()
+      await vi.waitFor(() => expect(answer).not.toBeNull())
+      await MemoryFiles.prototype.writeText.call(files, MAIN, '{"a":1,"other":"theirs"}')
+      if (announced) fake.journal.write('talvo-generation:box', 'another page')
+      answer!()
+      await opening
+      const box = containerOf('box')
+      expect(box.read('other')).toBeNull()
+      await box.write('b', 2)
+      expect(await fileMap(MAIN)).toEqual({ a: 1, other: 'theirs', b: 2 })
+    },
+  )
+
   it('restores a corrupt file from the backup and never lets the corrupt file replace the backup', async () => {
     await files.writeText(MAIN, '{"a": "half')
     await files.writeText(BACKUP, '{"a":"saved","b":2}')

@@ -507,8 +507,9 @@ export class StoreContainer {
       // The durable journal, the file and its stamps are read at the same time.
       void this._page.facilities().journal.durable.load()
       const paths = await pathsOf(files, this.name)
-      // Read outside the lock: what the read saw is known only by the stamp taken before it.
-      const seen = await this._generation.beforeRead(files, paths.main)
+      // Read outside the lock: what the read saw is known only by the mark taken before it, and by
+      // the file's entry as read (see FileGeneration.adoptRead).
+      const generation = this._generation.read()
       const reading = readStored(files, paths, { backupAlongside: true })
       const stamps = await readStamps(files, paths.stamps)
       this._takeStamps(stamps)
@@ -518,7 +519,7 @@ export class StoreContainer {
         loaded = found.entries
         this._segment.saw(found.segment)
         // The first flush then needs no second read of the file.
-        if (found.mainIsGood) this._generation.adopt(seen)
+        if (found.mainIsGood) this._generation.adoptRead(generation, found.mainEntry)
         if (this._segment.waiting) this._scheduleFold()
         if (!found.mainIsGood) {
           repair = true

@@ -1,13 +1,15 @@
 /**
- * What every implementation of the app's file layer does, run against the in-memory fake and the
+ * What every implementation of the app's file layer does, run against the in-memory fake, the
  * phone's (the Filesystem plugin replaced by a file tree in memory that behaves as the plugin does
- * on the phones: absolute paths, Base64 data, errors for missing entries). The browser's
- * origin-private file system is not in happy-dom.
+ * on the phones: absolute paths, Base64 data, errors for missing entries) and the browser's (the
+ * origin-private file system, which happy-dom lacks, replaced by a fake with Chromium's handles).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppFiles } from './types'
 import { MemoryFiles } from './memory'
 import { NativeFiles } from './native'
+import { WebFiles } from './web'
+import { OriginPrivateFiles } from '@/testing/origin-private-files'
 
 const plugin = vi.hoisted(() => {
   interface Entry {
@@ -136,15 +138,24 @@ function stubShellWebServer() {
 describe.each<[string, () => AppFiles]>([
   ['memory', () => new MemoryFiles()],
   ['native', () => new NativeFiles()],
+  ['web', () => new WebFiles()],
 ])('the file layer (%s)', (_name, create) => {
   let files: AppFiles
   beforeEach(() => {
     plugin.reset()
     webServer.ranges = true
     stubShellWebServer()
+    const opfs = new OriginPrivateFiles()
+    Object.defineProperty(navigator, 'storage', {
+      value: { getDirectory: opfs.getDirectory },
+      configurable: true,
+    })
     files = create()
   })
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    delete (navigator as { storage?: unknown }).storage
+  })
 
   it.each([true, false])(
     'reads a file piece by piece, from any offset (server answers ranges: %s)',
@@ -179,6 +190,19 @@ describe.each<[string, () => AppFiles]>([
     await files.writeText('/data/app/files/t.txt', '翻译 ok')
     expect(await files.readText('/data/app/files/t.txt')).toBe('翻译 ok')
     expect((await files.stat('/data/app/files/t.txt'))?.size).toBe(utf8('翻译 ok').length)
+  })
+
+  it('reads a text with the entry of the version read', async () => {
+    await files.writeText('/data/app/files/s/t.json', '{"翻译":1}')
+    const read = await files.readTextWithEntry('/data/app/files/s/t.json')
+    const entry = await files.stat('/data/app/files/s/t.json')
+    expect(read).toEqual({
+      text: '{"翻译":1}',
+      entry: expect.objectContaining({ size: utf8('{"翻译":1}').length }),
+    })
+    expect([read?.entry.size, read?.entry.modified]).toEqual([entry?.size, entry?.modified])
+    expect(await files.readTextWithEntry('/data/app/files/none')).toBeNull()
+    expect(await files.readTextWithEntry('/data/app/files/s')).toBeNull()
   })
 
   it('answers null for a missing file and for a directory read as a file', async () => {

@@ -47,6 +47,12 @@ export class MemoryFiles implements AppFiles {
     const bytes = await this.readBytes(path)
     return bytes ? new TextDecoder().decode(bytes) : null
   }
+  async readTextWithEntry(path: string) {
+    // Taken before the read, which a test may delay or fail.
+    const entry = await this.stat(path)
+    const text = await this.readText(path)
+    return entry && text !== null ? { text, entry } : null
+  }
   async writeBytes(path: string, bytes: Uint8Array) {
     this._takeFailure()
     this._ensureParents(path)

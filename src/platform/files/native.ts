@@ -40,12 +40,21 @@ export class NativeFiles implements AppFiles {
 
   async readBytes(path: string) {
     if (!(await this._isFile(path))) return null
-    const { data } = await Filesystem.readFile({ path })
-    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
+    return this._bytesOf(path)
   }
   async readText(path: string) {
     const bytes = await this.readBytes(path)
     return bytes === null ? null : new TextDecoder().decode(bytes)
+  }
+  async readTextWithEntry(path: string) {
+    // The entry first: a write between the two then shows as a change, never the other way round.
+    const entry = await this.stat(path)
+    if (!entry || entry.isDirectory) return null
+    return { text: new TextDecoder().decode(await this._bytesOf(path)), entry }
+  }
+  private async _bytesOf(path: string) {
+    const { data } = await Filesystem.readFile({ path })
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
   }
   async writeBytes(path: string, bytes: Uint8Array) {
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true })

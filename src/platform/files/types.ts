@@ -14,6 +14,11 @@ export interface FileEntry {
   changed?: number
 }
 
+export interface TextWithEntry {
+  text: string
+  entry: FileEntry
+}
+
 /** An open file read piece by piece, so a large file never has to sit in memory whole. */
 export interface FileChunkReader {
   /** Size in bytes when the file was opened. */
@@ -39,6 +44,12 @@ export interface AppFiles {
   readBytes(path: string): Promise<Uint8Array | null>
   /** The whole file as UTF-8 text, or null when it does not exist. */
   readText(path: string): Promise<string | null>
+  /**
+   * The whole file as UTF-8 text with its entry (size, modification time), or null when it does
+   * not exist. The entry never describes a newer version of the file than the text (in the
+   * browser both come from one snapshot; elsewhere the entry is taken before the read).
+   */
+  readTextWithEntry(path: string): Promise<TextWithEntry | null>
   /** Creates or replaces the file (parent directories are created). */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>
   writeText(path: string, text: string): Promise<void>

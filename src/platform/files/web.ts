@@ -1,4 +1,5 @@
 import { WorkerRequests } from '../worker-requests'
+import { takeEarlyDirectory } from './early-storage'
 import {
   baseName,
   parentPath,
@@ -11,12 +12,22 @@ import {
 /**
  * Files in the browser's origin-private file system. The documents directory is "/Documents"
  * and the temporary directory "/tmp" under the origin's root.
+ *
+ * Directory handles are kept once looked up (see `_inDirectory`): a lookup costs a request per
+ * directory of the path, and a fresh page's first requests are slow.
  */
 export class WebFiles implements AppFiles {
   private _rootPromise: Promise<FileSystemDirectoryHandle> | null = null
+  /** Directory handles by path ("/Documents"), from a lookup that succeeded. */
+  private readonly _kept = new Map<string, Promise<FileSystemDirectoryHandle>>()
 
   private _root() {
-    this._rootPromise ??= takeEarlyRoot().then((root) => root ?? navigator.storage.getDirectory())
+    if (!this._rootPromise) {
+      const early = takeEarlyDirectory('/')
+      this._rootPromise = early
+        ? early.catch(() => navigator.storage.getDirectory())
+        : navigator.storage.getDirectory()
+    }
     return this._rootPromise
   }
 
@@ -36,6 +47,11 @@ export class WebFiles implements AppFiles {
     return path.split('/').filter((s) => s !== '')
   }
 
+  private _pathOf(directory: string) {
+    return '/' + this._segments(directory).join('/')
+  }
+
+  /** The directory looked up from the root (made with `create`), then kept; null when missing. */
   private async _directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
     let dir = await this._root()
     for (const name of this._segments(path)) {
@@ -46,18 +62,62 @@ export class WebFiles implements AppFiles {
         throw error
       }
     }
+    this._kept.set(this._pathOf(path), Promise.resolve(dir))
     return dir
   }
 
-  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
-    const dir = await this._directory(parentPath(path), create)
+  /** The kept handle of the directory (the page's early one first), or null. */
+  private async _keptDirectory(path: string): Promise<FileSystemDirectoryHandle | null> {
+    const key = this._pathOf(path)
+    let kept = this._kept.get(key)
+    if (!kept) {
+      const early = takeEarlyDirectory(key)
+      if (!early) return null
+      this._kept.set(key, (kept = early))
+    }
+    try {
+      return await kept
+    } catch {
+      // A lookup that failed is not kept: the next one is made from the root.
+      if (this._kept.get(key) === kept) this._kept.delete(key)
+      return null
+    }
+  }
+
+  /**
+   * Runs `request` on the directory at `path`; null when it, or the entry it asks for, is missing
+   * (and `create` is false). A kept handle names a path, not a directory: it still works once the
+   * directory is made again, and a request through it fails with NotFoundError while the
+   * directory is gone, which for a read means the entry is missing too. A request that makes
+   * entries then looks the directory up (making it) and is made again.
+   */
+  private async _inDirectory<T>(
+    path: string,
+    create: boolean,
+    request: (dir: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T | null> {
+    const kept = await this._keptDirectory(path)
+    if (kept) {
+      try {
+        return await request(kept)
+      } catch (error) {
+        if (!isMissing(error)) throw error
+        if (!create) return null
+      }
+    }
+    const dir = await this._directory(path, create)
     if (!dir) return null
     try {
-      return await dir.getFileHandle(baseName(path), { create })
+      return await request(dir)
     } catch (error) {
       if (!create && isMissing(error)) return null
       throw error
     }
+  }
+
+  private _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const name = baseName(path)
+    return this._inDirectory(parentPath(path), create, (dir) => dir.getFileHandle(name, { create }))
   }
 
   // Each is made once per page: the store asks for the documents directory before every file it
@@ -75,7 +135,8 @@ export class WebFiles implements AppFiles {
   }
   private async _madeOnce(path: string, forget: () => void) {
     try {
-      await this._directory(path, true)
+      // The page's early lookup made it already.
+      if (!(await this._keptDirectory(path))) await this._directory(path, true)
       return path
     } catch (error) {
       forget()
@@ -91,6 +152,13 @@ export class WebFiles implements AppFiles {
     const handle = await this._fileHandle(path, false)
     if (!handle) return null
     return (await handle.getFile()).text()
+  }
+  async readTextWithEntry(path: string) {
+    const handle = await this._fileHandle(path, false)
+    if (!handle) return null
+    // One snapshot: the entry is that of the very version read.
+    const file = await handle.getFile()
+    return { text: await file.text(), entry: fileEntryOf(path, file) }
   }
   async writeBytes(path: string, bytes: Uint8Array) {
     const handle = (await this._fileHandle(path, true))!
@@ -150,14 +218,13 @@ export class WebFiles implements AppFiles {
   async rename(from: string, to: string) {
     const handle = await this._fileHandle(from, false)
     if (!handle) throw new Error(`No such file: ${from}`)
-    const target = (await this._directory(parentPath(to), true))!
     const movable = handle as FileSystemFileHandle & {
       move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>
     }
     if (movable.move) {
       // Replaces an existing target in one step where the engine supports it.
       await this.delete(to)
-      await movable.move(target, baseName(to))
+      await this._inDirectory(parentPath(to), true, (target) => movable.move!(target, baseName(to)))
       return
     }
     const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer())
@@ -165,13 +232,8 @@ export class WebFiles implements AppFiles {
     await this.delete(from)
   }
   async delete(path: string) {
-    const dir = await this._directory(parentPath(path), false)
-    if (!dir) return
-    try {
-      await dir.removeEntry(baseName(path), { recursive: true })
-    } catch (error) {
-      if (!isMissing(error)) throw error
-    }
+    const name = baseName(path)
+    await this._inDirectory(parentPath(path), false, (dir) => dir.removeEntry(name, { recursive: true }))
   }
   async exists(path: string) {
     return (await this.stat(path)) !== null
@@ -180,10 +242,7 @@ export class WebFiles implements AppFiles {
     if (this._segments(path).length === 0)
       return { name: '', path: '/', isDirectory: true, size: 0, modified: 0 }
     const file = await this._fileHandle(path, false).catch(() => null)
-    if (file) {
-      const f = await file.getFile()
-      return { name: baseName(path), path, isDirectory: false, size: f.size, modified: f.lastModified }
-    }
+    if (file) return fileEntryOf(path, await file.getFile())
     const dir = await this._directory(path, false).catch(() => null)
     return dir ? { name: baseName(path), path, isDirectory: true, size: 0, modified: 0 } : null
   }
@@ -214,12 +273,8 @@ export class WebFiles implements AppFiles {
   }
 }
 
-/** The root asked for by the page before the code arrived (see index.html), taken once. */
-function takeEarlyRoot(): Promise<FileSystemDirectoryHandle | null> {
-  const page = window as { __earlyStorageRoot?: Promise<FileSystemDirectoryHandle | null> }
-  const early = page.__earlyStorageRoot
-  delete page.__earlyStorageRoot
-  return early ?? Promise.resolve(null)
+function fileEntryOf(path: string, file: File): FileEntry {
+  return { name: baseName(path), path, isDirectory: false, size: file.size, modified: file.lastModified }
 }
 
 function isMissing(error: unknown) {

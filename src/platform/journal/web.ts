@@ -1,3 +1,4 @@
+import { takeEarlyDirectory } from '../files/early-storage'
 import { WorkerRequests } from '../worker-requests'
 import {
   BatchedDurableJournal,
@@ -41,8 +42,9 @@ export class OpfsJournal extends BatchedDurableJournal {
 
   protected async readAll() {
     const notes = new Map<string, string>()
-    const root = await navigator.storage.getDirectory()
-    const dir = await root.getDirectoryHandle(JOURNAL_DIRECTORY).catch(() => null)
+    // The page's early lookup when it made one (a missing directory holds no notes).
+    const lookUp = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(JOURNAL_DIRECTORY)
+    const dir = await (takeEarlyDirectory('/' + JOURNAL_DIRECTORY) ?? lookUp()).catch(() => null)
     if (!dir) return notes
     for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       const key = keyOfNoteFile(name)
