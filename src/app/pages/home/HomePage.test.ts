@@ -49,12 +49,18 @@ const tabs = () => [...r.top().querySelectorAll<HTMLElement>('[role="tab"]')]
 const shownPage = () =>
   [...r.top().querySelectorAll<HTMLElement>('.my-page-view__page')].findIndex((p) => !p.hasAttribute('inert'))
 
-/** The mine tab's code loads after the paint, so it is drawn a moment later. */
+/**
+ * The mine tab's code loads after the paint, so it is drawn a moment later: on a busy machine the
+ * first load of that module (transformed on demand) can take well over a second.
+ */
 async function mineTabDrawn() {
-  await vi.waitFor(async () => {
-    await r.settle()
-    expect(r.top().querySelector('[data-testid="mine-tab"]')).not.toBeNull()
-  })
+  await vi.waitFor(
+    async () => {
+      await r.settle()
+      expect(r.top().querySelector('[data-testid="mine-tab"]')).not.toBeNull()
+    },
+    { timeout: 8_000 },
+  )
 }
 
 describe('HomePage', () => {
