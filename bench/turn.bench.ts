@@ -22,9 +22,10 @@
 //    objects in it, printed apart so that the rest can be judged alone. The functions a turn runs are
 //    a fixed set, but most run once or a few times a turn, and V8 moves each to its next tier
 //    (baseline, Maglev, Turbofan) only after hundreds of calls, so their machine code comes in waves
-//    over the first several hundred turns (no function is optimised again and again: V8's
-//    --trace-opt/--trace-deopt show each reaching a tier once), then levels off. With V8's compilers
-//    off (--js-flags=--no-sparkplug --no-maglev --no-turbofan) the rest is all the heap grows by.
+//    over the first several hundred turns, then levels off (V8's --trace-opt and --trace-deopt show
+//    each function compiled once per tier, and no function deoptimised and compiled again turn after
+//    turn). With V8's compilers off (--js-flags=--no-sparkplug --no-maglev --no-turbofan) the
+//    machine code stays flat, and the heap grows by the rest alone.
 import { rmSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
@@ -158,15 +159,17 @@ interface Snapshot {
   codeBytes: number | null
   /** Of it, the machine-code objects: one per function and tier it was compiled to. */
   codeObjects: number | null
+  /** The functions the engine knows (shared function infos): code made anew would add to them. */
+  functions: number | null
 }
 
 /**
  * The heap's compiled code (machine code, bytecode and their tables: the snapshot's "code"
- * objects), and how many machine-code objects it holds. It grows over a session as the functions
- * that run once a turn reach V8's compiling tiers (each after hundreds of calls), whatever the app
- * keeps; the count tells that growth from code that is made anew.
+ * objects), how many machine-code objects it holds and for how many functions. It grows over a
+ * session as the functions that run once a turn reach V8's compiling tiers (each after hundreds of
+ * calls), whatever the app keeps: then the machine-code objects grow and the functions do not.
  */
-async function compiledCode(cdp: CDPSession): Promise<{ bytes: number; objects: number }> {
+async function compiledCode(cdp: CDPSession): Promise<{ bytes: number; objects: number; functions: number }> {
   let text = ''
   const onChunk = ({ chunk }: { chunk: string }) => (text += chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
@@ -179,15 +182,22 @@ async function compiledCode(cdp: CDPSession): Promise<{ bytes: number; objects: 
   }
   const fields = heap.snapshot.meta.node_fields
   const code = heap.snapshot.meta.node_types[0].indexOf('code')
-  const [typeAt, nameAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')]
+  const [typeAt, nameAt, sizeAt] = [
+    fields.indexOf('type'),
+    fields.indexOf('name'),
+    fields.indexOf('self_size'),
+  ]
   let bytes = 0
   let objects = 0
+  let functions = 0
   for (let i = 0; i < heap.nodes.length; i += fields.length) {
     if (heap.nodes[i + typeAt] !== code) continue
     bytes += heap.nodes[i + sizeAt]
-    if (heap.strings[heap.nodes[i + nameAt]] === 'system / Code') objects++
+    const name = heap.strings[heap.nodes[i + nameAt]]
+    if (name === 'system / Code') objects++
+    else if (name.startsWith('system / SharedFunctionInfo')) functions++
   }
-  return { bytes, objects }
+  return { bytes, objects, functions }
 }
 
 async function snapshot({ page, cdp }: Screen, turns: number, withCode = true): Promise<Snapshot> {
@@ -219,6 +229,7 @@ async function snapshot({ page, cdp }: Screen, turns: number, withCode = true): 
     heapBytes: heap.usedSize,
     codeBytes: code?.bytes ?? null,
     codeObjects: code?.objects ?? null,
+    functions: code?.functions ?? null,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     relaySockets: relay.connections.filter((c) => c.closed === null).length,
@@ -342,13 +353,13 @@ printAgainstFloor('turn', {
 const kb = (bytes: number) => (bytes / 1024).toFixed(0) + ' KB'
 console.log('growth over the session (heap after a full collection; CDP DOM counters)')
 console.log(
-  '  turns   heap      (code, machine-code objects)  nodes  listeners  sockets page/relay  log entries (chars)  records (chars)',
+  '  turns   heap      (code   objects  functions)   nodes  listeners  sockets page/relay  log entries (chars)  records (chars)',
 )
 for (const s of snapshots) {
   console.log(
     `  ${String(s.turns).padStart(5)}  ${kb(s.heapBytes).padStart(8)}  ${kb(s.codeBytes ?? 0).padStart(8)}` +
-      ` ${String(s.codeObjects ?? 0).padStart(5)}` +
-      `                 ${String(s.nodes).padStart(6)}` +
+      ` ${String(s.codeObjects ?? 0).padStart(8)} ${String(s.functions ?? 0).padStart(10)}` +
+      `  ${String(s.nodes).padStart(6)}` +
       `  ${String(s.listeners).padStart(9)}  ${String(s.pageSockets).padStart(7)}/${s.relaySockets}` +
       `  ${String(s.logEntries).padStart(11)} (${s.logChars})  ${String(s.records).padStart(7)} (${s.recordChars})`,
   )
@@ -373,12 +384,13 @@ console.log(
     `(goal <= 1x: ${heapPerTurn <= ownBytes(hundred, end) ? 'ok' : 'MISSED'})`,
 )
 // What grows beside the app's own: the engine's compiled code, taken from the heap snapshots.
+const signed = (n: number) => (n > 0 ? '+' : '') + n
 const codePerTurn = (end.codeBytes! - hundred.codeBytes!) / (end.turns - hundred.turns)
 console.log(
   `growth: turns 100-300, per turn: of the heap, the engine's compiled code ${codePerTurn.toFixed(0)} bytes; ` +
     `the heap less it ${(heapPerTurn - codePerTurn).toFixed(0)} bytes | ` +
     `${((heapPerTurn - codePerTurn) / ownBytes(hundred, end)).toFixed(2)}x the log and records' own size | ` +
-    `${end.codeObjects! - hundred.codeObjects!} more machine-code objects (functions reaching a compiling tier)`,
+    `machine-code objects ${signed(end.codeObjects! - hundred.codeObjects!)}, functions ${signed(end.functions! - hundred.functions!)}`,
 )
 console.log(
   `growth: turns 100-300, per turn: ${nodesPerTurn.toFixed(2)} nodes, ${listenersPerTurn.toFixed(2)} listeners, ` +
