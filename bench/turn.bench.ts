@@ -18,8 +18,14 @@
 //    the document's nodes and JS event listeners (CDP), the sockets open in the page and at the
 //    relay, and beside them what may grow: log entries (their heap cost measured at the end, by
 //    logging as many again) and records (by their texts), by their own size. Beside the heap, the
-//    part of it that is the engine's compiled code (heap snapshots): it grows as the functions a turn
-//    runs reach the optimising tiers, and is printed apart so that the rest can be judged alone.
+//    part of it that is the engine's compiled code (heap snapshots), with the number of machine-code
+//    objects in it, printed apart so that the rest can be judged alone. The functions a turn runs are
+//    a fixed set, but most run once or a few times a turn, and V8 moves each to its next tier
+//    (baseline, Maglev, Turbofan) only after hundreds of calls, so their machine code comes in waves
+//    over the first several hundred turns, then levels off (V8's --trace-opt and --trace-deopt show
+//    each function compiled once per tier, and no function deoptimised and compiled again turn after
+//    turn). With V8's compilers off (--js-flags=--no-sparkplug --no-maglev --no-turbofan) the
+//    machine code stays flat, and the heap grows by the rest alone.
 import { rmSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
@@ -149,16 +155,21 @@ interface Snapshot {
   logWideChars: number
   records: number
   recordChars: number
-  /** Of `heapBytes`, the engine's own compiled code (see `compiledCodeBytes`); null when not taken. */
+  /** Of `heapBytes`, the engine's own compiled code (see `compiledCode`); null when not taken. */
   codeBytes: number | null
+  /** Of it, the machine-code objects: one per function and tier it was compiled to. */
+  codeObjects: number | null
+  /** The functions the engine knows (shared function infos): code made anew would add to them. */
+  functions: number | null
 }
 
 /**
  * The heap's compiled code (machine code, bytecode and their tables: the snapshot's "code"
- * objects). It grows over a session as the engine optimises the functions that run once a turn
- * (each reaches the optimising tiers after hundreds of calls), whatever the app keeps.
+ * objects), how many machine-code objects it holds and for how many functions. It grows over a
+ * session as the functions that run once a turn reach V8's compiling tiers (each after hundreds of
+ * calls), whatever the app keeps: then the machine-code objects grow and the functions do not.
  */
-async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+async function compiledCode(cdp: CDPSession): Promise<{ bytes: number; objects: number; functions: number }> {
   let text = ''
   const onChunk = ({ chunk }: { chunk: string }) => (text += chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
@@ -167,15 +178,26 @@ async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
   const heap = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
     nodes: number[]
+    strings: string[]
   }
   const fields = heap.snapshot.meta.node_fields
   const code = heap.snapshot.meta.node_types[0].indexOf('code')
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  const [typeAt, nameAt, sizeAt] = [
+    fields.indexOf('type'),
+    fields.indexOf('name'),
+    fields.indexOf('self_size'),
+  ]
   let bytes = 0
+  let objects = 0
+  let functions = 0
   for (let i = 0; i < heap.nodes.length; i += fields.length) {
-    if (heap.nodes[i + typeAt] === code) bytes += heap.nodes[i + sizeAt]
+    if (heap.nodes[i + typeAt] !== code) continue
+    bytes += heap.nodes[i + sizeAt]
+    const name = heap.strings[heap.nodes[i + nameAt]]
+    if (name === 'system / Code') objects++
+    else if (name.startsWith('system / SharedFunctionInfo')) functions++
   }
-  return bytes
+  return { bytes, objects, functions }
 }
 
 async function snapshot({ page, cdp }: Screen, turns: number, withCode = true): Promise<Snapshot> {
@@ -183,7 +205,7 @@ async function snapshot({ page, cdp }: Screen, turns: number, withCode = true): 
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
-  const codeBytes = withCode ? await compiledCodeBytes(cdp) : null
+  const code = withCode ? await compiledCode(cdp) : null
   const dom = await cdp.send('Memory.getDOMCounters')
   const inPage = await page.evaluate(() => {
     const w = window as unknown as Hooks
@@ -205,7 +227,9 @@ async function snapshot({ page, cdp }: Screen, turns: number, withCode = true): 
   return {
     turns,
     heapBytes: heap.usedSize,
-    codeBytes,
+    codeBytes: code?.bytes ?? null,
+    codeObjects: code?.objects ?? null,
+    functions: code?.functions ?? null,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     relaySockets: relay.connections.filter((c) => c.closed === null).length,
@@ -329,11 +353,12 @@ printAgainstFloor('turn', {
 const kb = (bytes: number) => (bytes / 1024).toFixed(0) + ' KB'
 console.log('growth over the session (heap after a full collection; CDP DOM counters)')
 console.log(
-  '  turns   heap      (code)    nodes  listeners  sockets page/relay  log entries (chars)  records (chars)',
+  '  turns   heap      (code   objects  functions)   nodes  listeners  sockets page/relay  log entries (chars)  records (chars)',
 )
 for (const s of snapshots) {
   console.log(
     `  ${String(s.turns).padStart(5)}  ${kb(s.heapBytes).padStart(8)}  ${kb(s.codeBytes ?? 0).padStart(8)}` +
+      ` ${String(s.codeObjects ?? 0).padStart(8)} ${String(s.functions ?? 0).padStart(10)}` +
       `  ${String(s.nodes).padStart(6)}` +
       `  ${String(s.listeners).padStart(9)}  ${String(s.pageSockets).padStart(7)}/${s.relaySockets}` +
       `  ${String(s.logEntries).padStart(11)} (${s.logChars})  ${String(s.records).padStart(7)} (${s.recordChars})`,
@@ -359,11 +384,13 @@ console.log(
     `(goal <= 1x: ${heapPerTurn <= ownBytes(hundred, end) ? 'ok' : 'MISSED'})`,
 )
 // What grows beside the app's own: the engine's compiled code, taken from the heap snapshots.
+const signed = (n: number) => (n > 0 ? '+' : '') + n
 const codePerTurn = (end.codeBytes! - hundred.codeBytes!) / (end.turns - hundred.turns)
 console.log(
   `growth: turns 100-300, per turn: of the heap, the engine's compiled code ${codePerTurn.toFixed(0)} bytes; ` +
     `the heap less it ${(heapPerTurn - codePerTurn).toFixed(0)} bytes | ` +
-    `${((heapPerTurn - codePerTurn) / ownBytes(hundred, end)).toFixed(2)}x the log and records' own size`,
+    `${((heapPerTurn - codePerTurn) / ownBytes(hundred, end)).toFixed(2)}x the log and records' own size | ` +
+    `machine-code objects ${signed(end.codeObjects! - hundred.codeObjects!)}, functions ${signed(end.functions! - hundred.functions!)}`,
 )
 console.log(
   `growth: turns 100-300, per turn: ${nodesPerTurn.toFixed(2)} nodes, ${listenersPerTurn.toFixed(2)} listeners, ` +
