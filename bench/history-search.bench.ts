@@ -4,7 +4,9 @@
 // the frame showing its result has been painted, read from a trace of the page's main thread: the
 // time the page was busy for it (its event's task, the frame's style, layout and paint, anything in
 // between) and its longest task; then the longest task before the next keystroke (the rows the page
-// makes after the paint). The page folds the records' texts ahead, once it is drawn.
+// makes after the paint). The page folds the records' texts ahead, once it is drawn. Beside each
+// wall time, its thread time: what the main thread ran, without the waits for a CPU that a machine
+// busy with other work adds.
 // Beside it, its floor: a plain loop of `includes` over the same 10,000 records' texts, lower-cased,
 // in the same page. And the rows in the page after each keystroke: the list must stay windowed.
 // Goal: every keystroke under 16 ms. BENCH_DETAIL=1 prints what ran inside each keystroke's tasks.
