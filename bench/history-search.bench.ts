@@ -4,7 +4,9 @@
 // the frame showing its result has been painted, read from a trace of the page's main thread: the
 // time the page was busy for it (its event's task, the frame's style, layout and paint, anything in
 // between) and its longest task; then the longest task before the next keystroke (the rows the page
-// makes after the paint). The page folds the records' texts ahead, once it is drawn.
+// makes after the paint). The page folds the records' texts ahead, once it is drawn. Beside each
+// wall time, its thread time: what the main thread ran, without the waits for a CPU that a machine
+// busy with other work adds.
 // Beside it, its floor: a plain loop of `includes` over the same 10,000 records' texts, lower-cased,
 // in the same page. And the rows in the page after each keystroke: the list must stay windowed.
 // Goal: every keystroke under 16 ms. BENCH_DETAIL=1 prints what ran inside each keystroke's tasks.
@@ -52,6 +54,9 @@ interface Keystroke {
   /** The keystroke's main-thread tasks, from its key event until its frame is painted. */
   longestMs: number
   busyMs: number
+  /** The same in thread time: what the page's main thread ran, without its waits for a CPU. */
+  longestThreadMs: number
+  busyThreadMs: number
   /** From the input event to the end of the frame that shows it, the wait for the frame included. */
   toPaintedMs: number
   /** The longest task after that frame until the next keystroke (rows made later, for instance). */
@@ -126,6 +131,8 @@ const keystrokes: Keystroke[] = keystrokeSteps.map((s, i) => ({
   ...painted[i],
   longestMs: s.longestMs,
   busyMs: s.busyMs,
+  longestThreadMs: s.longestThreadMs,
+  busyThreadMs: s.busyThreadMs,
   afterMs: afterSteps[i].longestMs,
   tasks: s.tasks,
 }))
@@ -153,7 +160,8 @@ const [first, ...rest] = keystrokes
 const worst = rest.reduce((a, b) => (b.busyMs > a.busyMs ? b : a))
 for (const k of keystrokes) {
   console.log(
-    `history-search: "${k.query}" busy ${k.busyMs.toFixed(1)} ms, longest task ${k.longestMs.toFixed(1)} ms, ` +
+    `history-search: "${k.query}" busy ${k.busyMs.toFixed(1)} ms (thread ${k.busyThreadMs.toFixed(1)}), ` +
+      `longest task ${k.longestMs.toFixed(1)} ms (thread ${k.longestThreadMs.toFixed(1)}), ` +
       `input to painted ${k.toPaintedMs.toFixed(1)} ms, longest task after it ${k.afterMs.toFixed(1)} ms, ` +
       `${k.rows} rows in the page`,
   )
@@ -163,12 +171,20 @@ if (process.env.BENCH_DETAIL) {
 }
 const ok = (ms: number) => (ms < GOAL_MS ? 'ok' : 'MISSED')
 console.log(
-  `history-search: first keystroke busy ${first.busyMs.toFixed(1)} ms (goal < ${GOAL_MS} ms) ${ok(first.busyMs)}`,
+  `history-search: first keystroke busy ${first.busyMs.toFixed(1)} ms (goal < ${GOAL_MS} ms) ${ok(first.busyMs)}` +
+    ` (thread time ${first.busyThreadMs.toFixed(1)} ms)`,
 )
 console.log(
   `history-search: later keystrokes busy median ${median(rest.map((k) => k.busyMs)).toFixed(1)} ms, ` +
     `worst ${worst.busyMs.toFixed(1)} ms ("${worst.query}", longest task ${worst.longestMs.toFixed(1)} ms) ` +
     `(goal < ${GOAL_MS} ms) ${ok(worst.busyMs)}`,
+)
+// Beside the wall time, what a machine busy with other work does not add: thread time.
+const worstThread = rest.reduce((a, b) => (b.busyThreadMs > a.busyThreadMs ? b : a))
+console.log(
+  `history-search: later keystrokes thread time median ${median(rest.map((k) => k.busyThreadMs)).toFixed(1)} ms, ` +
+    `worst ${worstThread.busyThreadMs.toFixed(1)} ms ("${worstThread.query}", ` +
+    `longest task ${worstThread.longestThreadMs.toFixed(1)} ms)`,
 )
 printAgainstFloor('history-search', {
   name: `worst keystroke over ${COUNT} records`,

@@ -7,7 +7,14 @@
  * whatever ran in between.
  */
 import type { Page } from 'playwright-core'
-import { BASE_CATEGORIES, TASK_DETAIL, durationMs, endOf, recordMainThreadTrace } from './chromium-trace'
+import {
+  BASE_CATEGORIES,
+  TASK_DETAIL,
+  durationMs,
+  endOf,
+  recordMainThreadTrace,
+  type TraceEvent,
+} from './chromium-trace'
 
 export interface MarkedStep {
   name: string
@@ -15,9 +22,18 @@ export interface MarkedStep {
   longestMs: number
   /** All its main-thread tasks together, in ms: the time the page was busy for it. */
   busyMs: number
+  /**
+   * The same tasks' thread time (the CPU time the main thread got while running them), in ms: on a
+   * loaded machine the wall time also counts the waits for a CPU, which the page does not cause.
+   */
+  longestThreadMs: number
+  busyThreadMs: number
   /** Its tasks, longest first: [ms, names of the trace events directly inside]. */
   tasks: { ms: number; inside: string[] }[]
 }
+
+/** A complete event's thread time, in µs, where the trace has it. */
+const threadUs = (event: TraceEvent): number => (event as TraceEvent & { tdur?: number }).tdur ?? 0
 
 /** What runs inside the tasks, at a cost to their times. */
 const DETAIL = [TASK_DETAIL, 'blink', 'v8', 'cc', 'gpu', 'renderer']
@@ -42,6 +58,7 @@ export async function traceMarkedSteps(
     const mine = tasks.filter((t) => endOf(t) > mark.ts && endOf(t) <= until)
     const durations = mine.map((t) => ({
       ms: durationMs(t),
+      threadMs: threadUs(t) / 1000,
       inside: [
         ...new Set(
           inner
@@ -55,7 +72,9 @@ export async function traceMarkedSteps(
       name: mark.args!.data!.message!,
       longestMs: Math.max(0, ...durations.map((d) => d.ms)),
       busyMs: durations.reduce((sum, d) => sum + d.ms, 0),
-      tasks: durations.sort((a, b) => b.ms - a.ms),
+      longestThreadMs: Math.max(0, ...durations.map((d) => d.threadMs)),
+      busyThreadMs: durations.reduce((sum, d) => sum + d.threadMs, 0),
+      tasks: durations.sort((a, b) => b.ms - a.ms).map(({ ms, inside }) => ({ ms, inside })),
     }
   })
 }

@@ -125,6 +125,26 @@ describe('TranslateRecordPage', () => {
     expect(w.find('[role="listitem"]').attributes('aria-setsize')).toBe('50')
   })
 
+  it('the search it rehearses ahead draws the rows and leaves them as they were', async () => {
+    stored(...Array.from({ length: 100 }, (_, i) => record('你好 ' + i, (i % 3 ? 'tea ' : 'coffee ') + i)))
+    const w = await mountPage()
+    const list = w.find('.translate-record-page__window').element
+    const before = list.innerHTML
+    let changes = 0
+    new MutationObserver((records) => (changes += records.length)).observe(list, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    })
+    // Once the texts are folded (a task or two), the rows are filled with its results and back.
+    await vi.waitFor(() => expect(changes).toBeGreaterThan(0))
+    await settle()
+    expect(list.innerHTML).toBe(before)
+    expect(w.findAll('mark')).toHaveLength(0)
+    expect(w.find('[role="listitem"]').attributes('aria-setsize')).toBe('100')
+  })
+
   it('a record added while the page is open shows only when the page is next built', async () => {
     stored(record('你好', 'Hello'))
     const w = await mountPage()

@@ -9,8 +9,8 @@ import type { TranslateRecordData } from '@/app/model/translate-record'
 
 /** Records folded in one slice of `prepare`: a few milliseconds' work. */
 const PREPARED_PER_SLICE = 500
-/** What the search made ahead searches for: a letter most texts of a language hold. */
-const WARM_UP_NEEDLE = 'e'
+/** What the searches made ahead search for: a letter most texts of a language hold. */
+export const WARM_UP_QUERY = 'e'
 /** Queries whose results are kept, so that typing on or deleting back searches only those. */
 const KEPT_RESULTS = 32
 
@@ -73,7 +73,7 @@ export class RecordSearch {
     // A first search through them all, and the marking of a match in a text of each kind: the
     // engine compiles code and patterns when they first run, which the first keystroke would
     // otherwise wait for. What they find is not kept.
-    filter(this._listOf(records), WARM_UP_NEEDLE)
+    filter(this._listOf(records), WARM_UP_QUERY)
     for (const text of ['Ａb', 'é天']) highlightRuns(text, text.slice(-1))
   }
 
