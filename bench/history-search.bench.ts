@@ -44,7 +44,8 @@ const { page } = await phonePage(browser)
 await seedContainer(page, server.url, 'translateRecord', translationRecords(COUNT))
 await page.goto(server.url)
 await page.getByTestId('home').waitFor({ timeout: 30_000 })
-await page.getByTestId('home').getByRole('button', { name: '翻译记录' }).click()
+// Taps, as on a phone: a click would leave a mouse over the page, which hit-tests every frame.
+await page.getByTestId('home').getByRole('button', { name: '翻译记录' }).tap()
 await page.locator('[data-testid="record-item"]').first().waitFor()
 // A person takes longer than this to reach the field: the page folds the records meanwhile.
 await page.waitForTimeout(1000)
@@ -66,7 +67,7 @@ interface Keystroke {
 }
 
 const input = page.locator('input[placeholder="搜索翻译记录"]')
-await input.click()
+await input.tap()
 await page.evaluate(() => {
   const w = window as unknown as { __painted?: Promise<number> }
   // The trace's marks: a keystroke begins with its event and ends once the frame showing its result
