@@ -26,6 +26,9 @@
 //    each function compiled once per tier, and no function deoptimised and compiled again turn after
 //    turn). With V8's compilers off (--js-flags=--no-sparkplug --no-maglev --no-turbofan) the
 //    machine code stays flat, and the heap grows by the rest alone.
+//
+// TURNS=n runs a shorter session for quick iterations (a multiple of 3; default 300): the thirds
+// stand for turns 1-100, 101-200 and 201-300, and the history's blocks shrink in proportion.
 import { rmSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startBackend } from '../backend/main'
@@ -41,14 +44,23 @@ import { median, p90, printAgainstFloor } from './support/floor'
 import { toneWav } from './support/tone-wav'
 import { installTurnProbe, type ProbeApi, type TurnTiming } from './support/turn-probe'
 
-const SESSION_TURNS = 300
-const SNAPSHOT_EVERY = 100
+const SESSION_TURNS = turnsSetting(process.env.TURNS)
+const SNAPSHOT_EVERY = SESSION_TURNS / 3
 const HISTORY = 10_000
 const HISTORY_BLOCKS = 3
-const BLOCK_TURNS = 20
+const BLOCK_TURNS = Math.max(1, Math.round(SESSION_TURNS / 15))
 const ADDED_GOAL_MS = 10
 const FLAT_GOAL = 1.1
 const HISTORY_GOAL = 1.1
+function turnsSetting(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return 300
+  const turns = Number(setting)
+  if (!Number.isInteger(turns) || turns < 3 || turns % 3 !== 0) {
+    throw new Error(`TURNS must be a positive multiple of 3, not ${setting}`)
+  }
+  return turns
+}
+
 /** A turn that shows nothing for this long has failed. */
 const STALL_MS = 30_000
 
@@ -289,8 +301,12 @@ wav.remove()
 rmSync(outDir, { recursive: true, force: true })
 
 const ms = (value: number) => value.toFixed(1).padStart(6) + ' ms'
-const first = sessionTurns.slice(0, 100)
-const lastHundred = sessionTurns.slice(200, 300)
+const first = sessionTurns.slice(0, SNAPSHOT_EVERY)
+const lastHundred = sessionTurns.slice(2 * SNAPSHOT_EVERY, SESSION_TURNS)
+/** Turns `from` to `to` of the session, counted from 1. */
+const turnsName = (from: number, to: number) => `turns ${from}-${to}`
+const firstName = turnsName(1, SNAPSHOT_EVERY)
+const lastName = turnsName(2 * SNAPSHOT_EVERY + 1, SESSION_TURNS)
 const summary = (label: string, turns: TurnTiming[]) =>
   console.log(
     `  ${label.padEnd(30)} ${ms(median(turns.map(added)))} / ${ms(p90(turns.map(added)))}` +
@@ -310,33 +326,33 @@ const parts = (label: string, turns: TurnTiming[]) =>
 console.log(
   'turn: time the app adds, final frame -> translation presented less the translation request (median / p90)',
 )
-summary('session turns 1-100', first)
-summary('session turns 201-300', lastHundred)
+summary(`session ${firstName}`, first)
+summary(`session ${lastName}`, lastHundred)
 summary(`empty history (${emptyTurns.length} turns)`, emptyTurns)
 summary(`${HISTORY} records (${fullTurns.length} turns)`, fullTurns)
 console.log('turn: where it goes (medians)')
-parts('session turns 1-100', first)
-parts('session turns 201-300', lastHundred)
+parts(`session ${firstName}`, first)
+parts(`session ${lastName}`, lastHundred)
 
 const firstAdded = median(first.map(added))
 const firstOwn = median(first.map(ownAdded))
 const lastAdded = median(lastHundred.map(added))
 printAgainstFloor('turn', {
-  name: 'turns 1-100',
+  name: firstName,
   value: firstAdded,
   floorName: 'a copy of the entry presented after a message',
   floor: median(first.map((t) => t.floor)),
   unit: 'ms',
 })
 console.log(
-  `turn: turns 1-100 add ${firstOwn.toFixed(1)} ms at 1x beyond the floor (goal < ${ADDED_GOAL_MS} ms) ` +
+  `turn: ${firstName} add ${firstOwn.toFixed(1)} ms at 1x beyond the floor (goal < ${ADDED_GOAL_MS} ms) ` +
     `${firstOwn < ADDED_GOAL_MS ? 'ok' : 'MISSED'}; raw, with the frame wait, ${firstAdded.toFixed(1)} ms ` +
     `(${firstAdded < ADDED_GOAL_MS ? 'under' : 'over'} ${ADDED_GOAL_MS} ms too)`,
 )
 printAgainstFloor('turn', {
-  name: 'turns 201-300',
+  name: lastName,
   value: lastAdded,
-  floorName: 'turns 1-100',
+  floorName: firstName,
   floor: firstAdded,
   unit: 'ms',
   goal: FLAT_GOAL,
@@ -374,12 +390,13 @@ const ownBytes = (from: Snapshot, to: Snapshot) =>
   logEntryBytes * perTurn(from, to, 'logEntries') +
   perTurn(from, to, 'logWideChars') +
   2 * (2 * perTurn(from, to, 'recordChars') + 100 * perTurn(from, to, 'records'))
+const growthName = turnsName(hundred.turns, end.turns)
 const heapPerTurn = perTurn(hundred, end, 'heapBytes')
 const nodesPerTurn = perTurn(hundred, end, 'nodes')
 const listenersPerTurn = perTurn(hundred, end, 'listeners')
 const socketsGrew = end.pageSockets > hundred.pageSockets || end.relaySockets > hundred.relaySockets
 console.log(
-  `growth: turns 100-300, per turn: heap ${heapPerTurn.toFixed(0)} bytes | log and records by their ` +
+  `growth: ${growthName}, per turn: heap ${heapPerTurn.toFixed(0)} bytes | log and records by their ` +
     `own size ${ownBytes(hundred, end).toFixed(0)} bytes (a log entry ${logEntryBytes.toFixed(0)} bytes) | ${(heapPerTurn / ownBytes(hundred, end)).toFixed(2)}x ` +
     `(goal <= 1x: ${heapPerTurn <= ownBytes(hundred, end) ? 'ok' : 'MISSED'})`,
 )
@@ -387,13 +404,13 @@ console.log(
 const signed = (n: number) => (n > 0 ? '+' : '') + n
 const codePerTurn = (end.codeBytes! - hundred.codeBytes!) / (end.turns - hundred.turns)
 console.log(
-  `growth: turns 100-300, per turn: of the heap, the engine's compiled code ${codePerTurn.toFixed(0)} bytes; ` +
+  `growth: ${growthName}, per turn: of the heap, the engine's compiled code ${codePerTurn.toFixed(0)} bytes; ` +
     `the heap less it ${(heapPerTurn - codePerTurn).toFixed(0)} bytes | ` +
     `${((heapPerTurn - codePerTurn) / ownBytes(hundred, end)).toFixed(2)}x the log and records' own size | ` +
     `machine-code objects ${signed(end.codeObjects! - hundred.codeObjects!)}, functions ${signed(end.functions! - hundred.functions!)}`,
 )
 console.log(
-  `growth: turns 100-300, per turn: ${nodesPerTurn.toFixed(2)} nodes, ${listenersPerTurn.toFixed(2)} listeners, ` +
+  `growth: ${growthName}, per turn: ${nodesPerTurn.toFixed(2)} nodes, ${listenersPerTurn.toFixed(2)} listeners, ` +
     `sockets ${socketsGrew ? 'grew' : 'steady'} (goal: none) ` +
     (Math.abs(nodesPerTurn) < 0.1 && Math.abs(listenersPerTurn) < 0.1 && !socketsGrew ? 'ok' : 'MISSED'),
 )

@@ -422,6 +422,24 @@ describe('the translating state', () => {
     expect(controller.trStr).toBe('早上好')
   })
 
+  it('sends the translation request first and turns the microphone off in the same task', async () => {
+    // The microphone when the request goes out, and once the task that sent it has ended.
+    const mic: boolean[] = []
+    const answering = vi.mocked(fetch).getMockImplementation()!
+    vi.mocked(fetch).mockImplementationOnce((url, init) => {
+      mic.push(micOn())
+      queueMicrotask(() => mic.push(micOn()))
+      return answering(url, init)
+    })
+    controller.leftStart({ isAutoDetect: true })
+    await settle()
+    relay().open()
+    result('Good morning', 21, true)
+    await settle()
+    expect(mic).toEqual([true, false])
+    expect([fake.pcmRecorder.last!.stops, controller.trStr]).toEqual([1, '[zh] Good morning'])
+  })
+
   it.each([
     ['fails', (held: ReturnType<typeof holdTranslation>) => held.fail()],
     ['runs out of time', () => vi.advanceTimersByTimeAsync(15_000)],

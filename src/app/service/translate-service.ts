@@ -345,8 +345,8 @@ export class TranslateServiceInstance {
     this._publish(result)
     if (!result.isFinal) return
     turn.state = 'recognised'
-    this._stopCapture()
     if (result.text === '') {
+      this._stopCapture()
       Show.info('您好像没有说话')
       controller.finish()
       return
@@ -356,10 +356,16 @@ export class TranslateServiceInstance {
       this.sourceLanguage = turn.sourceLanguage
       this.targetLanguage = turn.targetLanguage
     }
-    if (turn.translate) {
-      controller.translating()
-      this._translateStep(turn, result.text)
-    } else controller.finish()
+    if (!turn.translate) {
+      this._stopCapture()
+      controller.finish()
+      return
+    }
+    // One utterance per turn: the microphone goes off in this same task, just after the
+    // translation request has gone out, which does not wait for it.
+    controller.translating()
+    this._translateStep(turn, result.text)
+    this._stopCapture()
   }
 
   /** A final of a turn no longer shown: it becomes its record, and nothing else happens. */

@@ -504,30 +504,34 @@ describe('TranslatePageNew animations', () => {
 })
 
 describe('TranslatePageNew focus', () => {
-  it('when the stop control gives way to the start button, the button takes the focus just after the paint', async () => {
+  it('a turn ends with the display shown until the frame after; the start button then takes the focus after the next paint', async () => {
     await openScreen()
     controller.autoRestart.value = false
     shownIn('.translate-page__bottom button')[0].focus()
     await tapBottom('开始对话')
     // The wave took the focus of the button it replaced.
-    expect(document.activeElement?.classList.contains('speaking-widget__wave')).toBe(true)
+    const wave = () => document.activeElement?.classList.contains('speaking-widget__wave')
+    expect(wave()).toBe(true)
     const frames = platform.frames as MemoryFrames
-    frames.hold()
-    controller.finish()
-    await hr.settle()
-    const start = shownIn('.translate-page__bottom button')[0]
-    expect(start.textContent!.trim()).toBe('开始对话')
-    expect(document.activeElement).not.toBe(start)
-    frames.release()
-    expect(document.activeElement).toBe(start)
-    // The next turn hands it back and forth the same way, though both parts stay mounted now.
-    await tapBottom('开始对话')
-    expect(document.activeElement?.classList.contains('speaking-widget__wave')).toBe(true)
-    frames.hold()
-    controller.finish()
-    await hr.settle()
-    expect(document.activeElement).not.toBe(start)
-    frames.release()
-    expect(document.activeElement).toBe(start)
+    for (let turn = 1; turn <= 2; turn++) {
+      frames.hold()
+      controller.finish()
+      await hr.settle()
+      // The frame that shows the turn's end (and its translation) still shows the display.
+      expect([speakingShown() !== null, bottomButtons(), wave()]).toEqual([true, [], true])
+      frames.paint()
+      await hr.settle()
+      const start = shownIn('.translate-page__bottom button')[0]
+      expect([speakingShown(), start.textContent!.trim()]).toEqual([null, '开始对话'])
+      expect(document.activeElement).not.toBe(start)
+      frames.release()
+      await hr.settle()
+      expect(document.activeElement).toBe(start)
+      // The next turn hands it back and forth the same way, though both parts stay mounted now.
+      if (turn === 1) {
+        await tapBottom('开始对话')
+        expect(wave()).toBe(true)
+      }
+    }
   })
 })
