@@ -19,14 +19,32 @@ export async function seedContainer(
     '{' + entries.map(([key, value]) => JSON.stringify(key) + ':' + JSON.stringify(value)).join(',') + '}'
   await page.goto(new URL('assets/img/noRecord.png', appUrl).href)
   await page.evaluate(
-    async ({ file, text }) => {
+    async ({ file, text, journalPrefix }) => {
       const root = await navigator.storage.getDirectory()
       const documents = await root.getDirectoryHandle('Documents', { create: true })
+      // What an earlier page left of this container (its appended changes, backup, stamps and
+      // journal notes) would be read over the seeded file: the container starts from the file alone.
+      for (const side of ['.bak', '.tmp', '.changes', '.stamp']) {
+        await documents.removeEntry(file + side).catch(() => {})
+      }
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith(journalPrefix)) localStorage.removeItem(key)
+      }
+      const journal = await root.getDirectoryHandle('.journal').catch(() => null)
+      if (journal) {
+        const notes: string[] = []
+        for await (const [note] of journal as unknown as AsyncIterable<[string, FileSystemHandle]>)
+          notes.push(note)
+        for (const note of notes) {
+          if (decodeURIComponent(note).startsWith(journalPrefix))
+            await journal.removeEntry(note).catch(() => {})
+        }
+      }
       const writable = await (await documents.getFileHandle(file, { create: true })).createWritable()
       await writable.write(text)
       await writable.close()
     },
-    { file: encodeURIComponent(name) + '.json', text },
+    { file: encodeURIComponent(name) + '.json', text, journalPrefix: 'talvo-journal:' + name + ':' },
   )
 }
 
