@@ -398,16 +398,21 @@ const socketsGrew = end.pageSockets > hundred.pageSockets || end.relaySockets > 
 console.log(
   `growth: ${growthName}, per turn: heap ${heapPerTurn.toFixed(0)} bytes | log and records by their ` +
     `own size ${ownBytes(hundred, end).toFixed(0)} bytes (a log entry ${logEntryBytes.toFixed(0)} bytes) | ${(heapPerTurn / ownBytes(hundred, end)).toFixed(2)}x ` +
-    `(goal <= 1x: ${heapPerTurn <= ownBytes(hundred, end) ? 'ok' : 'MISSED'})`,
+    `(with the engine's compiled code, which levels off later: judged below without it)`,
 )
-// What grows beside the app's own: the engine's compiled code, taken from the heap snapshots.
+// What grows beside the app's own: the engine's compiled code, taken from the heap snapshots. The
+// app's growth is the heap less that code, provided no function is made anew (code the app creates
+// per turn would add functions; the engine's tiers only add machine code to functions already there).
 const signed = (n: number) => (n > 0 ? '+' : '') + n
 const codePerTurn = (end.codeBytes! - hundred.codeBytes!) / (end.turns - hundred.turns)
+const appPerTurn = heapPerTurn - codePerTurn
+const newFunctions = end.functions! - hundred.functions!
 console.log(
   `growth: ${growthName}, per turn: of the heap, the engine's compiled code ${codePerTurn.toFixed(0)} bytes; ` +
-    `the heap less it ${(heapPerTurn - codePerTurn).toFixed(0)} bytes | ` +
-    `${((heapPerTurn - codePerTurn) / ownBytes(hundred, end)).toFixed(2)}x the log and records' own size | ` +
-    `machine-code objects ${signed(end.codeObjects! - hundred.codeObjects!)}, functions ${signed(end.functions! - hundred.functions!)}`,
+    `the heap less it ${appPerTurn.toFixed(0)} bytes | ` +
+    `${(appPerTurn / ownBytes(hundred, end)).toFixed(2)}x the log and records' own size | ` +
+    `machine-code objects ${signed(end.codeObjects! - hundred.codeObjects!)}, functions ${signed(newFunctions)} ` +
+    `(goal <= 1x, no new functions: ${appPerTurn <= ownBytes(hundred, end) && newFunctions <= 0 ? 'ok' : 'MISSED'})`,
 )
 console.log(
   `growth: ${growthName}, per turn: ${nodesPerTurn.toFixed(2)} nodes, ${listenersPerTurn.toFixed(2)} listeners, ` +
